@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import AppNavigator from './Navigation/AppNavigator';
+import { ToastHost } from './Platform/Toast';
+import { createAppStore } from './Store';
+
+// One store and one persistence controller for the life of the process.
+const { store, persistor } = createAppStore();
+
+export default function App(): React.JSX.Element {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Provider store={store}>
+        <PersistGate persistor={persistor} loading={null}>
+          <View style={styles.fill}>
+            <AppNavigator />
+            <ToastHost />
+          </View>
+        </PersistGate>
+      </Provider>
+    </GestureHandlerRootView>
+  );
+}
+
+export { store, persistor };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

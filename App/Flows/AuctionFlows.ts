@@ -1,0 +1,47 @@
+import { call, put } from 'redux-saga/effects';
+import { debugConsole } from '../Platform/DebugConsole';
+import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import {
+  fetchItemsFailure,
+  fetchItemsLoading,
+  fetchItemsSuccess,
+  type FetchItemsAction,
+  type MarkIncorrectCategoryAction,
+} from '../Store/Auction/Actions';
+import type { Item } from '../Store/Types';
+import { isPresent } from './Result';
+
+export const ITEMS_FAILURE_TEXT = 'There was an error while fetching items informations.';
+
+export function makeFetchItemsFlow(service: AuctionServiceApi) {
+  return function* fetchItemsFlow(action: FetchItemsAction) {
+    yield put(fetchItemsLoading());
+    let result: Item[] | null | undefined;
+    try {
+      result = yield call(
+        [service, service.fetchItems],
+        action.searchValue,
+        action.showNewItemsOnly,
+        action.nearbySiteIds,
+        action.category,
+      );
+    } catch (error) {
+      // The client never throws; if it does, treat it as no result and keep listening.
+      debugConsole.warn('fetchItems flow: the client failed', String(error));
+      result = undefined;
+    }
+    if (isPresent(result)) yield put(fetchItemsSuccess(result));
+    else yield put(fetchItemsFailure(ITEMS_FAILURE_TEXT));
+  };
+}
+
+export function makeMarkIncorrectCategoryFlow(service: AuctionServiceApi) {
+  return function* markIncorrectCategoryFlow(action: MarkIncorrectCategoryAction) {
+    debugConsole.log(JSON.stringify(action));
+    try {
+      yield call([service, service.markIncorrectCategory], action.itemId, action.siteId);
+    } catch (error) {
+      debugConsole.warn('markIncorrectCategory flow: the client failed', String(error));
+    }
+  };
+}

@@ -1,0 +1,2 @@
+// The phone's launcher starts the app by its registered name.
+export function runApplication(_name: string): void {}

@@ -1,0 +1,11 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { debugConsole } from './DebugConsole';
+
+export function keepSplashScreen(): void {
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugConsole.warn(String(error)));
+}
+
+export function hideSplashScreen(): void {
+  SplashScreen.setOptions({ duration: 250, fade: true });
+  SplashScreen.hideAsync().catch((error: unknown) => debugConsole.warn(String(error)));
+}

@@ -1,0 +1,10 @@
+import { ToastAndroid } from 'react-native';
+
+export function showToast(text: string): void {
+  ToastAndroid.show(text, ToastAndroid.SHORT);
+}
+
+// Android draws its own toasts.
+export function ToastHost(): null {
+  return null;
+}

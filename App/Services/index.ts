@@ -1,0 +1,2 @@
+export { auctionService } from './AuctionService';
+export { trackEvent } from './Analytics';

@@ -1,0 +1,61 @@
+// Records as the backend sends them. They are stored whole, exactly as received; the app reads
+// only the fields named here and every other field travels along unchanged.
+export type Item = {
+  ItemNumber?: number | string | null;
+  AuctionId?: number | string | null;
+  Title?: string;
+  Site?: string;
+  ImageURL?: string;
+  MSRP?: number | string | null;
+  EndDateTime?: string;
+  Status?: string | null;
+  Address?: string;
+  [field: string]: unknown;
+};
+
+export type Site = {
+  SiteId?: number | string;
+  Latitude?: number | string;
+  Longitude?: number | string;
+  [field: string]: unknown;
+};
+
+export type Settings = {
+  PushNotification: boolean;
+  PushNotificationTimer: number;
+  SiteDistance: number;
+};
+
+// Every field may be absent: an expired slice is restored as an empty record.
+export type AuctionState = {
+  items?: Item[];
+  itemsIsLoading?: boolean;
+  itemsErrorMessage?: string | null;
+  __persisted_at?: number;
+  [field: string]: unknown;
+};
+
+export type SitesState = {
+  sites?: Site[];
+  sitesIsLoading?: boolean;
+  sitesErrorMessage?: string | null;
+  __persisted_at?: number;
+  [field: string]: unknown;
+};
+
+export type WatchListState = {
+  watchListItems?: Item[];
+  [field: string]: unknown;
+};
+
+export type UserState = {
+  settings?: Partial<Settings>;
+  [field: string]: unknown;
+};
+
+export type RootState = {
+  auction: AuctionState;
+  sites: SitesState;
+  watchList: WatchListState;
+  user: UserState;
+};

@@ -1,0 +1,5 @@
+import type { WatchListState } from '../Types';
+
+export const INITIAL_STATE: WatchListState = {
+  watchListItems: [],
+};

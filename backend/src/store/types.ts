@@ -1,0 +1,88 @@
+/** A pickup site as stored. */
+export interface SiteRow {
+  siteId: number;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** An item as loaded into the store. */
+export interface NewItem {
+  itemNumber: number;
+  auctionId: number;
+  title: string;
+  siteId: number;
+  /** An outside picture address, or null for the generated picture. */
+  imageUrl: string | null;
+  msrp: number | null;
+  /** End of the auction, epoch seconds. */
+  endTs: number;
+  status: string;
+  address: string;
+  category: string;
+}
+
+/** An item as read back, with its site's display name. */
+export interface ItemRow extends NewItem {
+  siteName: string;
+}
+
+export interface ItemQuery {
+  /** Search words from `searchWords`; every one must occur, the last as a prefix. Empty: no text condition. */
+  words: string[];
+  newOnly: boolean;
+  /** null: every site. */
+  siteIds: number[] | null;
+  /** null: every category. */
+  category: string | null;
+  /** Items ending at or before this moment (epoch seconds) have ended. */
+  now: number;
+  limit: number;
+  /** With a category, items reported this often under it are left out. */
+  reportThreshold: number;
+}
+
+export interface ReportSummary {
+  itemNumber: number;
+  title: string;
+  category: string;
+  /** Reports made while the item was in its current category. */
+  count: number;
+  /** All reports of the item, in any category. */
+  total: number;
+  /** Latest report, epoch seconds. */
+  lastReportedAt: number;
+}
+
+export type DataSource = 'empty' | 'demo' | 'import';
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  listSites(): Promise<SiteRow[]>;
+  searchItems(q: ItemQuery): Promise<ItemRow[]>;
+  /**
+   * BENCHMARK BASELINE ONLY: the same result as searchItems, found by a naive
+   * LIKE scan over every title. Never serve requests with it.
+   */
+  searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]>;
+  getItem(itemNumber: number): Promise<ItemRow | null>;
+  /** Stores one report of the item against its current category; false (and nothing stored) for an unknown item. */
+  addReport(itemNumber: number, at: number): Promise<boolean>;
+  listReports(): Promise<ReportSummary[]>;
+  /** Items with a category, for training the classifier. */
+  categorisedTitles(): Promise<{ title: string; category: string }[]>;
+  /** Replaces every site and item in one transaction. */
+  replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void>;
+  /** Where the current data came from, and the moment demo end times are relative to. */
+  dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }>;
+  /**
+   * Moves every demo end time forward by (now - base) so that the demo always
+   * has running and ended items; does nothing for imported data.
+   */
+  rebaseDemo(now: number): Promise<void>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,44 @@
+/**
+ * Splits a text into search words: runs of letters and digits, NFC-normalised
+ * and lower-cased, accents kept. Titles are indexed through this same function
+ * on both stores, so a query word and an indexed word can only match when
+ * they came out of it identically — the databases never tokenise raw input.
+ */
+export function searchWords(text: string): string[] {
+  const folded = text.normalize('NFC').toLowerCase();
+  return folded.match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+const END_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** Reads "YYYY-MM-DD HH:MM:SS" (UTC) into epoch seconds; null when it is not a real moment. */
+export function parseEndDateTime(text: string): number | null {
+  const m = END_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(ms);
+  // Date.UTC rolls 31 February over into March; refuse that instead.
+  if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1) return null;
+  return ms / 1000;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Epoch seconds to the wire form "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function formatEndDateTime(epochSeconds: number): string {
+  const d = new Date(epochSeconds * 1000);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
