@@ -1,6 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import AppNavigator from './Navigation/AppNavigator';
@@ -10,16 +12,22 @@ import { createAppStore } from './Store';
 // One store and one persistence controller for the life of the process.
 const { store, persistor } = createAppStore();
 
+const paperSettings = {
+  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
 export default function App(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <Provider store={store}>
-        <PersistGate persistor={persistor} loading={null}>
-          <View style={styles.fill}>
-            <AppNavigator />
-            <ToastHost />
-          </View>
-        </PersistGate>
+        <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+          <PersistGate persistor={persistor} loading={null}>
+            <View style={styles.fill}>
+              <AppNavigator />
+              <ToastHost />
+            </View>
+          </PersistGate>
+        </PaperProvider>
       </Provider>
     </GestureHandlerRootView>
   );
