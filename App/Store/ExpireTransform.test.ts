@@ -6,8 +6,8 @@ afterEach(() => jest.restoreAllMocks());
 
 const auction = () => createExpireTransform('auction', { expireSeconds: 600, autoExpire: true });
 const sites = () => createExpireTransform('sites', { expireSeconds: 86400, autoExpire: true });
-const restore = (t: ReturnType<typeof auction>, key: string, record: object) => t.out(record, key, {});
-const save = (t: ReturnType<typeof auction>, key: string, record: object) => t.in(record, key, {});
+const restore = (t: ReturnType<typeof auction>, key: string, record: Record<string, unknown>) => t.out(record, key, {});
+const save = (t: ReturnType<typeof auction>, key: string, record: Record<string, unknown>) => t.in(record, key, {});
 
 describe('restore boundaries', () => {
   const stored = { items: [{ ItemNumber: 1 }], __persisted_at: T0 };

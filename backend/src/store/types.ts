@@ -57,6 +57,11 @@ export interface ReportSummary {
   lastReportedAt: number;
 }
 
+export interface DemoData {
+  sites: SiteRow[];
+  items: NewItem[];
+}
+
 export type DataSource = 'empty' | 'demo' | 'import';
 
 export interface Store {
@@ -79,10 +84,12 @@ export interface Store {
   /** Where the current data came from, and the moment demo end times are relative to. */
   dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }>;
   /**
-   * Moves every demo end time forward by (now - base) so that the demo always
-   * has running and ended items; does nothing for imported data.
+   * Readies the demo under one lock, so that processes starting together agree:
+   * an empty store is filled with make(now); demo data has every end time moved
+   * forward by (now - base), so the demo always has running and ended items;
+   * imported data is left alone.
    */
-  rebaseDemo(now: number): Promise<void>;
+  prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
