@@ -37,6 +37,16 @@ const server = start(bin('tsx'), [join('backend', 'src', 'main.ts'), ...process.
   DATA_DIR: dataDir,
   WEB_DIR: webDir,
 });
-server.on('spawn', () => console.log(`\nKavora Auction Manager: open http://localhost:${port}\n`));
+// Say where to go once the service answers.
+async function announce() {
+  for (let i = 0; i < 600 && server.exitCode === null; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+      if (res.ok) return console.log(`\nKavora Auction Manager is running: open http://localhost:${port}\n`);
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+announce();
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
