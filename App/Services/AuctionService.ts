@@ -1,12 +1,149 @@
-// Placeholder until the HTTP client lands: every fetch gives no result.
+// The app's only way to its backend. No failure leaves this module: every fetch completes, with
+// the answer's list or with no result at all, and records/alerts the failure itself.
+import axios, { type AxiosInstance } from 'axios';
+import { apiBaseUrl } from '../Config';
+import { encodeQueryComponent } from '../Helpers/QueryEncoding';
+import { showAlert } from '../Platform/Alert';
+import { debugConsole } from '../Platform/DebugConsole';
+import { trackEvent, type EventProperties } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
+import { makeRequestToken } from './RequestToken';
 
-export const auctionService: AuctionServiceApi = {
-  async fetchSites() {
+const FILE_NAME = 'AuctionService';
+const SITES_ALERT = 'Network Error. Please try again later';
+const ITEMS_ALERT = 'Network Error. Please try again later.';
+
+export function isInRange(low: unknown, high: unknown, status: unknown): boolean {
+  return (
+    typeof low === 'number' &&
+    typeof high === 'number' &&
+    typeof status === 'number' &&
+    low <= status &&
+    status <= high
+  );
+}
+
+export type AuctionServiceOptions = { baseURL?: string; timeout?: number };
+
+type Answer = { kind: 'answer'; status: number; body: string };
+type NoAnswer = { kind: 'none'; error: string };
+
+// The HTTP client's failure as "CODE: message". Never the request or its config: the URL
+// carries the token. A URL that slips into a message loses its token all the same.
+export function describeFailure(error: unknown): string {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown };
+  const message = typeof e.message === 'string' ? e.message : String(error);
+  const text = typeof e.code === 'string' && e.code !== '' ? `${e.code}: ${message}` : message;
+  return text.replace(/token=[^&\s]*/g, 'token=[hidden]');
+}
+
+function record(name: string, properties: EventProperties): void {
+  try {
+    trackEvent(name, properties);
+  } catch (error) {
+    // A reporter that fails must not turn into a failed request.
+    debugConsole.warn('analytics failed', describeFailure(error));
+  }
+}
+
+function alertOnce(title: string): void {
+  try {
+    showAlert(title);
+  } catch (error) {
+    debugConsole.warn('alert failed', describeFailure(error));
+  }
+}
+
+// A list of records, or nothing: an empty body, unreadable JSON and any non-array (null, {}, 0)
+// all give no result, so the flows raise their failure instead of storing a non-list.
+function readList<T>(body: string): T[] | undefined {
+  if (body === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(body);
+    return Array.isArray(value) ? (value as T[]) : undefined;
+  } catch {
     return undefined;
-  },
-  async fetchItems() {
-    return undefined;
-  },
-  async markIncorrectCategory() {},
-};
+  }
+}
+
+export function createAuctionService({
+  baseURL = apiBaseUrl(),
+  timeout = 15000,
+}: AuctionServiceOptions = {}): AuctionServiceApi {
+  const client: AxiosInstance = axios.create({
+    baseURL,
+    timeout,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    // Statuses are judged by isInRange below, and the body is read here so that an empty
+    // body is told apart from [].
+    validateStatus: () => true,
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+
+  async function get(path: string): Promise<Answer | NoAnswer> {
+    try {
+      const response = await client.get<unknown>(path);
+      const body = typeof response.data === 'string' ? response.data : '';
+      return { kind: 'answer', status: response.status, body };
+    } catch (error) {
+      return { kind: 'none', error: describeFailure(error) };
+    }
+  }
+
+  async function fetchList<T>(
+    method: 'fetchSites' | 'fetchItems',
+    path: string,
+    alertTitle: string,
+  ): Promise<T[] | undefined> {
+    const base = { Category: 'Api', Method: method, FileName: FILE_NAME };
+    const answer = await get(path);
+    if (answer.kind === 'none') {
+      record('Error', { ...base, Error: answer.error });
+      alertOnce(alertTitle);
+      return undefined;
+    }
+    const list = isInRange(200, 299, answer.status) ? readList<T>(answer.body) : undefined;
+    if (list === undefined) record('Error', { ...base, ApiStatus: answer.status });
+    return list;
+  }
+
+  return {
+    async fetchSites() {
+      debugConsole.log('fetch sites method');
+      const path = `v1/sites/?token=${encodeQueryComponent(makeRequestToken())}`;
+      return fetchList('fetchSites', path, SITES_ALERT);
+    },
+
+    async fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category) {
+      debugConsole.log('fetch Items method');
+      let path = `v2/items?search=${encodeQueryComponent(searchValue ?? '')}`;
+      path += `&new=${encodeQueryComponent(showNewItemsOnly === true ? 'true' : 'false')}`;
+      if (nearbySiteIds !== null && nearbySiteIds !== undefined)
+        path += `&sites=${encodeQueryComponent(nearbySiteIds)}`;
+      // The empty text is a category too: it sends the parameter with an empty value.
+      if (category !== null && category !== undefined) path += `&category=${encodeQueryComponent(category)}`;
+      path += `&token=${encodeQueryComponent(makeRequestToken())}`;
+      return fetchList('fetchItems', path, ITEMS_ALERT);
+    },
+
+    async markIncorrectCategory(itemId, siteId) {
+      debugConsole.log('Mark Incorrect Category');
+      const path =
+        `v1/Categories/mark?itemId=${encodeQueryComponent(itemId)}` +
+        `&token=${encodeQueryComponent(makeRequestToken())}`;
+      const answer = await get(path);
+      if (answer.kind === 'none')
+        record('Error', {
+          Category: 'Api',
+          Method: 'markIncorrectCategory',
+          FileName: FILE_NAME,
+          Error: answer.error,
+        });
+      else record('ML', { Category: 'Api', ItemId: itemId, SiteId: siteId, ApiStatus: answer.status });
+    },
+  };
+}
+
+/** The one client of the app, made at start-up. */
+export const auctionService = createAuctionService();

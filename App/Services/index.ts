@@ -1,2 +1,3 @@
-export { auctionService } from './AuctionService';
+export { auctionService, createAuctionService, isInRange } from './AuctionService';
 export { trackEvent } from './Analytics';
+export { makeRequestToken } from './RequestToken';
