@@ -1,0 +1,60 @@
+import type { StoreOptions } from './store/index.js';
+import { DEFAULTS } from './defaults.js';
+import type { ServerOptions } from './server.js';
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+/** Where the data lives: PostgreSQL when DATABASE_URL is set, else the embedded database in DATA_DIR. */
+export function storeOptions(env: Env = process.env): StoreOptions {
+  const databaseUrl = env.DATABASE_URL;
+  if (databaseUrl) return { databaseUrl };
+  return { dataDir: env.DATA_DIR || DEFAULTS.dataDir };
+}
+
+/** The service settings from the environment; never echoes the secret. */
+export function serverOptions(env: Env = process.env): ServerOptions {
+  const secret = env.TOKEN_SECRET;
+  if (!secret) throw new ConfigError('TOKEN_SECRET is not set (86 lowercase hexadecimal digits)');
+  if (!/^[0-9a-f]{86}$/.test(secret)) {
+    throw new ConfigError('TOKEN_SECRET must be exactly 86 lowercase hexadecimal digits');
+  }
+  const opts: ServerOptions = { tokenSecret: secret, ...storeOptions(env), logger: true };
+  const port = integer(env, 'PORT', 0, 65535);
+  if (port !== undefined) opts.port = port;
+  if (env.HOST) opts.host = env.HOST;
+  if (env.WEB_DIR) opts.webDir = env.WEB_DIR;
+  if (env.CORS_ORIGINS) {
+    opts.corsOrigins = env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+  }
+  const ahead = integer(env, 'TOKEN_MAX_AHEAD_SECONDS', 1, 31_536_000);
+  if (ahead !== undefined) opts.tokenMaxAheadSeconds = ahead;
+  const max = integer(env, 'MAX_RESULTS', 1, 10_000);
+  if (max !== undefined) opts.maxResults = max;
+  const threshold = integer(env, 'REPORT_THRESHOLD', 1, 1_000_000);
+  if (threshold !== undefined) opts.reportThreshold = threshold;
+  if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
+  return opts;
+}
+
+/** `--workers N` from the command line; 1 when absent. */
+export function workerCount(argv: string[]): number {
+  const i = argv.findIndex((a) => a === '--workers' || a.startsWith('--workers='));
+  if (i < 0) return 1;
+  const arg = argv[i] as string;
+  const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
+  if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1) throw new ConfigError('--workers needs a whole number of 1 or more');
+  return Number(raw);
+}

@@ -1,0 +1,68 @@
+import { searchWords } from './text.js';
+
+/** Longest accepted value of each query parameter. */
+export const LIMITS = {
+  search: 200,
+  new: 5,
+  sites: 2000,
+  category: 100,
+  itemId: 20,
+  idauctions: 20,
+  idItems: 20,
+} as const;
+
+export const MAX_SITE_IDS = 300;
+
+export class BadRequest extends Error {}
+
+type Query = Record<string, unknown>;
+
+/** One text value of a parameter: absent gives undefined; repeated or too long is refused. */
+export function single(query: Query, name: keyof typeof LIMITS): string | undefined {
+  const v = query[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new BadRequest(`${name} must be given once`);
+  if (v.length > LIMITS[name]) throw new BadRequest(`${name} is too long`);
+  return v;
+}
+
+// The app's nearby list: "(" then identifiers joined by "," then ")".
+const SITE_LIST = /^\((\d{1,12}(?:,\d{1,12})*)\)$/;
+
+export interface ItemFilter {
+  words: string[];
+  newOnly: boolean;
+  siteIds: number[] | null;
+  category: string | null;
+}
+
+export function parseItemFilter(query: Query): ItemFilter {
+  const search = single(query, 'search') ?? '';
+  const newValue = single(query, 'new');
+  if (newValue !== undefined && newValue !== 'true' && newValue !== 'false') {
+    throw new BadRequest('new must be true or false');
+  }
+  const sites = single(query, 'sites');
+  let siteIds: number[] | null = null;
+  if (sites !== undefined) {
+    const m = SITE_LIST.exec(sites);
+    if (!m) throw new BadRequest('sites must look like (12,15,31)');
+    const ids = (m[1] as string).split(',').map(Number);
+    if (ids.length > MAX_SITE_IDS) throw new BadRequest('sites lists too many sites');
+    siteIds = [...new Set(ids)];
+  }
+  const category = single(query, 'category') ?? '';
+  return {
+    words: searchWords(search),
+    newOnly: newValue === 'true',
+    siteIds,
+    category: category === '' ? null : category,
+  };
+}
+
+/** A whole-number identifier parameter (item number, auction id). */
+export function identifier(query: Query, name: 'itemId' | 'idauctions' | 'idItems'): number {
+  const v = single(query, name);
+  if (v === undefined || !/^\d{1,15}$/.test(v)) throw new BadRequest(`${name} must be a whole number`);
+  return Number(v);
+}

@@ -1,0 +1,184 @@
+import { isCategoryName } from './categories.js';
+import { TitleClassifier } from './classifier.js';
+import type { NewItem, SiteRow } from './store/types.js';
+import { parseEndDateTime } from './text.js';
+
+export interface Rejected {
+  kind: 'site' | 'item';
+  /** Position of the record in its list, from 0. */
+  index: number;
+  id: string | null;
+  reason: string;
+}
+
+export interface CheckedImport {
+  sites: SiteRow[];
+  items: NewItem[];
+  rejected: Rejected[];
+  /** How many items got their category from the classifier. */
+  classified: number;
+}
+
+const MAX_TEXT = 300;
+
+class RecordError extends Error {}
+
+function fail(reason: string): never {
+  throw new RecordError(reason);
+}
+
+function identifier(value: unknown, field: string): number {
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) fail(`${field} must be a whole number`);
+  return n;
+}
+
+function text(value: unknown, field: string, required: boolean): string {
+  if (value === undefined || value === null) {
+    if (required) fail(`${field} is missing`);
+    return '';
+  }
+  if (typeof value !== 'string') fail(`${field} must be text`);
+  const t = value.trim();
+  if (required && t === '') fail(`${field} is empty`);
+  if (t.length > MAX_TEXT) fail(`${field} is longer than ${MAX_TEXT} characters`);
+  return t;
+}
+
+function coordinate(value: unknown, field: string, limit: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit) {
+    fail(`${field} must be a number from -${limit} to ${limit}`);
+  }
+  return n;
+}
+
+function price(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) fail('MSRP must be a number of 0 or more, or null');
+  return n;
+}
+
+function pictureUrl(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length > 2048) fail('ImageURL must be an http(s) address');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail('ImageURL must be an http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('ImageURL must be an http(s) address');
+  return url.href;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function idOf(record: unknown, field: string): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const v = (record as Record<string, unknown>)[field];
+  return typeof v === 'number' || typeof v === 'string' ? String(v).slice(0, 40) : null;
+}
+
+function checkSite(raw: unknown): SiteRow {
+  const r = asObject(raw);
+  const city = text(r.City, 'City', false);
+  const state = text(r.State, 'State', false);
+  return {
+    siteId: identifier(r.SiteId, 'SiteId'),
+    name: text(r.Name ?? r.Site, 'Name', true),
+    address: text(r.Address, 'Address', false),
+    city,
+    state,
+    latitude: coordinate(r.Latitude, 'Latitude', 90),
+    longitude: coordinate(r.Longitude, 'Longitude', 180),
+  };
+}
+
+type UncategorisedItem = Omit<NewItem, 'category'> & { category: string | null };
+
+function checkItem(raw: unknown, sites: Map<number, SiteRow>): UncategorisedItem {
+  const r = asObject(raw);
+  const itemNumber = identifier(r.ItemNumber, 'ItemNumber');
+  const siteId = identifier(r.SiteId, 'SiteId');
+  const site = sites.get(siteId);
+  if (!site) fail(`SiteId ${siteId} is not among the accepted sites`);
+  if (typeof r.EndDateTime !== 'string') fail('EndDateTime must be text "YYYY-MM-DD HH:MM:SS"');
+  const endTs = parseEndDateTime(r.EndDateTime);
+  if (endTs === null) fail('EndDateTime must be a real UTC time "YYYY-MM-DD HH:MM:SS"');
+  const category = text(r.Category, 'Category', false);
+  if (category !== '' && !isCategoryName(category)) fail(`Category "${category.slice(0, 60)}" is not one of the 17`);
+  const status = text(r.Status, 'Status', false);
+  return {
+    itemNumber,
+    auctionId: identifier(r.AuctionId, 'AuctionId'),
+    title: text(r.Title, 'Title', true),
+    siteId,
+    imageUrl: pictureUrl(r.ImageURL),
+    msrp: price(r.MSRP),
+    endTs,
+    status,
+    address: text(r.Address, 'Address', false) || site.address,
+    category: category === '' ? null : category,
+  };
+}
+
+/**
+ * Checks an import document `{ "sites": [...], "items": [...] }` record by
+ * record. Throws when the document itself is unusable; a bad record is only
+ * listed in `rejected`. Items without a category get one from a classifier
+ * trained on the items that have one (topped up with `fallbackTraining` when
+ * too few do).
+ */
+export function checkImport(
+  doc: unknown,
+  fallbackTraining: () => Iterable<{ title: string; category: string }>,
+): CheckedImport {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
+    throw new Error('the file must hold a JSON object with "sites" and "items" lists');
+  }
+  const { sites: rawSites, items: rawItems } = doc as Record<string, unknown>;
+  if (!Array.isArray(rawSites) || !Array.isArray(rawItems)) {
+    throw new Error('the file must hold a JSON object with "sites" and "items" lists');
+  }
+  const rejected: Rejected[] = [];
+  const sites = new Map<number, SiteRow>();
+  rawSites.forEach((raw, index) => {
+    try {
+      const s = checkSite(raw);
+      if (sites.has(s.siteId)) fail(`SiteId ${s.siteId} appears twice`);
+      sites.set(s.siteId, s);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      rejected.push({ kind: 'site', index, id: idOf(raw, 'SiteId'), reason: err.message });
+    }
+  });
+  const items = new Map<number, UncategorisedItem>();
+  rawItems.forEach((raw, index) => {
+    try {
+      const it = checkItem(raw, sites);
+      if (items.has(it.itemNumber)) fail(`ItemNumber ${it.itemNumber} appears twice`);
+      items.set(it.itemNumber, it);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      rejected.push({ kind: 'item', index, id: idOf(raw, 'ItemNumber'), reason: err.message });
+    }
+  });
+
+  const list = [...items.values()];
+  const missing = list.filter((i) => i.category === null);
+  let classifier: TitleClassifier | null = null;
+  if (missing.length > 0) {
+    const labelled = list.filter((i): i is NewItem => i.category !== null);
+    classifier = TitleClassifier.train(labelled.length >= 100 ? labelled : [...labelled, ...fallbackTraining()]);
+  }
+  const done: NewItem[] = list.map((i) => ({
+    ...i,
+    category: i.category ?? classifier?.classify(i.title) ?? 'Home & Kitchen',
+  }));
+  return { sites: [...sites.values()], items: done, rejected, classified: missing.length };
+}

@@ -1,0 +1,378 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { categoryById } from './categories.js';
+import { DEFAULTS } from './defaults.js';
+import { generateDemo } from './demo.js';
+import { categorySvg, itemSvg } from './images.js';
+import { itemPage, notFoundPage } from './pages.js';
+import { BadRequest, identifier, parseItemFilter } from './query.js';
+import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
+import { formatEndDateTime, nowSeconds } from './text.js';
+import { checkSecret, tokenChecker, type TokenCheck } from './token.js';
+
+export { DEFAULTS };
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** 86 lowercase hexadecimal digits, shared with the app. */
+  tokenSecret: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  /** Folder of the app's web build, served at "/". */
+  webDir?: string;
+  corsOrigins?: string[];
+  tokenMaxAheadSeconds?: number;
+  maxResults?: number;
+  reportThreshold?: number;
+  /** Origin used in picture addresses instead of the request's own. */
+  publicUrl?: string;
+  logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: Writable;
+  /** Fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
+  prepareData?: boolean;
+  /** An already opened store to serve; it is not closed by close(). */
+  store?: Store;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export interface AppSettings {
+  checkToken: TokenCheck;
+  corsOrigins: Set<string>;
+  maxResults: number;
+  reportThreshold: number;
+  publicUrl: string | null;
+  fallbackOrigin: string;
+  webDir: string | null;
+  logger: boolean;
+  logStream?: Writable;
+}
+
+/** Repeated keys become lists (and are then refused); no key can reach the prototype. */
+function parseQuery(qs: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const [k, v] of new URLSearchParams(qs)) {
+    const prev = out[k];
+    if (prev === undefined) out[k] = v;
+    else if (Array.isArray(prev)) prev.push(v);
+    else out[k] = [prev, v];
+  }
+  return out;
+}
+
+/** The request line as logged: the token's value never reaches a log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key: string;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        key = rawKey;
+      }
+      return key.toLowerCase() === 'token' ? `${rawKey}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function originOf(req: FastifyRequest, s: AppSettings): string {
+  if (s.publicUrl) return s.publicUrl;
+  const host = req.host;
+  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : s.fallbackOrigin;
+}
+
+function itemRecord(row: ItemRow, origin: string) {
+  return {
+    ItemNumber: row.itemNumber,
+    AuctionId: row.auctionId,
+    Title: row.title,
+    Site: row.siteName,
+    SiteId: row.siteId,
+    ImageURL: row.imageUrl ?? `${origin}/images/items/${row.itemNumber}.svg`,
+    MSRP: row.msrp,
+    EndDateTime: formatEndDateTime(row.endTs),
+    Status: row.status,
+    Address: row.address,
+    Category: row.category,
+  };
+}
+
+function siteRecord(s: SiteRow) {
+  return {
+    SiteId: s.siteId,
+    Name: s.name,
+    Address: s.address,
+    City: s.city,
+    State: s.state,
+    Latitude: s.latitude,
+    Longitude: s.longitude,
+  };
+}
+
+const ITEMS_SCHEMA = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        ItemNumber: { type: 'integer' },
+        AuctionId: { type: 'integer' },
+        Title: { type: 'string' },
+        Site: { type: 'string' },
+        SiteId: { type: 'integer' },
+        ImageURL: { type: 'string' },
+        MSRP: { type: ['number', 'null'] },
+        EndDateTime: { type: 'string' },
+        Status: { type: 'string' },
+        Address: { type: 'string' },
+        Category: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+const SITES_SCHEMA = {
+  200: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        SiteId: { type: 'integer' },
+        Name: { type: 'string' },
+        Address: { type: 'string' },
+        City: { type: 'string' },
+        State: { type: 'string' },
+        Latitude: { type: 'number' },
+        Longitude: { type: 'number' },
+      },
+    },
+  },
+} as const;
+
+const SVG_HEADERS = {
+  'content-type': 'image/svg+xml; charset=utf-8',
+  'cache-control': 'public, max-age=3600',
+  // A picture opened on its own must not run anything.
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+};
+
+function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', "default-src 'none'; img-src 'self' https: http:; style-src 'unsafe-inline'")
+    .send(html);
+}
+
+/** Builds the service on an open store, without listening. */
+export async function buildApp(store: Store, s: AppSettings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: s.logger
+      ? {
+          level: 'info',
+          ...(s.logStream ? { stream: s.logStream } : {}),
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
+    // Answers are small and the app does not send bodies.
+    bodyLimit: 1024,
+  });
+
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    const status = err.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad request' });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  // Cross-origin access only for the configured origins (the dev server); the
+  // app's preflight comes from its JSON content-type header.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && s.corsOrigins.has(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+  });
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && s.corsOrigins.has(origin)) {
+      reply
+        .header('access-control-allow-methods', 'GET')
+        .header('access-control-allow-headers', 'Accept, Content-Type')
+        .header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  const requireToken = async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (!(await s.checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
+  };
+
+  app.get('/api/health', async (_req, reply) => {
+    await store.ping();
+    return reply.send({ status: 'ok' });
+  });
+
+  app.get('/api/v1/sites/', { onRequest: requireToken, schema: { response: SITES_SCHEMA } }, async () => {
+    return (await store.listSites()).map(siteRecord);
+  });
+
+  app.get('/api/v2/items', { onRequest: requireToken, schema: { response: ITEMS_SCHEMA } }, async (req) => {
+    const filter = parseItemFilter(req.query as Record<string, unknown>);
+    const rows = await store.searchItems({
+      ...filter,
+      now: nowSeconds(),
+      limit: s.maxResults,
+      reportThreshold: s.reportThreshold,
+    });
+    const origin = originOf(req, s);
+    return rows.map((r) => itemRecord(r, origin));
+  });
+
+  app.get('/api/v1/Categories/mark', { onRequest: requireToken }, async (req, reply) => {
+    const itemId = identifier(req.query as Record<string, unknown>, 'itemId');
+    if (!(await store.addReport(itemId, nowSeconds()))) return reply.code(404).send({ error: 'unknown item' });
+    return reply.send([]);
+  });
+
+  app.get('/images/items/:file', async (req, reply) => {
+    const m = /^(\d{1,15})\.svg$/.exec((req.params as { file: string }).file);
+    const item = m ? await store.getItem(Number(m[1])) : null;
+    if (!item) return reply.code(404).send({ error: 'not found' });
+    return reply.headers(SVG_HEADERS).send(itemSvg(item));
+  });
+
+  app.get('/images/categories/:file', async (req, reply) => {
+    const m = /^(\d{1,3})\.svg$/.exec((req.params as { file: string }).file);
+    const category = m ? categoryById(m[1] as string) : undefined;
+    if (!category) return reply.code(404).send({ error: 'not found' });
+    return reply.headers(SVG_HEADERS).send(categorySvg(category));
+  });
+
+  app.get('/itemDetails', async (req, reply) => {
+    let item: ItemRow | null = null;
+    try {
+      const q = req.query as Record<string, unknown>;
+      const auctionId = identifier(q, 'idauctions');
+      item = await store.getItem(identifier(q, 'idItems'));
+      if (item && item.auctionId !== auctionId) item = null;
+    } catch (err) {
+      if (!(err instanceof BadRequest)) throw err;
+    }
+    if (!item) return sendHtml(reply, 404, notFoundPage());
+    const image = item.imageUrl ?? `${originOf(req, s)}/images/items/${item.itemNumber}.svg`;
+    return sendHtml(reply, 200, itemPage(item, image, nowSeconds()));
+  });
+
+  const webDir = s.webDir;
+  const hasIndex = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir) {
+    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    const spaRoute =
+      hasIndex &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/images/');
+    if (spaRoute) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  return app;
+}
+
+function positiveInteger(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback;
+  if (!Number.isSafeInteger(v) || v < 1) throw new Error(`${name} must be a whole number of 1 or more`);
+  return v;
+}
+
+function normalisePublicUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  const u = new URL(url);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('PUBLIC_URL must be an http(s) address');
+  return u.origin + u.pathname.replace(/\/+$/, '');
+}
+
+/** Opens the store, readies the demo data and listens. */
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const secret = checkSecret(opts.tokenSecret);
+  const host = opts.host ?? DEFAULTS.host;
+  const port = opts.port ?? DEFAULTS.port;
+  const settings: AppSettings = {
+    checkToken: await tokenChecker(
+      secret,
+      positiveInteger(opts.tokenMaxAheadSeconds, DEFAULTS.tokenMaxAheadSeconds, 'TOKEN_MAX_AHEAD_SECONDS'),
+    ),
+    corsOrigins: new Set(opts.corsOrigins ?? []),
+    maxResults: positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS'),
+    reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
+    publicUrl: normalisePublicUrl(opts.publicUrl),
+    fallbackOrigin: '',
+    webDir: opts.webDir ?? null,
+    logger: opts.logger ?? false,
+    ...(opts.logStream ? { logStream: opts.logStream } : {}),
+  };
+  const ownStore = !opts.store;
+  const store =
+    opts.store ??
+    (await openStore(
+      opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : { dataDir: opts.dataDir ?? DEFAULTS.dataDir },
+    ));
+  let app: FastifyInstance | null = null;
+  try {
+    if (opts.prepareData !== false) await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+    app = await buildApp(store, settings);
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+    settings.fallbackOrigin = url;
+    const running = app;
+    return {
+      url,
+      app: running,
+      store,
+      async close() {
+        await running.close();
+        if (ownStore) await store.close();
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    if (ownStore) await store.close().catch(() => {});
+    throw err;
+  }
+}

@@ -1,0 +1,20 @@
+import { PostgresStore } from './postgres.js';
+import { SqliteStore } from './sqlite.js';
+import type { Store } from './types.js';
+
+export type { DataSource, DemoData, ItemQuery, ItemRow, NewItem, ReportSummary, SiteRow, Store } from './types.js';
+
+export interface StoreOptions {
+  /** Folder of the embedded database; used when no databaseUrl is given. */
+  dataDir?: string;
+  /** PostgreSQL connection string; takes the place of the embedded database. */
+  databaseUrl?: string;
+  /** Connections per process for PostgreSQL. */
+  poolSize?: number;
+}
+
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (opts.databaseUrl) return PostgresStore.open(opts.databaseUrl, opts.poolSize);
+  if (!opts.dataDir) throw new Error('openStore needs a dataDir or a databaseUrl');
+  return new SqliteStore(opts.dataDir);
+}

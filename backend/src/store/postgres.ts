@@ -1,0 +1,354 @@
+import pg from 'pg';
+import { inEndOrder, indexedWords, isNewStatus, tsQuery } from './common.js';
+import type {
+  DataSource,
+  DemoData,
+  ItemQuery,
+  ItemRow,
+  NewItem,
+  ReportSummary,
+  SiteRow,
+  Store,
+} from './types.js';
+
+// The tsvector is built from the service's own word split (indexedWords), one
+// lexeme per word with no dictionary — what the 'simple' configuration does —
+// so matching is the same as on SQLite whatever the database's locale.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
+CREATE TABLE IF NOT EXISTS sites (
+  site_id bigint PRIMARY KEY,
+  name text NOT NULL,
+  address text NOT NULL,
+  city text NOT NULL,
+  state text NOT NULL,
+  latitude double precision NOT NULL,
+  longitude double precision NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  item_number bigint PRIMARY KEY,
+  auction_id bigint NOT NULL,
+  title text NOT NULL,
+  site_id bigint NOT NULL REFERENCES sites(site_id),
+  image_url text,
+  msrp double precision,
+  end_ts bigint NOT NULL,
+  status text NOT NULL,
+  is_new boolean NOT NULL,
+  address text NOT NULL,
+  category text NOT NULL,
+  reports integer NOT NULL DEFAULT 0,
+  tsv tsvector NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
+CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
+CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
+CREATE TABLE IF NOT EXISTS reports (
+  id bigserial PRIMARY KEY,
+  item_number bigint NOT NULL,
+  category text NOT NULL,
+  reported_at bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_item ON reports (item_number, category);
+`;
+
+// Serialises schema set-up and demo preparation between processes.
+const LOCK_KEY = 727_314_001;
+const LOAD_BATCH = 5000;
+
+const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
+  i.msrp, i.end_ts, i.status, i.address, i.category`;
+
+interface ItemRecord {
+  item_number: string;
+  auction_id: string;
+  title: string;
+  site_id: string;
+  site_name: string;
+  image_url: string | null;
+  msrp: number | null;
+  end_ts: string;
+  status: string;
+  address: string;
+  category: string;
+}
+
+function toItem(r: ItemRecord): ItemRow {
+  return {
+    itemNumber: Number(r.item_number),
+    auctionId: Number(r.auction_id),
+    title: r.title,
+    siteId: Number(r.site_id),
+    siteName: r.site_name,
+    imageUrl: r.image_url,
+    msrp: r.msrp,
+    endTs: Number(r.end_ts),
+    status: r.status,
+    address: r.address,
+    category: r.category,
+  };
+}
+
+type Info = { source: DataSource; base: number; items: number; sites: number };
+
+export class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(databaseUrl: string, poolSize = 10): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+    // An idle client that loses its connection must not take the process down.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.inTransaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
+        await c.query(SCHEMA);
+      });
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return store;
+  }
+
+  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await work(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  async listSites(): Promise<SiteRow[]> {
+    const r = await this.pool.query(
+      `SELECT site_id, name, address, city, state, latitude, longitude FROM sites ORDER BY site_id`,
+    );
+    return r.rows.map((s) => ({
+      siteId: Number(s.site_id),
+      name: s.name,
+      address: s.address,
+      city: s.city,
+      state: s.state,
+      latitude: s.latitude,
+      longitude: s.longitude,
+    }));
+  }
+
+  private filters(q: ItemQuery, where: string[], binds: unknown[]): void {
+    const p = (v: unknown) => {
+      binds.push(v);
+      return `$${binds.length}`;
+    };
+    if (q.newOnly) where.push('i.is_new');
+    if (q.siteIds) where.push(`i.site_id = ANY(${p(q.siteIds)}::bigint[])`);
+    if (q.category !== null) where.push(`i.category = ${p(q.category)}`, `i.reports < ${p(q.reportThreshold)}`);
+  }
+
+  private async runSearch(where: string[], binds: unknown[], limit: number): Promise<ItemRow[]> {
+    binds.push(limit);
+    const r = await this.pool.query<ItemRecord>(
+      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id
+       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT $${binds.length}`,
+      binds,
+    );
+    return r.rows.map(toItem);
+  }
+
+  async searchItems(q: ItemQuery): Promise<ItemRow[]> {
+    const binds: unknown[] = [q.now];
+    const where = ['i.end_ts > $1'];
+    if (q.words.length > 0) {
+      binds.push(tsQuery(q.words));
+      where.push(`i.tsv @@ $${binds.length}::tsquery`);
+    }
+    this.filters(q, where, binds);
+    return this.runSearch(where, binds, q.limit);
+  }
+
+  async searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]> {
+    const binds: unknown[] = [q.now];
+    const where = ['i.end_ts > $1'];
+    for (const w of q.words) {
+      binds.push(`%${w}%`);
+      where.push(`lower(i.title) LIKE $${binds.length}`);
+    }
+    this.filters(q, where, binds);
+    return this.runSearch(where, binds, q.limit);
+  }
+
+  async getItem(itemNumber: number): Promise<ItemRow | null> {
+    const r = await this.pool.query<ItemRecord>(
+      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = $1`,
+      [itemNumber],
+    );
+    const row = r.rows[0];
+    return row ? toItem(row) : null;
+  }
+
+  async addReport(itemNumber: number, at: number): Promise<boolean> {
+    return this.inTransaction(async (c) => {
+      const r = await c.query<{ category: string }>(
+        `UPDATE items SET reports = reports + 1 WHERE item_number = $1 RETURNING category`,
+        [itemNumber],
+      );
+      const item = r.rows[0];
+      if (!item) return false;
+      await c.query(`INSERT INTO reports (item_number, category, reported_at) VALUES ($1, $2, $3)`, [
+        itemNumber,
+        item.category,
+        at,
+      ]);
+      return true;
+    });
+  }
+
+  async listReports(): Promise<ReportSummary[]> {
+    const r = await this.pool.query(
+      `SELECT i.item_number, i.title, i.category, i.reports AS count,
+              count(*) AS total, max(r.reported_at) AS last_reported_at
+       FROM reports r JOIN items i ON i.item_number = r.item_number
+       GROUP BY i.item_number
+       ORDER BY count DESC, total DESC, i.item_number`,
+    );
+    return r.rows.map((x) => ({
+      itemNumber: Number(x.item_number),
+      title: x.title,
+      category: x.category,
+      count: Number(x.count),
+      total: Number(x.total),
+      lastReportedAt: Number(x.last_reported_at),
+    }));
+  }
+
+  async categorisedTitles(): Promise<{ title: string; category: string }[]> {
+    const r = await this.pool.query(`SELECT title, category FROM items ORDER BY item_number`);
+    return r.rows as { title: string; category: string }[];
+  }
+
+  async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
+    await this.inTransaction((c) => this.replaceIn(c, sites, items, source, base));
+  }
+
+  private async replaceIn(
+    c: pg.PoolClient,
+    sites: SiteRow[],
+    items: NewItem[],
+    source: DataSource,
+    base: number,
+  ): Promise<void> {
+    // DELETE rather than TRUNCATE: readers keep seeing the old data until the commit.
+    await c.query('DELETE FROM items');
+    await c.query('DELETE FROM sites');
+    await c.query(
+      `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude)
+       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
+                            $6::double precision[], $7::double precision[])`,
+      [
+        sites.map((s) => s.siteId),
+        sites.map((s) => s.name),
+        sites.map((s) => s.address),
+        sites.map((s) => s.city),
+        sites.map((s) => s.state),
+        sites.map((s) => s.latitude),
+        sites.map((s) => s.longitude),
+      ],
+    );
+    const ordered = inEndOrder(items);
+    for (let start = 0; start < ordered.length; start += LOAD_BATCH) {
+      const b = ordered.slice(start, start + LOAD_BATCH);
+      await c.query(
+        `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
+                            address, category, tsv)
+         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' '))
+         FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
+                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[])
+              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w)`,
+        [
+          b.map((i) => i.itemNumber),
+          b.map((i) => i.auctionId),
+          b.map((i) => i.title),
+          b.map((i) => i.siteId),
+          b.map((i) => i.imageUrl),
+          b.map((i) => i.msrp),
+          b.map((i) => i.endTs),
+          b.map((i) => i.status),
+          b.map((i) => isNewStatus(i.status)),
+          b.map((i) => i.address),
+          b.map((i) => i.category),
+          b.map((i) => indexedWords(i.title)),
+        ],
+      );
+    }
+    // Reports count against the category an item has now; a new category starts afresh.
+    await c.query(`UPDATE items SET reports = r.n FROM
+      (SELECT item_number, category, count(*) AS n FROM reports GROUP BY item_number, category) r
+      WHERE r.item_number = items.item_number AND r.category = items.category`);
+    await this.setMeta(c, 'source', source);
+    await this.setMeta(c, 'base', String(base));
+    // Fresh statistics let the planner see a very common word and walk the
+    // end-time index instead of sorting every match.
+    await c.query('ANALYZE items');
+    await c.query('ANALYZE sites');
+  }
+
+  private async setMeta(c: pg.PoolClient, key: string, value: string): Promise<void> {
+    await c.query(
+      `INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [key, value],
+    );
+  }
+
+  private async readInfo(c: pg.PoolClient | pg.Pool): Promise<Info> {
+    const meta = await c.query<{ key: string; value: string }>(`SELECT key, value FROM meta`);
+    const m = new Map(meta.rows.map((r) => [r.key, r.value]));
+    const counts = await c.query<{ items: string; sites: string }>(
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
+    );
+    const items = Number(counts.rows[0]?.items ?? 0);
+    const source = (m.get('source') as DataSource | undefined) ?? 'empty';
+    return {
+      source: items === 0 ? 'empty' : source,
+      base: Number(m.get('base') ?? 0),
+      items,
+      sites: Number(counts.rows[0]?.sites ?? 0),
+    };
+  }
+
+  async dataInfo(): Promise<Info> {
+    return this.readInfo(this.pool);
+  }
+
+  async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
+    return this.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
+      const info = await this.readInfo(c);
+      if (info.source === 'empty') {
+        const data = make(now);
+        await this.replaceIn(c, data.sites, data.items, 'demo', now);
+        return 'filled';
+      }
+      if (info.source !== 'demo') return 'kept';
+      const delta = now - info.base;
+      if (delta !== 0) await c.query(`UPDATE items SET end_ts = end_ts + $1`, [delta]);
+      await this.setMeta(c, 'base', String(now));
+      return 'rebased';
+    });
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

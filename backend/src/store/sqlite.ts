@@ -1,0 +1,315 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ftsQuery, inEndOrder, indexedWords, isNewStatus } from './common.js';
+import type {
+  DataSource,
+  DemoData,
+  ItemQuery,
+  ItemRow,
+  NewItem,
+  ReportSummary,
+  SiteRow,
+  Store,
+} from './types.js';
+
+export const SQLITE_FILE = 'kavora.sqlite';
+
+// `doc` numbers the items in end-time order (see inEndOrder) and is also the
+// rowid of the full-text index. FTS5 returns matches in rowid order, so a
+// search over a very common word reads its matches already sorted and stops at
+// the limit instead of joining and sorting every match. The order only has to
+// hold between loads: data changes by whole replacement, and a demo rebase
+// moves every end time by the same amount.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sites (
+  site_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  state TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  doc INTEGER PRIMARY KEY,
+  item_number INTEGER NOT NULL UNIQUE,
+  auction_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  site_id INTEGER NOT NULL REFERENCES sites(site_id),
+  image_url TEXT,
+  msrp REAL,
+  end_ts INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  is_new INTEGER NOT NULL,
+  address TEXT NOT NULL,
+  category TEXT NOT NULL,
+  reports INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
+CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
+CREATE VIRTUAL TABLE IF NOT EXISTS items_fts USING fts5(
+  words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  item_number INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  reported_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_item ON reports(item_number, category);
+`;
+
+const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
+  i.status, i.address, i.category`;
+
+// Item rows are read as arrays: better-sqlite3 builds named-column objects about
+// three times slower than this literal does.
+type RawItem = [number, number, string, number, string, string | null, number | null, number, string, string, string];
+
+function toItem(r: RawItem): ItemRow {
+  return {
+    itemNumber: r[0],
+    auctionId: r[1],
+    title: r[2],
+    siteId: r[3],
+    siteName: r[4],
+    imageUrl: r[5],
+    msrp: r[6],
+    endTs: r[7],
+    status: r[8],
+    address: r[9],
+    category: r[10],
+  };
+}
+
+type Bind = string | number;
+
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Opens (and creates when missing) the database file under dataDir. */
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, SQLITE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private items(sql: string, binds: Bind[]): ItemRow[] {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql).raw(true);
+      this.statements.set(sql, s);
+    }
+    return (s.all(...binds) as RawItem[]).map(toItem);
+  }
+
+  async listSites(): Promise<SiteRow[]> {
+    return this.stmt(
+      `SELECT site_id AS siteId, name, address, city, state, latitude, longitude FROM sites ORDER BY site_id`,
+    ).all() as SiteRow[];
+  }
+
+  async searchItems(q: ItemQuery): Promise<ItemRow[]> {
+    // The first running item; items_end holds (end_ts, doc), so its first entry past now is the lowest doc.
+    const first = this.stmt(`SELECT doc FROM items INDEXED BY items_end WHERE end_ts > ? ORDER BY end_ts LIMIT 1`).get(
+      q.now,
+    ) as { doc: number } | undefined;
+    if (!first) return [];
+    const where: string[] = [];
+    const binds: Bind[] = [];
+    let sql: string;
+    if (q.words.length > 0) {
+      // CROSS JOIN keeps the full-text index as the outer loop, in its rowid order.
+      sql = `SELECT ${ITEM_COLUMNS} FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid
+        CROSS JOIN sites s ON s.site_id = i.site_id`;
+      where.push('items_fts MATCH ?', 'f.rowid >= ?');
+      binds.push(ftsQuery(q.words), first.doc);
+    } else {
+      sql = `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id`;
+      where.push('i.doc >= ?');
+      binds.push(first.doc);
+    }
+    this.filters(q, where, binds);
+    sql += ` WHERE ${where.join(' AND ')} ORDER BY ${q.words.length > 0 ? 'f.rowid' : 'i.doc'} LIMIT ?`;
+    binds.push(q.limit);
+    return this.items(sql, binds);
+  }
+
+  private filters(q: ItemQuery, where: string[], binds: Bind[]): void {
+    if (q.newOnly) where.push('i.is_new = 1');
+    if (q.siteIds) {
+      where.push('i.site_id IN (SELECT value FROM json_each(?))');
+      binds.push(JSON.stringify(q.siteIds));
+    }
+    if (q.category !== null) {
+      where.push('i.category = ?', 'i.reports < ?');
+      binds.push(q.category, q.reportThreshold);
+    }
+  }
+
+  async searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]> {
+    const where = ['i.end_ts > ?'];
+    const binds: Bind[] = [q.now];
+    for (const w of q.words) {
+      where.push(`lower(i.title) LIKE ?`);
+      binds.push(`%${w}%`);
+    }
+    this.filters(q, where, binds);
+    binds.push(q.limit);
+    return this.items(
+      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id
+       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ?`,
+      binds,
+    );
+  }
+
+  async getItem(itemNumber: number): Promise<ItemRow | null> {
+    const [row] = this.items(
+      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = ?`,
+      [itemNumber],
+    );
+    return row ?? null;
+  }
+
+  async addReport(itemNumber: number, at: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const item = this.stmt(`SELECT category FROM items WHERE item_number = ?`).get(itemNumber) as
+          | { category: string }
+          | undefined;
+        if (!item) return false;
+        this.stmt(`INSERT INTO reports (item_number, category, reported_at) VALUES (?, ?, ?)`).run(
+          itemNumber,
+          item.category,
+          at,
+        );
+        this.stmt(`UPDATE items SET reports = reports + 1 WHERE item_number = ?`).run(itemNumber);
+        return true;
+      })
+      .immediate();
+  }
+
+  async listReports(): Promise<ReportSummary[]> {
+    return this.stmt(
+      `SELECT i.item_number AS itemNumber, i.title, i.category, i.reports AS count,
+              count(*) AS total, max(r.reported_at) AS lastReportedAt
+       FROM reports r JOIN items i ON i.item_number = r.item_number
+       GROUP BY i.item_number
+       ORDER BY count DESC, total DESC, i.item_number`,
+    ).all() as ReportSummary[];
+  }
+
+  async categorisedTitles(): Promise<{ title: string; category: string }[]> {
+    return this.stmt(`SELECT title, category FROM items ORDER BY item_number`).all() as {
+      title: string;
+      category: string;
+    }[];
+  }
+
+  async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
+    this.db.transaction(() => this.replaceInTransaction(sites, items, source, base)).immediate();
+  }
+
+  private replaceInTransaction(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): void {
+    this.db.exec(`DELETE FROM items; INSERT INTO items_fts(items_fts) VALUES('delete-all'); DELETE FROM sites;`);
+    const insSite = this.stmt(
+      `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
+    const insItem = this.stmt(
+      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address, category)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insFts = this.stmt(`INSERT INTO items_fts (rowid, words) VALUES (?, ?)`);
+    let doc = 0;
+    for (const it of inEndOrder(items)) {
+      doc += 1;
+      insItem.run(
+        doc,
+        it.itemNumber,
+        it.auctionId,
+        it.title,
+        it.siteId,
+        it.imageUrl,
+        it.msrp,
+        it.endTs,
+        it.status,
+        isNewStatus(it.status) ? 1 : 0,
+        it.address,
+        it.category,
+      );
+      insFts.run(doc, indexedWords(it.title));
+    }
+    // Reports count against the category an item has now; a new category starts afresh.
+    this.db.exec(`UPDATE items SET reports = (SELECT count(*) FROM reports r
+      WHERE r.item_number = items.item_number AND r.category = items.category)`);
+    this.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
+    this.setMeta('source', source);
+    this.setMeta('base', String(base));
+  }
+
+  private setMeta(key: string, value: string): void {
+    this.stmt(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`).run(
+      key,
+      value,
+    );
+  }
+
+  private readInfo(): { source: DataSource; base: number; items: number; sites: number } {
+    const meta = new Map(
+      (this.stmt(`SELECT key, value FROM meta`).all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+    );
+    const counts = this.stmt(
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
+    ).get() as { items: number; sites: number };
+    const source = (meta.get('source') as DataSource | undefined) ?? 'empty';
+    return { source: counts.items === 0 ? 'empty' : source, base: Number(meta.get('base') ?? 0), ...counts };
+  }
+
+  async dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }> {
+    return this.readInfo();
+  }
+
+  async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
+    return this.db
+      .transaction((): 'filled' | 'rebased' | 'kept' => {
+        const info = this.readInfo();
+        if (info.source === 'empty') {
+          const data = make(now);
+          this.replaceInTransaction(data.sites, data.items, 'demo', now);
+          return 'filled';
+        }
+        if (info.source !== 'demo') return 'kept';
+        const delta = now - info.base;
+        if (delta !== 0) this.stmt(`UPDATE items SET end_ts = end_ts + ?`).run(delta);
+        this.setMeta('base', String(now));
+        return 'rebased';
+      })
+      .immediate();
+  }
+
+  async ping(): Promise<void> {
+    this.stmt('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from '../src/server.js';
+import { nowSeconds } from '../src/text.js';
+import { appToken, DRIVERS, emptyStore, loadFixture, newSecret, useStore } from './helpers.js';
+
+interface Answer {
+  status: number;
+  type: string;
+  text: string;
+  json(): unknown;
+}
+
+/** fetch cannot send its own Host header; node:http can. */
+function getWithHost(url: string, host: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body)));
+      })
+      .on('error', reject);
+  });
+}
+
+async function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const r = await fetch(url, { headers });
+  const text = await r.text();
+  return { status: r.status, type: r.headers.get('content-type') ?? '', text, json: () => JSON.parse(text) };
+}
+
+const enc = encodeURIComponent;
+
+for (const driver of DRIVERS) {
+  describe(`service on ${driver}`, () => {
+    const secret = newSecret();
+    const ctx = useStore(driver);
+    let server: RunningServer;
+    let now: number;
+    let token: string;
+
+    before(async () => {
+      now = await loadFixture(ctx.store);
+      server = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false });
+      token = await appToken(secret);
+    });
+    after(() => server?.close());
+
+    const items = async (query: string) => {
+      const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+      assert.equal(r.status, 200, r.text);
+      return (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+    };
+
+    test('token table: only a valid HS256 token with a sane exp gets through', async () => {
+      const t = nowSeconds();
+      const unsigned = (claims: object) =>
+        `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.` +
+        `${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+      const cases: [string, string | null, number][] = [
+        ['none', null, 401],
+        ['malformed', 'not.a.token', 401],
+        ['empty', '', 401],
+        ['wrong secret', await appToken(newSecret()), 401],
+        ['alg none', unsigned({ exp: t + 3600 }), 401],
+        ['HS512 with the right key', await appToken(secret, t + 3600, 'HS512'), 401],
+        ['expired', await appToken(secret, t - 3600), 401],
+        ['exp too far ahead', await appToken(secret, t + 7200 + 900), 401],
+        ['no exp', await new (await import('jose')).SignJWT({}).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret)), 401],
+        ['good, as the app makes it', await appToken(secret), 200],
+        ['just expired, within the clock skew', await appToken(secret, t - 60), 200],
+        ['two hours ahead, within the clock skew', await appToken(secret, t + 7200 + 120), 200],
+      ];
+      for (const [name, tok, status] of cases) {
+        const q = tok === null ? '' : `&token=${enc(tok)}`;
+        const r = await get(`${server.url}/api/v2/items?search=chair${q}`);
+        assert.equal(r.status, status, name);
+        if (status === 401) {
+          assert.deepEqual(r.json(), { error: 'invalid token' }, name);
+          assert.match(r.type, /application\/json/, name);
+        }
+      }
+      const twice = await get(`${server.url}/api/v2/items?token=${token}&token=${token}`);
+      assert.equal(twice.status, 401, 'token given twice');
+    });
+
+    test('every API route needs the token; health, pictures and pages do not', async () => {
+      for (const p of ['/api/v1/sites/', '/api/v2/items?search=', '/api/v1/Categories/mark?itemId=101']) {
+        assert.equal((await get(`${server.url}${p}`)).status, 401, p);
+      }
+      for (const p of ['/api/health', '/images/items/101.svg', '/images/categories/15.svg', '/itemDetails?idauctions=5012&idItems=101']) {
+        assert.equal((await get(`${server.url}${p}`)).status, 200, p);
+      }
+    });
+
+    test('search table', async () => {
+      const cases: [string, string, number[]][] = [
+        ['one word, prefix too', 'search=chair', [101, 102, 109]],
+        ['words in any order', 'search=chair%20office', [101, 102]],
+        ['prefix on the last word', 'search=office%20chai', [101, 102]],
+        ['earlier words are whole words', 'search=offi%20chair', []],
+        ['case folded', 'search=CHAIR%20OFF', [101, 102]],
+        ['accents kept', `search=${enc('crème')}`, [103]],
+        ['accents kept, other way', 'search=creme', [104]],
+        ['non-ASCII case folded', `search=${enc('BRÛLÉE')}`, [103]],
+        ['punctuation splits words', `search=${enc('4k-tv')}`, [108]],
+        ['digits are words', 'search=55', [108]],
+        ['empty text matches every current item, soonest first', 'search=', [105, 101, 102, 103, 104, 106, 108, 109, 110]],
+        ['no search parameter at all', 'new=false', [105, 101, 102, 103, 104, 106, 108, 109, 110]],
+        ['only separators', `search=${enc('!! ??')}`, [105, 101, 102, 103, 104, 106, 108, 109, 110]],
+        ['new only: Status containing NEW', 'search=&new=true', [105, 101, 103, 110]],
+        ['a site list', 'search=&sites=(12)', [101, 104, 110]],
+        ['a site list with words', `search=leather&sites=${enc('(12,15)')}`, [105, 101]],
+        ['an unknown site', 'search=&sites=(999)', []],
+        ['a category with "," and "&"', `search=&category=${enc('Clothing, Shoes & Jewelry')}`, [105]],
+        ['a category with "&"', `search=&category=${enc('Toys & Games')}`, [106]],
+        ['an empty category is every category', 'search=leather&category=', [105, 101]],
+        ['an unknown category', `search=&category=${enc('Toys')}`, []],
+        ['everything at once', `search=leath&new=true&sites=${enc('(12,31)')}&category=${enc('Home & Kitchen')}`, [101]],
+        ['ended items are left out', 'search=black', [101]],
+        ['a word that no title has', 'search=zzz', []],
+      ];
+      for (const [name, query, expected] of cases) {
+        assert.deepEqual(await items(query), expected, name);
+      }
+    });
+
+    test('an item record carries every field the app reads, in the wire forms', async () => {
+      const r = await get(`${server.url}/api/v2/items?search=samsung&token=${token}`);
+      const [item] = r.json() as Record<string, unknown>[];
+      assert.deepEqual(Object.keys(item ?? {}).sort(), [
+        'Address', 'AuctionId', 'Category', 'EndDateTime', 'ImageURL', 'ItemNumber', 'MSRP', 'Site', 'SiteId', 'Status', 'Title',
+      ]);
+      const end = new Date((now + 21600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
+      assert.deepEqual(item, {
+        ItemNumber: 108,
+        AuctionId: 5031,
+        Title: 'Samsung 4K-TV 55 Inch',
+        Site: 'Phoenix, AZ - 4420 W Buckeye Rd',
+        SiteId: 31,
+        ImageURL: `${server.url}/images/items/108.svg`,
+        MSRP: null,
+        EndDateTime: end,
+        Status: '',
+        Address: '4420 W Buckeye Rd, Phoenix, AZ 85043',
+        Category: 'Electronics',
+      });
+      const sites = (await get(`${server.url}/api/v1/sites/?token=${token}`)).json() as Record<string, unknown>[];
+      assert.deepEqual(
+        sites.map((s) => [s.SiteId, s.Latitude, s.Longitude]),
+        [[12, 32.7767, -96.797], [15, 33.0198, -96.6989], [31, 33.4484, -112.074]],
+      );
+    });
+
+    test('picture addresses follow the Host header, or PUBLIC_URL when set', async () => {
+      const picture = async (host: string) =>
+        ((await getWithHost(`${server.url}/api/v2/items?search=samsung&token=${token}`, host)) as { ImageURL: string }[])[0]
+          ?.ImageURL;
+      assert.equal(await picture('192.168.1.20:8080'), 'http://192.168.1.20:8080/images/items/108.svg');
+      assert.equal(await picture('x"><script>'), `${server.url}/images/items/108.svg`);
+      const pub = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, publicUrl: 'https://demo.example.com/' });
+      try {
+        const r = await get(`${pub.url}/api/v2/items?search=samsung&token=${token}`);
+        assert.equal((r.json() as { ImageURL: string }[])[0]?.ImageURL, 'https://demo.example.com/images/items/108.svg');
+      } finally {
+        await pub.close();
+      }
+    });
+
+    test('results stop at the configured limit, soonest-ending first', async () => {
+      const small = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, maxResults: 3 });
+      try {
+        const r = await get(`${small.url}/api/v2/items?search=&token=${token}`);
+        assert.deepEqual((r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber), [105, 101, 102]);
+      } finally {
+        await small.close();
+      }
+    });
+
+    test('bad input table: 400 with a short error, nothing echoed, nothing changed', async () => {
+      const cases: [string, string][] = [
+        ['SQL in sites', `search=&sites=${enc("(1);DROP TABLE items;--")}`],
+        ['SQL after a valid list', `search=&sites=${enc('(12) OR 1=1')}`],
+        ['unbalanced parentheses', `search=&sites=${enc('(12,15')}`],
+        ['no parentheses', 'search=&sites=12'],
+        ['empty parentheses', `search=&sites=${enc('()')}`],
+        ['empty member', `search=&sites=${enc('(12,,15)')}`],
+        ['blanks in the list', `search=&sites=${enc('(12, 15)')}`],
+        ['a 10,000-character search', `search=${'a'.repeat(10_000)}`],
+        ['a 2,001-character site list', `search=&sites=(${'1,'.repeat(1000)}1)`],
+        ['a long category', `search=&category=${'x'.repeat(101)}`],
+        ['new=yes', 'search=&new=yes'],
+        ['new=TRUE', 'search=&new=TRUE'],
+        ['search twice', 'search=a&search=b'],
+      ];
+      for (const [name, query] of cases) {
+        const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+        assert.equal(r.status, 400, name);
+        const body = r.json() as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body), ['error'], name);
+        assert.ok(String(body.error).length < 80 && !/DROP|aaaa|xxx|yes|TRUE/.test(String(body.error)), name);
+      }
+      for (const itemId of ['', 'abc', '1 OR 1=1', '-5', '1'.repeat(21)]) {
+        const r = await get(`${server.url}/api/v1/Categories/mark?itemId=${enc(itemId)}&token=${token}`);
+        assert.equal(r.status, 400, `itemId ${JSON.stringify(itemId)}`);
+      }
+      assert.equal((await get(`${server.url}/api/v1/Categories/mark?token=${token}`)).status, 400, 'no itemId');
+      assert.equal((await items('search=')).length, 9, 'the items are all still there');
+    });
+
+    test('odd but harmless input is answered, never with a 500', async () => {
+      const cases = [
+        'search=%E0%A4%A', // a broken percent sequence
+        'search=%00%FF',
+        `search=${enc('"* OR NEAR(a b) ^ -')}`,
+        `search=${enc("'&|!:*()")}`,
+        `search=${enc('a '.repeat(100))}`,
+        'search=&sites=(0)',
+        'search=&sites=(999999999999)',
+        `search=&category=${enc("'; DROP TABLE items; --")}`,
+        '__proto__=1&constructor=2',
+      ];
+      for (const query of cases) {
+        const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+        assert.equal(r.status, 200, query);
+        assert.ok(Array.isArray(r.json()), query);
+      }
+    });
+
+    test('reports: stored with their time, an item reported often enough leaves its category', async () => {
+      const mark = (id: number) => get(`${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
+      const inCategory = () => items(`search=&category=${enc('Pet Supplies')}`);
+      const before = nowSeconds();
+      for (let n = 1; n <= 3; n++) {
+        assert.deepEqual(await inCategory(), [110], `before report ${n}`);
+        assert.equal((await mark(110)).status, 200);
+      }
+      assert.deepEqual(await inCategory(), [], 'hidden after the third report');
+      assert.deepEqual(await items('search=orthopedic'), [110], 'still found without a category');
+
+      const unknown = await mark(424242);
+      assert.equal(unknown.status, 404);
+      assert.deepEqual(unknown.json(), { error: 'unknown item' });
+
+      const reports = await ctx.store.listReports();
+      assert.deepEqual(
+        reports.map((r) => [r.itemNumber, r.count, r.total, r.category]),
+        [[110, 3, 3, 'Pet Supplies']],
+      );
+      assert.ok((reports[0]?.lastReportedAt ?? 0) >= before);
+    });
+
+    test('pictures and the item page', async () => {
+      const svg = await get(`${server.url}/images/items/106.svg`);
+      assert.equal(svg.status, 200);
+      assert.match(svg.type, /^image\/svg\+xml/);
+      assert.ok(svg.text.includes('LEGO &#60;Building&#62;') && svg.text.includes('&#34;More&#34;'), 'title escaped');
+      assert.ok(!svg.text.includes('<Building>') && !svg.text.includes('"More"'));
+      for (const p of ['/images/items/999.svg', '/images/items/abc.svg', '/images/categories/2.svg', '/images/categories/15.png']) {
+        assert.equal((await get(`${server.url}${p}`)).status, 404, p);
+      }
+      const cat = await get(`${server.url}/images/categories/1.svg`);
+      assert.ok(cat.text.includes('Jewelry') && !/&(?!#\d+;)/.test(cat.text), 'category name escaped');
+
+      const page = await get(`${server.url}/itemDetails?idauctions=5031&idItems=106`);
+      assert.equal(page.status, 200);
+      assert.match(page.type, /^text\/html/);
+      assert.ok(page.text.includes('LEGO &#60;Building&#62;') && !page.text.includes('<Building>'));
+      assert.ok(page.text.includes(`${server.url}/images/items/106.svg`));
+      for (const q of ['idauctions=1&idItems=106', 'idauctions=5031&idItems=999', 'idItems=106', 'idauctions=x&idItems=106']) {
+        assert.equal((await get(`${server.url}/itemDetails?${q}`)).status, 404, q);
+      }
+    });
+  });
+}
+
+test("a token made by the app's own makeRequestToken is accepted", async () => {
+  const secret = newSecret();
+  // Loaded by path so that this project's compiler settings do not apply to the app's sources.
+  const modulePath = new URL('../../App/Services/RequestToken.ts', import.meta.url).href;
+  const previous = process.env.EXPO_PUBLIC_TOKEN_SECRET;
+  process.env.EXPO_PUBLIC_TOKEN_SECRET = secret;
+  const server = await startServer({ port: 0, tokenSecret: secret, store: await emptyStore('sqlite'), prepareData: false });
+  try {
+    const { makeRequestToken } = (await import(modulePath)) as { makeRequestToken(): string };
+    const token = makeRequestToken();
+    assert.equal((await get(`${server.url}/api/v1/sites/?token=${enc(token)}`)).status, 200);
+    assert.equal((await get(`${server.url}/api/v2/items?search=&new=false&token=${enc(token)}`)).status, 200);
+    process.env.EXPO_PUBLIC_TOKEN_SECRET = newSecret();
+    assert.equal((await get(`${server.url}/api/v1/sites/?token=${enc(makeRequestToken())}`)).status, 401, 'another secret');
+  } finally {
+    if (previous === undefined) delete process.env.EXPO_PUBLIC_TOKEN_SECRET;
+    else process.env.EXPO_PUBLIC_TOKEN_SECRET = previous;
+    await server.close();
+  }
+});

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { openStore } from '../src/store/index.js';
+import { appToken, newSecret, tempDir } from './helpers.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const script = (name: string) => path.join(root, 'backend', 'src', name);
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs one of the backend's commands the way npm runs it, through tsx. */
+function run(name: string, args: string[], env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script(name), ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('npm run backend', () => {
+  test('refuses to start without a well-formed secret, and never prints it', async () => {
+    const upper = 'A'.repeat(86);
+    const cases: [string, Record<string, string>][] = [
+      ['missing', { TOKEN_SECRET: '' }],
+      ['too short', { TOKEN_SECRET: newSecret().slice(0, 85) }],
+      ['upper case', { TOKEN_SECRET: upper }],
+      ['not hex', { TOKEN_SECRET: `${newSecret().slice(0, 85)}g` }],
+    ];
+    for (const [name, env] of cases) {
+      const r = await run('main.ts', [], { ...env, DATA_DIR: tempDir('kavora-cli-'), PORT: '0' });
+      assert.equal(r.code, 1, name);
+      assert.match(r.stderr, /TOKEN_SECRET/, name);
+      if (env.TOKEN_SECRET) assert.ok(!r.stderr.includes(env.TOKEN_SECRET) && !r.stdout.includes(env.TOKEN_SECRET), name);
+    }
+  });
+
+  test('--workers 2 serves from one data folder and stops on SIGTERM', async () => {
+    const secret = newSecret();
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', script('main.ts'), '--workers', '2'], {
+      cwd: root,
+      env: { ...process.env, TOKEN_SECRET: secret, PORT: String(port), DATA_DIR: tempDir('kavora-cli-') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!out.includes('2 workers listening') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      assert.ok(out.includes('2 workers listening'), out);
+      const token = await appToken(secret);
+      for (let i = 0; i < 4; i++) {
+        const r = await fetch(`http://127.0.0.1:${port}/api/v2/items?search=guitar&token=${token}`, {
+          headers: { connection: 'close' },
+        });
+        assert.equal(r.status, 200);
+        assert.ok(((await r.json()) as unknown[]).length > 0);
+      }
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0);
+  });
+});
+
+describe('npm run backend:import and backend:reports', () => {
+  const good = (n: number, extra: object = {}) => ({
+    ItemNumber: n,
+    AuctionId: 77,
+    Title: 'DEWALT Cordless Drill Driver Kit, 20V MAX',
+    SiteId: 12,
+    MSRP: '129.99',
+    EndDateTime: '2099-01-01 10:00:00',
+    Status: 'NEW',
+    Address: '1 Main St, Dallas, TX',
+    Category: 'Tools & Home Improvement',
+    ...extra,
+  });
+  const doc = {
+    sites: [
+      { SiteId: 12, Name: 'Dallas, TX - 1 Main St', Latitude: 32.7767, Longitude: '-96.797' },
+      { SiteId: 13, Name: 'Nowhere', Latitude: 123, Longitude: 0 },
+    ],
+    items: [
+      good(1),
+      good(2, { Title: 'Sony Noise Cancelling Headphones, Wireless Over Ear', Category: undefined, MSRP: null }),
+      good(3, { Title: '' }),
+      good(4, { EndDateTime: '2099-02-30 10:00:00' }),
+      good(5, { SiteId: 13 }),
+      good(6, { Category: 'Gadgets' }),
+      good(1, { Title: 'again' }),
+      'not a record',
+    ],
+  };
+
+  test('imports the checked records in one go and lists every rejected one with its reason', async () => {
+    const dataDir = tempDir('kavora-import-');
+    const file = path.join(dataDir, 'feed.json');
+    fs.writeFileSync(file, JSON.stringify(doc));
+    const r = await run('import.ts', [file], { DATA_DIR: dataDir });
+    assert.equal(r.code, 2, r.stderr);
+    assert.match(r.stdout, /imported 2 items and 1 sites \(1 items given a category by the classifier\); 7 records rejected/);
+    const reasons: [string, RegExp][] = [
+      ['site #1 ("13")', /Latitude/],
+      ['item #2 ("3")', /Title is empty/],
+      ['item #3 ("4")', /EndDateTime/],
+      ['item #4 ("5")', /SiteId 13 is not among the accepted sites/],
+      ['item #5 ("6")', /Category "Gadgets" is not one of the 17/],
+      ['item #6 ("1")', /appears twice/],
+      ['item #7', /not a JSON object/],
+    ];
+    for (const [what, reason] of reasons) {
+      const line = r.stderr.split('\n').find((l) => l.startsWith(`rejected ${what}`));
+      assert.ok(line && reason.test(line), `${what}: ${r.stderr}`);
+    }
+    const store = await openStore({ dataDir });
+    try {
+      const drill = await store.getItem(1);
+      assert.deepEqual([drill?.msrp, drill?.endTs, drill?.category], [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement']);
+      assert.equal((await store.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
+      assert.equal((await store.dataInfo()).source, 'import');
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('applies nothing when the file cannot be read or nothing in it passes', async () => {
+    const dataDir = tempDir('kavora-import-');
+    const first = path.join(dataDir, 'first.json');
+    fs.writeFileSync(first, JSON.stringify({ sites: [doc.sites[0]], items: [good(1)] }));
+    assert.equal((await run('import.ts', [first], { DATA_DIR: dataDir })).code, 0);
+    const cases: [string, string | null][] = [
+      ['missing file', null],
+      ['broken JSON', '{"sites": [], "items": ['],
+      ['wrong shape', '[1, 2, 3]'],
+      ['every item rejected', JSON.stringify({ sites: doc.sites, items: [good(9, { Title: '' })] })],
+    ];
+    for (const [name, content] of cases) {
+      const file = path.join(dataDir, 'bad.json');
+      fs.rmSync(file, { force: true });
+      if (content !== null) fs.writeFileSync(file, content);
+      const r = await run('import.ts', [file], { DATA_DIR: dataDir });
+      assert.equal(r.code, 1, name);
+      assert.match(r.stderr, /nothing imported/, name);
+    }
+    const store = await openStore({ dataDir });
+    try {
+      assert.equal((await store.dataInfo()).items, 1, 'the first import is untouched');
+      assert.equal(await store.addReport(1, 1_800_000_000), true);
+    } finally {
+      await store.close();
+    }
+    const reports = await run('reports.ts', [], { DATA_DIR: dataDir, REPORT_THRESHOLD: '1' });
+    assert.equal(reports.code, 0, reports.stderr);
+    const [head, row] = reports.stdout.trim().split('\n');
+    assert.match(head ?? '', /^ItemNumber\s+Count\s+Total\s+Hidden/);
+    assert.match(row ?? '', /^1\s+1\s+1\s+yes\s+2027-01-15 08:00:00\s+Tools & Home Improvement\s+DEWALT/);
+  });
+});

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+import { SignJWT } from 'jose';
+import { openStore, type NewItem, type SiteRow, type Store } from '../src/store/index.js';
+import { nowSeconds } from '../src/text.js';
+import { startPostgres, type PgCluster } from './pg-harness.js';
+
+export const newSecret = () => randomBytes(43).toString('hex');
+
+/** A token as the app makes it: only `exp`, one hour ahead, HS256 with the secret's text as key. */
+export function appToken(secret: string, exp = nowSeconds() + 3600, alg = 'HS256'): Promise<string> {
+  return new SignJWT({ exp }).setProtectedHeader({ alg, typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+}
+
+/** A temporary folder, removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export const DRIVERS = ['sqlite', 'postgres'] as const;
+export type Driver = (typeof DRIVERS)[number];
+
+// Run at the very end of the test file, last registered first.
+const cleanups: (() => Promise<void>)[] = [];
+after(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+
+let cluster: Promise<PgCluster> | null = null;
+let databases = 0;
+
+/** The throwaway PostgreSQL cluster shared by the test file, started on first use. */
+export function pgCluster(): Promise<PgCluster> {
+  if (!cluster) {
+    const started = startPostgres();
+    cluster = started;
+    cleanups.unshift(async () => (await started).stop());
+  }
+  return cluster;
+}
+
+/** Opens an empty store of the driver, closed when the test file ends. */
+export async function emptyStore(driver: Driver): Promise<Store> {
+  const store =
+    driver === 'sqlite'
+      ? await openStore({ dataDir: tempDir('kavora-sqlite-') })
+      : await openStore({
+          databaseUrl: await (await pgCluster()).createDatabase(`test_${process.pid}_${++databases}`),
+          poolSize: 4,
+        });
+  cleanups.push(() => store.close());
+  return store;
+}
+
+/** Registers a before hook that opens the store; read `.store` inside tests. */
+export function useStore(driver: Driver): { store: Store } {
+  const holder = {} as { store: Store };
+  before(async () => {
+    holder.store = await emptyStore(driver);
+  });
+  return holder;
+}
+
+export const SITES: SiteRow[] = [
+  { siteId: 12, name: 'Dallas, TX - 2500 Example Rd', address: '2500 Example Rd, Dallas, TX 75207', city: 'Dallas', state: 'TX', latitude: 32.7767, longitude: -96.797 },
+  { siteId: 15, name: 'Plano, TX - 1801 Commerce Pkwy', address: '1801 Commerce Pkwy, Plano, TX 75074', city: 'Plano', state: 'TX', latitude: 33.0198, longitude: -96.6989 },
+  { siteId: 31, name: 'Phoenix, AZ - 4420 W Buckeye Rd', address: '4420 W Buckeye Rd, Phoenix, AZ 85043', city: 'Phoenix', state: 'AZ', latitude: 33.4484, longitude: -112.074 },
+];
+
+type Fixture = [itemNumber: number, title: string, category: string, siteId: number, status: string, endsIn: number];
+
+// Item numbers deliberately out of end-time order.
+const FIXTURE: Fixture[] = [
+  [101, 'Black Leather Office Chair', 'Home & Kitchen', 12, 'NEW', 3600],
+  [102, 'Office Chair Mat, Clear', 'Home & Kitchen', 15, 'USED', 7200],
+  [103, 'Crème Brûlée Torch Kit', 'Home & Kitchen', 31, 'LIKE NEW', 10800],
+  [104, 'Creme Brulee Ramekins', 'Home & Kitchen', 12, 'OPEN BOX', 14400],
+  [105, 'Womens Leather Boots Size 8', 'Clothing, Shoes & Jewelry', 15, 'NEW', 1800],
+  [106, 'LEGO <Building> Set & "More"', 'Toys & Games', 31, 'DAMAGED', 18000],
+  [107, 'Black Leather Chair', 'Home & Kitchen', 12, 'NEW', -60],
+  [108, 'Samsung 4K-TV 55 Inch', 'Electronics', 31, '', 21600],
+  [109, 'Chairside Table', 'Home & Kitchen', 31, 'USED', 25200],
+  [110, 'Orthopedic Dog Bed', 'Pet Supplies', 12, 'NEW', 28800],
+];
+
+export function fixtureItems(now: number): NewItem[] {
+  return FIXTURE.map(([itemNumber, title, category, siteId, status, endsIn]) => ({
+    itemNumber,
+    auctionId: 5000 + siteId,
+    title,
+    siteId,
+    imageUrl: null,
+    msrp: itemNumber === 108 ? null : itemNumber + 0.99,
+    endTs: now + endsIn,
+    status,
+    address: (SITES.find((s) => s.siteId === siteId) as SiteRow).address,
+    category,
+  }));
+}
+
+export async function loadFixture(store: Store, now = nowSeconds()): Promise<number> {
+  await store.replaceAll(SITES, fixtureItems(now), 'import', now);
+  return now;
+}

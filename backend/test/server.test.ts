@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from '../src/server.js';
+import { appToken, loadFixture, newSecret, tempDir, useStore } from './helpers.js';
+
+describe('the demo on the embedded database', () => {
+  const secret = newSecret();
+  const dataDir = tempDir('kavora-demo-');
+
+  test('an empty data folder is filled with the demo, and a restart keeps it running', async () => {
+    const token = await appToken(secret);
+    const current = async (server: RunningServer) => {
+      const r = await fetch(`${server.url}/api/v2/items?search=&token=${token}`);
+      return (await r.json()) as { ItemNumber: number; EndDateTime: string; ImageURL: string }[];
+    };
+    const first = await startServer({ port: 0, tokenSecret: secret, dataDir });
+    let items;
+    try {
+      items = await current(first);
+      assert.equal(items.length, 500, 'the default limit');
+      const nowText = new Date().toISOString().replace('T', ' ').slice(0, 19);
+      assert.ok(items.every((i) => i.EndDateTime > nowText), 'only running items');
+      assert.deepEqual(items.map((i) => i.EndDateTime), [...items.map((i) => i.EndDateTime)].sort());
+      const info = await first.store.dataInfo();
+      assert.deepEqual([info.source, info.items, info.sites], ['demo', 5000, 12]);
+      const picture = await fetch(items[0]!.ImageURL);
+      assert.equal(picture.status, 200);
+    } finally {
+      await first.close();
+    }
+    const second = await startServer({ port: 0, tokenSecret: secret, dataDir });
+    try {
+      assert.equal((await current(second))[0]?.ItemNumber, items[0]?.ItemNumber, 'same demo, re-based');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('web build, cross-origin access and logs', () => {
+  const secret = newSecret();
+  const ctx = useStore('sqlite');
+  const webDir = tempDir('kavora-web-');
+  const lines: string[] = [];
+  let server: RunningServer;
+
+  before(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, 'bundle.js'), 'console.log(1)');
+    await loadFixture(ctx.store);
+    server = await startServer({
+      port: 0,
+      tokenSecret: secret,
+      store: ctx.store,
+      prepareData: false,
+      webDir,
+      corsOrigins: ['http://localhost:8081'],
+      logger: true,
+      logStream: new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      }),
+    });
+  });
+  after(() => server?.close());
+
+  test('the web build is served at "/", with index.html for app routes', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<title>app<\/title>/],
+      ['/bundle.js', 200, /console\.log/],
+      ['/WatchList', 200, /<title>app<\/title>/],
+      ['/some/deep/route', 200, /<title>app<\/title>/],
+      ['/api/v9/nothing', 404, /"error"/],
+      ['/images/items/nothing.png', 404, /"error"/],
+    ];
+    for (const [p, status, body] of cases) {
+      const r = await fetch(`${server.url}${p}`);
+      assert.equal(r.status, status, p);
+      assert.match(await r.text(), body, p);
+    }
+  });
+
+  test('only the configured origins get cross-origin access, preflight included', async () => {
+    const token = await appToken(secret);
+    for (const [origin, allowed] of [['http://localhost:8081', true], ['http://evil.example', false]] as const) {
+      const pre = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+      });
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+      assert.equal(/content-type/i.test(pre.headers.get('access-control-allow-headers') ?? ''), allowed, origin);
+      const r = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, { headers: { origin } });
+      assert.equal(r.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+    }
+  });
+
+  test('request logs never hold the token', async () => {
+    const token = await appToken(secret);
+    const bad = `${token.slice(0, -4)}AAAA`;
+    await fetch(`${server.url}/api/v2/items?search=chair&token=${token}`);
+    await fetch(`${server.url}/api/v1/sites/?token=${bad}&x=1`);
+    await fetch(`${server.url}/api/v1/sites/?%74oken=${token}`);
+    const log = lines.join('');
+    assert.ok(log.includes('search=chair'), 'requests are logged');
+    assert.ok(!log.includes(token) && !log.includes(bad), 'no token in the log');
+    assert.ok(!log.includes(token.split('.')[2]!), 'not even its signature');
+    assert.ok(log.includes('token=[redacted]'));
+  });
+});

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { CATEGORY_NAMES } from '../src/categories.js';
+import { generateDemo, seededRandom } from '../src/demo.js';
+import type { ItemQuery, NewItem } from '../src/store/index.js';
+import { nowSeconds } from '../src/text.js';
+import { DRIVERS, fixtureItems, loadFixture, SITES, useStore } from './helpers.js';
+
+const query = (q: Partial<ItemQuery>): ItemQuery => ({
+  words: [],
+  newOnly: false,
+  siteIds: null,
+  category: null,
+  now: nowSeconds(),
+  limit: 500,
+  reportThreshold: 3,
+  ...q,
+});
+
+/** Many items sharing one word, item numbers shuffled against end times. */
+function commonWordItems(now: number, count: number): NewItem[] {
+  const rnd = seededRandom(7);
+  return Array.from({ length: count }, (_, n) => ({
+    itemNumber: 10_000 + ((n * 7919) % count),
+    auctionId: 1,
+    title: `Black Widget ${n % 3 === 0 ? 'Large' : 'Small'}`,
+    siteId: SITES[n % SITES.length]!.siteId,
+    imageUrl: null,
+    msrp: null,
+    // Coarse end times so that many items tie and the item number decides.
+    endTs: now - 3600 + Math.floor(rnd() * 100) * 300,
+    status: n % 2 ? 'NEW' : 'USED',
+    address: 'x',
+    category: CATEGORY_NAMES[n % 4]!,
+  }));
+}
+
+for (const driver of DRIVERS) {
+  describe(`store on ${driver}`, () => {
+    const ctx = useStore(driver);
+
+    test('a very common word still gives exactly the soonest-ending current matches', async () => {
+      const now = nowSeconds();
+      const all = commonWordItems(now, 3000);
+      await ctx.store.replaceAll(SITES, all, 'import', now);
+      const expected = (keep: (i: NewItem) => boolean, limit: number) =>
+        all
+          .filter((i) => i.endTs > now && keep(i))
+          .sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber)
+          .slice(0, limit)
+          .map((i) => i.itemNumber);
+      const cases: [string, Partial<ItemQuery>, (i: NewItem) => boolean][] = [
+        ['common word', { words: ['black'] }, () => true],
+        ['common prefix', { words: ['bl'] }, () => true],
+        ['two words', { words: ['widget', 'large'] }, (i) => i.title.includes('Large')],
+        ['with filters', { words: ['black'], newOnly: true, siteIds: [12, 31], category: CATEGORY_NAMES[1]! },
+          (i) => i.status === 'NEW' && [12, 31].includes(i.siteId) && i.category === CATEGORY_NAMES[1]],
+        ['no words', {}, () => true],
+      ];
+      for (const [name, q, keep] of cases) {
+        for (const limit of [1, 50, 5000]) {
+          const got = await ctx.store.searchItems(query({ ...q, now, limit }));
+          assert.deepEqual(got.map((i) => i.itemNumber), expected(keep, limit), `${name}, limit ${limit}`);
+        }
+      }
+      // The benchmark baseline must find the same items to be a fair comparison.
+      const baseline = await ctx.store.searchItemsBaseline(query({ words: ['widget', 'large'], now, limit: 50 }));
+      assert.deepEqual(baseline.map((i) => i.itemNumber), expected((i) => i.title.includes('Large'), 50));
+    });
+
+    test('replaceAll swaps every item and site at once', async () => {
+      const now = await loadFixture(ctx.store);
+      await ctx.store.replaceAll([SITES[0]!], [{ ...fixtureItems(now)[0]!, itemNumber: 900 }], 'import', now);
+      assert.deepEqual((await ctx.store.listSites()).map((s) => s.siteId), [12]);
+      assert.deepEqual((await ctx.store.searchItems(query({ now }))).map((i) => i.itemNumber), [900]);
+      assert.equal(await ctx.store.getItem(101), null);
+    });
+
+    test('reports count against the category an item has now', async () => {
+      const now = await loadFixture(ctx.store);
+      assert.equal(await ctx.store.addReport(101, now), true);
+      assert.equal(await ctx.store.addReport(101, now + 5), true);
+      assert.equal(await ctx.store.addReport(4242, now), false);
+      const summary = async () => (await ctx.store.listReports()).map((r) => [r.itemNumber, r.category, r.count, r.total, r.lastReportedAt]);
+      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, 2, now + 5]]);
+
+      const moved = fixtureItems(now).map((i) => (i.itemNumber === 101 ? { ...i, category: 'Electronics' } : i));
+      await ctx.store.replaceAll(SITES, moved, 'import', now);
+      assert.deepEqual(await summary(), [[101, 'Electronics', 0, 2, now + 5]], 'a new category starts afresh');
+
+      await loadFixture(ctx.store, now);
+      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, 2, now + 5]], 'the old reports count again');
+      const inCategory = (threshold: number) =>
+        ctx.store.searchItems(query({ now, words: ['office'], category: 'Home & Kitchen', reportThreshold: threshold }));
+      assert.deepEqual((await inCategory(3)).map((i) => i.itemNumber), [101, 102]);
+      assert.deepEqual((await inCategory(2)).map((i) => i.itemNumber), [102]);
+    });
+
+    test('the demo is filled once, then re-based on each start; imported data is kept', async () => {
+      await ctx.store.replaceAll([], [], 'empty', 0);
+      const make = (base: number) => generateDemo(base, 400);
+      const t0 = nowSeconds();
+      assert.equal(await ctx.store.prepareDemo(t0, make), 'filled');
+      const first = make(t0).items[0]!;
+      assert.equal((await ctx.store.getItem(first.itemNumber))?.endTs, first.endTs);
+      const info = await ctx.store.dataInfo();
+      assert.deepEqual([info.source, info.items, info.sites], ['demo', 400, 12]);
+
+      const running = (at: number) => ctx.store.searchItems(query({ now: at, limit: 1000 }));
+      const before = (await running(t0)).map((i) => [i.itemNumber, i.endTs - t0]);
+      assert.equal(await ctx.store.prepareDemo(t0 + 2 * 86400, make), 'rebased');
+      const after = (await running(t0 + 2 * 86400)).map((i) => [i.itemNumber, i.endTs - (t0 + 2 * 86400)]);
+      assert.deepEqual(after, before, 'the same items run, ending at the same distance from now');
+
+      await loadFixture(ctx.store, t0);
+      assert.equal(await ctx.store.prepareDemo(t0 + 999, make), 'kept');
+      assert.equal((await ctx.store.getItem(101))?.endTs, t0 + 3600);
+    });
+  });
+}
