@@ -1,0 +1,52 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Reminder } from '../Notifications/ReminderTypes';
+import type * as WebModule from '../Platform/ReminderScheduler';
+import { ReminderBanner } from './ReminderBanner';
+
+// The banner is for the browser: give it the browser's scheduler (jest would pick the phone's).
+jest.mock('../Platform/ReminderScheduler', () => jest.requireActual('../Platform/ReminderScheduler.ts'));
+const web: typeof WebModule = jest.requireMock('../Platform/ReminderScheduler');
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
+const MINUTE = 60000;
+
+const reminder = (id: string, minutes: number, expandedText: string) =>
+  ({ id, fireAt: NOW + minutes * MINUTE, title: 'ZI Zodevor Uredere', expandedText, tag: 'ZI Zodevor Uredere', data: { id: Number(id) } }) as Reminder;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await web.reminderScheduler.cancelAll();
+});
+const shown = () => {
+  const banner = within(screen.getByTestId('reminder-banner'));
+  return [banner.getByText('ZI Zodevor Uredere'), banner.getByText(/ending soon$/)].map((t) => t.props.children);
+};
+afterEach(() => jest.useRealTimers());
+
+test('fired reminders show one at a time, title over text, and a touch dismisses each', async () => {
+  render(<ReminderBanner />);
+  expect(screen.queryByTestId('reminder-banner')).toBeNull();
+
+  await act(async () => {
+    await web.reminderScheduler.schedule(reminder('1', 1, 'Oak dresser ending soon'));
+    await web.reminderScheduler.schedule(reminder('2', 2, 'watch list item ending soon'));
+  });
+  act(() => jest.advanceTimersByTime(MINUTE));
+  expect(shown()).toEqual(['ZI Zodevor Uredere', 'Oak dresser ending soon']);
+  act(() => jest.advanceTimersByTime(MINUTE));
+  expect(shown()).toEqual(['ZI Zodevor Uredere', 'Oak dresser ending soon']);
+
+  fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+  expect(shown()).toEqual(['ZI Zodevor Uredere', 'watch list item ending soon']);
+  fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+  expect(screen.queryByTestId('reminder-banner')).toBeNull();
+});
+
+test('a reminder that fired before the banner was drawn is still shown', async () => {
+  await web.reminderScheduler.schedule(reminder('3', 1, 'Lamp ending soon'));
+  jest.advanceTimersByTime(MINUTE);
+  render(<ReminderBanner />);
+  expect(shown()).toEqual(['ZI Zodevor Uredere', 'Lamp ending soon']);
+});

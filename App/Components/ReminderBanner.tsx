@@ -1,0 +1,55 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FiredReminder } from '../Notifications/ReminderTypes';
+import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
+import { Colors } from '../Theme/Colors';
+
+// Browser reminders that went off while notifications are not allowed, one at a time, oldest
+// first, above every screen. The phone shows its reminders itself, so there this draws nothing.
+export function ReminderBanner(): React.JSX.Element | null {
+  const [fired, setFired] = useState<FiredReminder[]>([]);
+
+  useEffect(() => subscribeFiredReminders(setFired), []);
+
+  const reminder = fired[0];
+  if (!reminder) return null;
+  return (
+    <View testID="reminder-banner" accessibilityRole="alert" style={styles.wrap} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss reminder"
+        onPress={() => dismissFiredReminder(reminder.id)}
+        style={styles.banner}
+      >
+        <Text style={styles.title} numberOfLines={1}>
+          {reminder.title}
+        </Text>
+        <Text style={styles.text} numberOfLines={2}>
+          {reminder.text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default ReminderBanner;
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'center', zIndex: 1100, elevation: 12 },
+  banner: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: Colors.white,
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.mainColor,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  title: { fontSize: 14, fontWeight: 'bold', color: Colors.black },
+  text: { fontSize: 13, color: '#333333', marginTop: 2 },
+});

@@ -1,0 +1,64 @@
+// What the reminder service hands to the device's local-notification scheduler, in the app's own
+// terms; each platform's scheduler (App/Platform/ReminderScheduler) maps it onto what it has.
+
+export type ReminderChannel = {
+  id: string;
+  name: string;
+  description: string;
+  sound: string;
+  importance: 'high';
+  vibrate: boolean;
+};
+
+export type Reminder = {
+  id: string;
+  fireAt: number;
+  channelId: string;
+  title: string;
+  message: string;
+  expandedText: string;
+  subText: string;
+  ticker: string;
+  tag: string;
+  group: string;
+  largeIcon: string;
+  smallIcon: string;
+  autoCancel: boolean;
+  ongoing: boolean;
+  vibrate: boolean;
+  vibrationMs: number;
+  playSound: boolean;
+  soundName: string;
+  actionLabel: string;
+  category: string;
+  data: { id: number };
+};
+
+// The scheduler's callbacks.
+export type ReminderEvents = {
+  onRegister(registration: unknown): void;
+  onNotification(notification: unknown): void;
+  onAction(action: unknown, notification: unknown): void;
+  onRegistrationError(error: unknown): void;
+};
+
+export type SchedulerOptions = {
+  permissions: { alert: boolean; badge: boolean; sound: boolean };
+  popInitialNotification: boolean;
+  requestPermissions: boolean;
+};
+
+export type ReminderScheduler = {
+  configure(events: ReminderEvents, options: SchedulerOptions): void;
+  // Resolves whether the channel was new.
+  createChannel(channel: ReminderChannel): Promise<boolean>;
+  getChannels(): Promise<unknown>;
+  getBadgeCount(): Promise<number>;
+  setBadgeCount(count: number): Promise<void>;
+  schedule(reminder: Reminder): Promise<void>;
+  cancel(id: string, tag: string): Promise<void>;
+  cancelAll(): Promise<void>;
+};
+
+// A reminder that went off while the page was open and could not be shown by the browser.
+export type FiredReminder = { id: string; title: string; text: string };

@@ -1,0 +1,222 @@
+import type { Reminder, ReminderEvents } from '../Notifications/ReminderTypes';
+import type * as WebModule from './ReminderScheduler';
+
+// The browser's file, whatever platform jest resolves for a plain import.
+const web: typeof WebModule = require('./ReminderScheduler.ts');
+const { createWebReminderScheduler, REMINDERS_KEY } = web;
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
+const MINUTE = 60000;
+const DAY = 86400000;
+const OPTIONS = { permissions: { alert: true, badge: true, sound: true }, popInitialNotification: true, requestPermissions: true };
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const items = new Map(Object.entries(initial));
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    stored: () => JSON.parse(items.get(REMINDERS_KEY) ?? 'null'),
+    raw: items,
+  };
+}
+
+type Shown = { title: string; options: unknown };
+function notificationApi(permission: string, fail = false) {
+  const shown: Shown[] = [];
+  const Api = class {
+    static permission = permission;
+    static requestPermission = jest.fn(async () => 'denied');
+    constructor(title: string, options?: unknown) {
+      if (fail) throw new TypeError('Illegal constructor');
+      shown.push({ title, options });
+    }
+  };
+  return { Api, shown };
+}
+
+const reminder = (id: string, fireAt: number, title = 'Oak dresser'): Reminder => ({
+  id,
+  fireAt,
+  channelId: 'kv-auction-manager',
+  title: 'ZI Zodevor Uredere',
+  message: 'an Item in your watch list is ending..',
+  expandedText: `${title} ending soon`,
+  subText: 'Auction Ending soon',
+  ticker: 'My Notification Ticker',
+  tag: 'ZI Zodevor Uredere',
+  group: 'ZI Zodevor Uredere',
+  largeIcon: 'ic_launcher',
+  smallIcon: 'ic_notification',
+  autoCancel: true,
+  ongoing: false,
+  vibrate: true,
+  vibrationMs: 300,
+  playSound: true,
+  soundName: 'default',
+  actionLabel: 'view',
+  category: '',
+  data: { id: Number(id) },
+});
+
+const events = (): jest.Mocked<ReminderEvents> => ({
+  onRegister: jest.fn(),
+  onNotification: jest.fn(),
+  onAction: jest.fn(),
+  onRegistrationError: jest.fn(),
+});
+
+// A page: one scheduler over the given storage, configured as the app does at load.
+function openPage(storage = memoryStorage(), permission = 'denied', fail = false) {
+  const { Api, shown } = notificationApi(permission, fail);
+  const page = createWebReminderScheduler({ storage: () => storage, notificationApi: () => Api });
+  const handler = events();
+  const fired: string[][] = [];
+  page.subscribeFiredReminders((list) => fired.push(list.map((f) => `${f.title} / ${f.text}`)));
+  page.scheduler.configure(handler, OPTIONS);
+  const banner = () => fired[fired.length - 1];
+  return { page, storage, shown, handler, banner, Api };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
+
+test('kept in storage under its identifier until its time, then shown in the banner and removed', async () => {
+  const { page, storage, banner, handler } = openPage();
+  await page.scheduler.schedule(reminder('1234', NOW + 40 * MINUTE));
+  expect(Object.keys(storage.stored())).toEqual(['1234']);
+  expect(storage.stored()['1234']).toMatchObject({ fireAt: NOW + 40 * MINUTE, expandedText: 'Oak dresser ending soon' });
+
+  jest.advanceTimersByTime(40 * MINUTE - 1);
+  expect(banner()).toEqual([]);
+  jest.advanceTimersByTime(1);
+  expect(banner()).toEqual(['ZI Zodevor Uredere / Oak dresser ending soon']);
+  expect(storage.stored()).toEqual({});
+  expect(handler.onNotification).toHaveBeenCalledWith(expect.objectContaining({ id: '1234' }));
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test.each([
+  ['granted: a browser notification', 'granted', false, 1, []],
+  ['not granted: the banner', 'denied', false, 0, ['ZI Zodevor Uredere / Oak dresser ending soon']],
+  ['the browser refuses to show it: the banner', 'granted', true, 0, ['ZI Zodevor Uredere / Oak dresser ending soon']],
+])('%s', async (_name, permission, fail, notifications, inBanner) => {
+  const { page, shown, banner } = openPage(memoryStorage(), permission, fail);
+  await page.scheduler.schedule(reminder('7', NOW + MINUTE));
+  jest.advanceTimersByTime(MINUTE);
+  expect(shown).toHaveLength(notifications);
+  if (notifications) expect(shown[0]).toEqual({ title: 'ZI Zodevor Uredere', options: expect.objectContaining({ body: 'Oak dresser ending soon' }) });
+  expect(banner()).toEqual(inBanner);
+});
+
+test('survives a reload: the next page fires it on time, or at once when it fell due while closed', async () => {
+  const storage = memoryStorage();
+  const first = openPage(storage);
+  await first.page.scheduler.schedule(reminder('1', NOW + 10 * MINUTE, 'Lamp'));
+  await first.page.scheduler.schedule(reminder('2', NOW + 90 * MINUTE, 'Rug'));
+  jest.clearAllTimers(); // the page is closed
+
+  jest.setSystemTime(NOW + 30 * MINUTE); // reopened after the first one's time
+  const second = openPage(storage);
+  expect(second.banner()).toEqual([]);
+  jest.advanceTimersByTime(0);
+  expect(second.banner()).toEqual(['ZI Zodevor Uredere / Lamp ending soon']);
+  jest.advanceTimersByTime(60 * MINUTE);
+  expect(second.banner()).toEqual(['ZI Zodevor Uredere / Lamp ending soon', 'ZI Zodevor Uredere / Rug ending soon']);
+  expect(storage.stored()).toEqual({});
+});
+
+test('cancel one removes it from storage and it never fires; the others still do', async () => {
+  const { page, storage, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE, 'Lamp'));
+  await page.scheduler.schedule(reminder('2', NOW + 2 * MINUTE, 'Rug'));
+  await page.scheduler.cancel('1', 'ZI Zodevor Uredere');
+  expect(Object.keys(storage.stored())).toEqual(['2']);
+  jest.advanceTimersByTime(MINUTE);
+  expect(banner()).toEqual([]);
+  jest.advanceTimersByTime(MINUTE);
+  expect(banner()).toEqual(['ZI Zodevor Uredere / Rug ending soon']);
+});
+
+test('cancel all empties storage and leaves no timer', async () => {
+  const { page, storage, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE));
+  await page.scheduler.schedule(reminder('2', NOW + 2 * MINUTE));
+  await page.scheduler.cancelAll();
+  expect(storage.stored()).toEqual({});
+  expect(jest.getTimerCount()).toBe(0);
+  jest.advanceTimersByTime(DAY);
+  expect(banner()).toEqual([]);
+});
+
+test('cancelling takes a fired reminder off the banner too; dismissing takes it off', async () => {
+  const { page, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE, 'Lamp'));
+  await page.scheduler.schedule(reminder('2', NOW + MINUTE, 'Rug'));
+  jest.advanceTimersByTime(MINUTE);
+  expect(banner()).toHaveLength(2);
+  await page.scheduler.cancel('1', 'ZI Zodevor Uredere');
+  expect(banner()).toEqual(['ZI Zodevor Uredere / Rug ending soon']);
+  page.dismissFiredReminder('2');
+  expect(banner()).toEqual([]);
+});
+
+test('a reminder weeks ahead waits past setTimeout’s limit and fires on its day', async () => {
+  const { page, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + 30 * DAY));
+  jest.advanceTimersByTime(29 * DAY);
+  expect(banner()).toEqual([]);
+  jest.advanceTimersByTime(DAY);
+  expect(banner()).toHaveLength(1);
+});
+
+test('the same identifier again replaces the reminder', async () => {
+  const { page, storage, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE, 'Lamp'));
+  await page.scheduler.schedule(reminder('1', NOW + 5 * MINUTE, 'Lamp'));
+  expect(storage.stored()['1'].fireAt).toBe(NOW + 5 * MINUTE);
+  jest.advanceTimersByTime(MINUTE);
+  expect(banner()).toEqual([]);
+  jest.advanceTimersByTime(4 * MINUTE);
+  expect(banner()).toHaveLength(1);
+});
+
+test('storage changed by another tab is what counts when the timer wakes', async () => {
+  const { page, storage, banner } = openPage();
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE));
+  storage.setItem(REMINDERS_KEY, '{}'); // cancelled (or already shown) elsewhere
+  jest.advanceTimersByTime(MINUTE);
+  expect(banner()).toEqual([]);
+});
+
+test.each([['not json'], ['[1,2]'], [JSON.stringify({ 9: { id: '9', fireAt: 'soon' } })]])(
+  'unreadable storage %s counts as empty and is replaced on the next schedule',
+  async (raw) => {
+    const storage = memoryStorage({ [REMINDERS_KEY]: raw });
+    const { page } = openPage(storage);
+    jest.advanceTimersByTime(DAY);
+    await page.scheduler.schedule(reminder('1', NOW + 2 * DAY));
+    expect(Object.keys(storage.stored())).toEqual(['1']);
+  },
+);
+
+test('configuring asks for notification permission only while it is undecided', async () => {
+  const undecided = openPage(memoryStorage(), 'default');
+  for (let i = 0; i < 10; i++) await Promise.resolve(); // timers are fake: let the answer through
+  expect(undecided.Api.requestPermission).toHaveBeenCalledTimes(1);
+  expect(undecided.handler.onRegister).toHaveBeenCalledWith({ permission: 'denied' });
+  const decided = openPage(memoryStorage(), 'granted');
+  expect(decided.Api.requestPermission).not.toHaveBeenCalled();
+  expect(decided.handler.onRegister).toHaveBeenCalledWith({ permission: 'granted' });
+});
+
+test('without usable localStorage it still works for the life of the page', async () => {
+  const page = createWebReminderScheduler({ storage: () => null, notificationApi: () => null });
+  const fired: number[] = [];
+  page.subscribeFiredReminders((list) => fired.push(list.length));
+  await page.scheduler.schedule(reminder('1', NOW + MINUTE));
+  jest.advanceTimersByTime(MINUTE);
+  expect(fired[fired.length - 1]).toBe(1);
+});
