@@ -1,28 +1,83 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import ReminderBanner from '../Components/ReminderBanner';
+import CategoriesScreen from '../Screens/CategoriesScreen';
+import CategoryScreen from '../Screens/CategoryScreen';
+import SearchScreen from '../Screens/SearchScreen';
+import SettingsScreen from '../Screens/SettingsScreen';
+import WatchListScreen from '../Screens/WatchListScreen';
+import { Colors } from '../Theme/Colors';
+import { setCurrentScreenIndex } from './CurrentScreenIndex';
+import { DrawerMenu } from './DrawerMenu';
+import { MenuButton } from './MenuButton';
+import type { DrawerParamList } from './Routes';
 
-// Placeholder shell: the five routes, each naming itself.
-const Drawer = createDrawerNavigator();
-const ROUTES = ['SearchScreen', 'WatchListScreen', 'CategoriesScreen', 'SettingsScreen', 'CategoryScreen'];
+const Drawer = createDrawerNavigator<DrawerParamList>();
 
-function Placeholder({ route }: { route: { name: string } }) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{route.name}</Text>
-    </View>
-  );
+/** The app's one navigation container, for code outside the screens (and tests) to look at. */
+export const navigationRef = createNavigationContainerRef<DrawerParamList>();
+const Stack = createNativeStackNavigator();
+type StackScreenComponent = NonNullable<React.ComponentProps<typeof Stack.Screen>['component']>;
+
+// A stack of exactly one screen under a title header; with nothing to go back to, no back arrow.
+function oneScreenStack(name: string, title: string, Screen: StackScreenComponent) {
+  function OneScreenStack(): React.JSX.Element {
+    return (
+      <Stack.Navigator
+        screenOptions={({ navigation }) => ({
+          title,
+          headerStyle: { backgroundColor: Colors.mainColor },
+          headerTintColor: '#fff',
+          headerTitleStyle: { color: '#fff' },
+          headerBackVisible: false,
+          headerLeft: () => <MenuButton navigation={navigation} />,
+        })}
+      >
+        <Stack.Screen name={name} component={Screen} />
+      </Stack.Navigator>
+    );
+  }
+  OneScreenStack.displayName = `${name}Stack`;
+  return OneScreenStack;
 }
 
+const SearchStack = oneScreenStack('First', 'Search', SearchScreen);
+const WatchListStack = oneScreenStack('Second', 'Watch List', WatchListScreen);
+const CategoriesStack = oneScreenStack('Third', 'Categories', CategoriesScreen);
+const SettingsStack = oneScreenStack('Fourth', 'Settings', SettingsScreen);
+
+// Screens are created on first show (lazy) and kept for the life of the app.
 export default function AppNavigator(): React.JSX.Element {
+  // Built once: the drawer keeps the width of the window at start, whatever happens later.
+  const [drawerWidth] = useState(() => {
+    setCurrentScreenIndex(0);
+    return Dimensions.get('window').width - 130;
+  });
+
   return (
-    <NavigationContainer>
-      <Drawer.Navigator>
-        {ROUTES.map((name) => (
-          <Drawer.Screen key={name} name={name} component={Placeholder} />
-        ))}
-      </Drawer.Navigator>
+    <NavigationContainer ref={navigationRef}>
+      <View style={styles.fill}>
+        <Drawer.Navigator
+          initialRouteName="SearchScreen"
+          drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
+          screenOptions={{ headerShown: false, lazy: true, drawerStyle: { width: drawerWidth } }}
+        >
+          <Drawer.Screen name="SearchScreen" component={SearchStack} />
+          <Drawer.Screen name="WatchListScreen" component={WatchListStack} />
+          <Drawer.Screen name="CategoriesScreen" component={CategoriesStack} />
+          <Drawer.Screen name="SettingsScreen" component={SettingsStack} />
+          <Drawer.Screen name="CategoryScreen" component={CategoryScreen} />
+        </Drawer.Navigator>
+        {/* Drawn after the navigator so it lies over every screen and the drawer. */}
+        <ReminderBanner />
+      </View>
     </NavigationContainer>
   );
 }
+
+export { AppNavigator };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

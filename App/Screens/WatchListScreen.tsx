@@ -1,11 +1,103 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import ItemCard, { itemKey } from '../Components/ItemCard';
+import { NotificationService } from '../Notifications';
+import { debugConsole } from '../Platform/DebugConsole';
+import { showToast } from '../Platform/Toast';
+import { trackEvent } from '../Services/Analytics';
+import { deleteWatchList, type Item, type RootState } from '../Store';
+import { Colors } from '../Theme/Colors';
+import { ACTIVE_TAB, ENDED_TAB, watchListTab, type TabIndex } from './WatchListTabs';
 
-// Placeholder until the screen lands.
-export default function WatchListScreen(): React.JSX.Element {
+const EMPTY_TEXT = 'Your watch list will appear here.';
+
+// Only the focus notice is taken from the navigator.
+type FocusNotices = { addListener: (event: 'focus', listener: () => void) => () => void };
+type Props = { navigation: FocusNotices };
+
+// `draw` changes on every selection, so selecting the tab already shown still redraws
+// (and so re-splits the list at the current time).
+type TabState = { selectedIndex: TabIndex; draw: number };
+const selectTab = (state: TabState, index: TabIndex): TabState => ({ selectedIndex: index, draw: state.draw + 1 });
+
+const EVENT_PROPS = { Category: 'WatchList', FileName: 'WatchListScreen' };
+
+function onNotif(notification: unknown): void {
+  debugConsole.log('WatchListScreen notification:', notification);
+}
+
+export default function WatchListScreen({ navigation }: Props): React.JSX.Element {
+  const store = useStore<RootState>();
+  const dispatch = useDispatch();
+  const watchListItems = useSelector((state: RootState) => state.watchList.watchListItems);
+  const [tab, updateIndex] = useReducer(selectTab, { selectedIndex: ACTIVE_TAB, draw: 0 });
+  const [notificationService] = useState(() => new NotificationService(() => {}, onNotif));
+
+  // The screen lives as long as the app, so this listener does too.
+  useEffect(() => navigation.addListener('focus', () => updateIndex(ACTIVE_TAB)), [navigation]);
+
+  const onWatchListToggle = useCallback(
+    (item: Item) => {
+      dispatch(deleteWatchList(item, store.getState().watchList.watchListItems));
+      notificationService.cancelNotif(item.ItemNumber);
+      trackEvent('WatchList removed', EVENT_PROPS);
+      showToast('WatchList updated');
+      updateIndex(tab.selectedIndex);
+    },
+    [dispatch, store, notificationService, tab.selectedIndex],
+  );
+
+  const renderItems: ListRenderItem<Item> = useCallback(
+    ({ item }) => <ItemCard item={item} variant="watchList" onWatchListToggle={onWatchListToggle} />,
+    [onWatchListToggle],
+  );
+
+  // Split at every draw: the tabs follow the clock only when the screen redraws.
+  const rows = watchListTab(watchListItems, tab.selectedIndex, Date.now());
+  const filled = rows.length > 0;
+
+  const button = (value: TabIndex, label: string) => {
+    const checked = tab.selectedIndex === value;
+    return {
+      value: String(value),
+      label,
+      ...(filled ? { checkedColor: Colors.white } : null),
+      style: [
+        styles.tabButton,
+        filled ? { backgroundColor: checked ? Colors.mainColor : Colors.white } : null,
+      ],
+    };
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>WatchListScreen</Text>
+    <View style={styles.screen}>
+      <SegmentedButtons
+        value={String(tab.selectedIndex)}
+        onValueChange={(value) => updateIndex(value === String(ENDED_TAB) ? ENDED_TAB : ACTIVE_TAB)}
+        buttons={[button(ACTIVE_TAB, 'Active'), button(ENDED_TAB, 'Ended')]}
+        style={styles.tabs}
+      />
+      {filled ? (
+        <FlatList
+          data={rows}
+          extraData={tab.draw}
+          keyExtractor={itemKey}
+          renderItem={renderItems}
+          initialNumToRender={3}
+          removeClippedSubviews
+        />
+      ) : (
+        <Text style={styles.empty}>{EMPTY_TEXT}</Text>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  tabs: { margin: 8 },
+  tabButton: { height: 50, justifyContent: 'center' },
+  empty: { textAlign: 'center', fontSize: 16, marginTop: 32, paddingHorizontal: 16 },
+});

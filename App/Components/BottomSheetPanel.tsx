@@ -1,0 +1,364 @@
+import React from 'react';
+import {
+  Animated,
+  Dimensions,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TouchableHighlight,
+  View,
+  type EmitterSubscription,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+  type PanResponderInstance,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { debugConsole } from '../Platform/DebugConsole';
+import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
+import { sizeAfterChange } from '../Platform/ScreenSize';
+
+export const CLOSED = 0;
+export const SMALL = 1;
+export const LARGE = 2;
+export type PanelPosition = typeof CLOSED | typeof SMALL | typeof LARGE;
+
+export const BOTH_OPTIONS_WARNING =
+  'Ops. You are using both onlyLarge and onlySmall options. onlySmall will override the onlyLarge in this situation. Please select one of them or none.';
+
+// Release thresholds: distance in points, velocity in points per millisecond.
+const RELEASE_DISTANCE = 100;
+const RELEASE_VELOCITY = 0.5;
+
+export type BottomSheetPanelProps = {
+  isActive: boolean;
+  onClose?: () => void;
+  fullWidth?: boolean;
+  noBackgroundOpacity?: boolean;
+  openLarge?: boolean;
+  onlyLarge?: boolean;
+  onlySmall?: boolean;
+  showCloseButton?: boolean;
+  noBar?: boolean;
+  closeOnTouchOutside?: boolean;
+  allowTouchOutside?: boolean;
+  style?: StyleProp<ViewStyle>;
+  barStyle?: StyleProp<ViewStyle>;
+  closeRootStyle?: StyleProp<ViewStyle>;
+  closeIconStyle?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+};
+
+type Size = { width: number; height: number };
+
+type Layout = {
+  orientation: 'portrait' | 'landscape';
+  deviceWidth: number;
+  deviceHeight: number;
+  panelHeight: number;
+};
+
+// Every sheet works from the same size: the window at start, then the size of the last change.
+let sharedSize: Size = (({ width, height }) => ({ width, height }))(Dimensions.get('window'));
+Dimensions.addEventListener('change', (dims) => {
+  sharedSize = sizeAfterChange(dims);
+});
+
+function currentSize(): Size {
+  return sharedSize;
+}
+
+export function layoutFor({ width, height }: Size): Layout {
+  return {
+    orientation: height >= width ? 'portrait' : 'landscape',
+    deviceWidth: width,
+    deviceHeight: height,
+    panelHeight: height - 100,
+  };
+}
+
+/** How far the panel is moved down from its highest place at a position. */
+export function positionOffset(position: PanelPosition, layout: Layout): number {
+  switch (position) {
+    case CLOSED:
+      return layout.panelHeight;
+    case SMALL:
+      // Portrait shows the top 300 points of the panel; landscape a third of the height down.
+      return layout.orientation === 'portrait' ? layout.deviceHeight - 400 : layout.deviceHeight / 3;
+    case LARGE:
+      return 0;
+  }
+}
+
+type State = Layout & {
+  showComponent: boolean;
+  canScroll: boolean;
+};
+
+export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, State> {
+  static defaultProps = { fullWidth: true };
+
+  // The position the sheet last started to move to; read by the gesture handlers between
+  // renders, so it is kept outside React state.
+  private status: PanelPosition = CLOSED;
+  private readonly offset: Animated.Value;
+  private lastReportedOffset = 0;
+  private dragStart = 0;
+  private appliedDy = 0;
+  private mounted = false;
+  private offsetListener: string | null = null;
+  private sizeSubscription: EmitterSubscription | null = null;
+  private readonly panResponder: PanResponderInstance;
+
+  constructor(props: BottomSheetPanelProps) {
+    super(props);
+    const layout = layoutFor(currentSize());
+    this.state = { ...layout, showComponent: false, canScroll: false };
+    // Before the first opening the panel waits one full height down.
+    this.offset = new Animated.Value(layout.deviceHeight);
+    this.panResponder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderGrant: this.onDragStart,
+      onPanResponderMove: this.onDragMove,
+      onPanResponderRelease: this.onDragRelease,
+      // A gesture taken over by someone else settles like a release instead of leaving the
+      // panel wherever the finger was.
+      onPanResponderTerminate: this.onDragRelease,
+    });
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    if (this.props.isActive) this._animateTo(this.openPosition());
+    this.offsetListener = this.offset.addListener(({ value }) => {
+      this.lastReportedOffset = value;
+    });
+    this.sizeSubscription = Dimensions.addEventListener('change', this.onSizeChange);
+  }
+
+  componentDidUpdate(prevProps: BottomSheetPanelProps): void {
+    if (this.props.onlyLarge && this.props.onlySmall) debugConsole.warn(BOTH_OPTIONS_WARNING);
+    if (prevProps.isActive !== this.props.isActive) {
+      this._animateTo(this.props.isActive ? this.openPosition() : CLOSED);
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.offset.stopAnimation();
+    if (this.offsetListener !== null) this.offset.removeListener(this.offsetListener);
+    this.sizeSubscription?.remove();
+  }
+
+  private openPosition(): PanelPosition {
+    if (this.props.onlySmall) return SMALL;
+    if (this.props.openLarge || this.props.onlyLarge) return LARGE;
+    return SMALL;
+  }
+
+  private close = (): void => {
+    this.props.onClose?.();
+  };
+
+  _animateTo(position: PanelPosition = CLOSED): void {
+    const target = positionOffset(position, layoutFor(currentSize()));
+    // A spring still running ends here, with its own stop step, before the new move shows the
+    // sheet; otherwise a superseded close would hide a sheet that is opening.
+    this.offset.stopAnimation();
+    this.status = position;
+    this.setState({ showComponent: true });
+    Animated.spring(this.offset, {
+      toValue: target,
+      tension: 80,
+      friction: 25,
+      restDisplacementThreshold: 10,
+      restSpeedThreshold: 10,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start(() => this.onSpringStop(position));
+  }
+
+  // Runs whether the spring reached its target or was stopped by a drag or a newer spring.
+  private onSpringStop(position: PanelPosition): void {
+    if (!this.mounted) return;
+    if (position === CLOSED) {
+      this.close();
+      this.setState({ showComponent: false });
+    } else {
+      this.setState({ canScroll: position === LARGE });
+    }
+  }
+
+  private onDragStart = (): void => {
+    // Catching the panel mid-spring stops the spring where the finger found it.
+    this.offset.stopAnimation();
+    this.dragStart = this.lastReportedOffset;
+    this.appliedDy = 0;
+  };
+
+  private onDragMove = (_event: GestureResponderEvent, { dy }: PanResponderGestureState): void => {
+    const follows =
+      (this.status === SMALL && Math.abs(this.appliedDy) <= this.dragStart) ||
+      (this.status === LARGE && this.appliedDy > -1);
+    if (!follows) return;
+    this.appliedDy = dy;
+    this.offset.setValue(this.dragStart + dy);
+  };
+
+  private onDragRelease = (_event: GestureResponderEvent, { dy, vy }: PanResponderGestureState): void => {
+    const { onlySmall, onlyLarge } = this.props;
+    const status = this.status;
+    if (dy === 0) {
+      this._animateTo(status);
+    } else if (dy < -RELEASE_DISTANCE || vy < -RELEASE_VELOCITY) {
+      this._animateTo(status === SMALL && onlySmall ? SMALL : LARGE);
+    } else if (dy > RELEASE_DISTANCE || vy > RELEASE_VELOCITY) {
+      this._animateTo(status === LARGE && !onlyLarge ? SMALL : CLOSED);
+    } else {
+      this._animateTo(status);
+    }
+  };
+
+  // Runs after the module's own listener has taken the new size. The panel stays put; its next
+  // spring works from the new sizes.
+  private onSizeChange = (): void => {
+    this.setState(layoutFor(currentSize()));
+    this.close();
+  };
+
+  render(): React.ReactNode {
+    const { showComponent, canScroll, deviceWidth, deviceHeight, panelHeight } = this.state;
+    if (!showComponent) return null;
+    const {
+      fullWidth,
+      noBackgroundOpacity,
+      showCloseButton,
+      noBar,
+      closeOnTouchOutside,
+      allowTouchOutside,
+      style,
+      barStyle,
+      closeRootStyle,
+      closeIconStyle,
+      children,
+    } = this.props;
+    const panelWidth = fullWidth ? deviceWidth : deviceWidth - 50;
+
+    return (
+      <View
+        testID="bottom-sheet-backdrop"
+        style={[
+          styles.backdrop,
+          {
+            width: deviceWidth,
+            height: allowTouchOutside ? 0 : deviceHeight,
+            backgroundColor: noBackgroundOpacity ? 'rgba(0,0,0,0)' : 'rgba(0,0,0,0.5)',
+          },
+        ]}
+      >
+        {closeOnTouchOutside && (
+          <Pressable
+            testID="bottom-sheet-outside"
+            accessibilityRole="button"
+            accessibilityLabel="Close filters"
+            style={StyleSheet.absoluteFill}
+            onPress={this.close}
+          />
+        )}
+        <Animated.View
+          testID="bottom-sheet-panel"
+          {...this.panResponder.panHandlers}
+          style={[
+            styles.panel,
+            {
+              height: panelHeight,
+              width: panelWidth,
+              left: (deviceWidth - panelWidth) / 2,
+              transform: [{ translateY: this.offset }],
+            },
+            style,
+          ]}
+        >
+          {!noBar && <Bar barStyle={barStyle} />}
+          {showCloseButton && <Close onPress={this.close} rootStyle={closeRootStyle} iconStyle={closeIconStyle} />}
+          <ScrollView style={{ width: panelWidth }}>
+            {canScroll ? (
+              // Takes the touches at LARGE so the content scrolls instead of dragging the panel.
+              <TouchableHighlight accessible={false} activeOpacity={1} underlayColor="transparent">
+                <View>{children}</View>
+              </TouchableHighlight>
+            ) : (
+              children
+            )}
+          </ScrollView>
+        </Animated.View>
+      </View>
+    );
+  }
+}
+
+export function Bar({ barStyle }: { barStyle?: StyleProp<ViewStyle> }): React.JSX.Element {
+  return <View testID="bottom-sheet-bar" style={[styles.bar, barStyle]} />;
+}
+
+export function Close({
+  onPress,
+  rootStyle,
+  iconStyle,
+}: {
+  onPress: () => void;
+  rootStyle?: StyleProp<ViewStyle>;
+  iconStyle?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      onPress={onPress}
+      // 30 points across, 44 to the finger.
+      hitSlop={7}
+      style={({ pressed }) => [styles.closeRoot, pressed && styles.pressed, rootStyle]}
+    >
+      <View style={[styles.closeStroke, styles.stroke45, iconStyle]} />
+      <View style={[styles.closeStroke, styles.stroke135, iconStyle]} />
+    </Pressable>
+  );
+}
+
+export default BottomSheetPanel;
+
+const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', left: 0, bottom: 0, zIndex: 10, elevation: 10 },
+  panel: {
+    position: 'absolute',
+    bottom: 0,
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+  },
+  bar: {
+    alignSelf: 'center',
+    width: '40%',
+    height: 6,
+    borderRadius: 5,
+    marginVertical: 10,
+    backgroundColor: '#d3d3d3',
+  },
+  closeRoot: {
+    position: 'absolute',
+    top: 20,
+    right: 20,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#d3d3d3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  pressed: { opacity: 0.5 },
+  closeStroke: { position: 'absolute', width: 18, height: 2, backgroundColor: '#ffffff' },
+  stroke45: { transform: [{ rotate: '45deg' }] },
+  stroke135: { transform: [{ rotate: '135deg' }] },
+});

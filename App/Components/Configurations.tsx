@@ -1,0 +1,67 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+import { Colors } from '../Theme/Colors';
+
+export type CustomPanelState = {
+  isOpen: boolean;
+  showNewItemsOnly: boolean;
+  showNearbyLocationsOnly: boolean;
+};
+
+type Props = {
+  state: CustomPanelState;
+  changeState: (next: CustomPanelState) => void;
+};
+
+// The filter panel's content. The switches show the host's record, so a change the host
+// refuses leaves its switch where it was.
+export function Configurations({ state, changeState }: Props): React.JSX.Element {
+  return (
+    <View>
+      <View style={[styles.row, styles.titleRow]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Filters
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>New Condition only</Text>
+        <Switch
+          accessibilityLabel="New Condition only"
+          value={state.showNewItemsOnly}
+          color={Colors.mainColor}
+          onValueChange={(value) => changeState({ ...state, showNewItemsOnly: value })}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Nearby Locations Only</Text>
+        <Switch
+          accessibilityLabel="Nearby Locations Only"
+          value={state.showNearbyLocationsOnly}
+          color={Colors.mainColor}
+          onValueChange={(value) => changeState({ ...state, showNearbyLocationsOnly: value })}
+        />
+      </View>
+    </View>
+  );
+}
+
+export default Configurations;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  titleRow: {
+    justifyContent: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0,0,0,0.1)',
+  },
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  label: { fontSize: 15, flex: 1 },
+});

@@ -1,0 +1,51 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../Theme/Colors';
+
+type Props = {
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
+  title: string;
+};
+
+// The title bar the category screen draws for itself, since its route has no stack header.
+export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+        style={styles.target}
+      >
+        <MaterialIcons name="menu" size={25} color="#fff" />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back to categories"
+        onPress={() => navigation.navigate('CategoriesScreen')}
+        style={styles.target}
+      >
+        <MaterialIcons name="undo" size={25} color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+export default NavigationBar;
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: Colors.mainColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    minHeight: 56,
+  },
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 16 },
+});

@@ -1,0 +1,22 @@
+// Drawer routes in navigator order; the first is where every start begins.
+export type DrawerParamList = {
+  SearchScreen: undefined;
+  WatchListScreen: undefined;
+  CategoriesScreen: undefined;
+  SettingsScreen: undefined;
+  CategoryScreen: { category?: string } | undefined;
+};
+
+export type DrawerRouteName = keyof DrawerParamList;
+
+// Drawer menu entries in menu order; the highlight goes by this position, not by route order.
+export const MENU_ENTRIES: ReadonlyArray<{
+  navOptionThumb: 'search' | 'widgets' | 'star' | 'build';
+  navOptionName: string;
+  screenToNavigate: DrawerRouteName;
+}> = [
+  { navOptionThumb: 'search', navOptionName: 'Search', screenToNavigate: 'SearchScreen' },
+  { navOptionThumb: 'widgets', navOptionName: 'Categories', screenToNavigate: 'CategoriesScreen' },
+  { navOptionThumb: 'star', navOptionName: 'Watch List', screenToNavigate: 'WatchListScreen' },
+  { navOptionThumb: 'build', navOptionName: 'Settings', screenToNavigate: 'SettingsScreen' },
+];

@@ -1,0 +1,2 @@
+// On the phone springs run on the native animation driver, off the JS thread.
+export const USE_NATIVE_DRIVER = true;

@@ -1,0 +1,53 @@
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+
+export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+type Header = FlatListProps<unknown>['ListHeaderComponent'];
+
+function renderHeader(Header: Header): React.ReactNode {
+  if (!Header) return null;
+  return React.isValidElement(Header) ? Header : <Header />;
+}
+
+// Browser: there is no pull-to-refresh, so a small button at the top of the list does the same.
+export function RefreshableList<T>({
+  refreshing,
+  onRefresh,
+  ListHeaderComponent,
+  ...rest
+}: RefreshableListProps<T>): React.JSX.Element {
+  const header = (
+    <View>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh list"
+          accessibilityState={{ busy: refreshing }}
+          onPress={onRefresh}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.text}>Refresh</Text>
+        </Pressable>
+      </View>
+      {renderHeader(ListHeaderComponent)}
+    </View>
+  );
+  return <FlatList {...rest} ListHeaderComponent={header} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
+  button: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#9e9e9e',
+  },
+  pressed: { opacity: 0.5 },
+  text: { fontSize: 12, color: '#424242' },
+});

@@ -1,0 +1,6 @@
+import type { ScaledSize } from 'react-native';
+
+// In the browser "screen" is the monitor, not the page: the page's size is the window's.
+export function sizeAfterChange(dims: { window: ScaledSize; screen: ScaledSize }): { width: number; height: number } {
+  return { width: dims.window.width, height: dims.window.height };
+}

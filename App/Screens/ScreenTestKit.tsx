@@ -1,0 +1,102 @@
+// Test support for the item screens: the real store with a fake backend client, restored from
+// a saved state like at a real start, and the providers the app draws around its screens.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { createRootFlow } from '../Flows';
+import { ToastHost } from '../Platform/Toast';
+import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { configureStore, rootReducer, type StoreBundle } from '../Store';
+import type { Item, Site } from '../Store/Types';
+
+type Call = unknown[];
+
+/** A client that answers at once (or when the test says) and records every call. */
+export function fakeClient(answers: { items?: Item[]; sites?: Site[] } = {}) {
+  const calls = { fetchItems: [] as Call[], fetchSites: [] as Call[], markIncorrectCategory: [] as Call[] };
+  let hold: Promise<void> | null = null;
+  let release: () => void = () => {};
+  const service: AuctionServiceApi = {
+    async fetchItems(...args) {
+      calls.fetchItems.push(args);
+      if (hold) await hold;
+      return answers.items ?? [];
+    },
+    async fetchSites() {
+      calls.fetchSites.push([]);
+      return answers.sites ?? [];
+    },
+    async markIncorrectCategory(...args) {
+      calls.markIncorrectCategory.push(args);
+    },
+  };
+  return {
+    service,
+    calls,
+    /** Item answers wait until `release()` is called. */
+    holdItems() {
+      hold = new Promise((resolve) => (release = resolve));
+    },
+    release: () => {
+      hold = null;
+      release();
+    },
+  };
+}
+
+const blob = (slices: Record<string, unknown>) =>
+  JSON.stringify(Object.fromEntries(Object.entries(slices).map(([k, v]) => [k, JSON.stringify(v)])));
+
+/** A store restored from `saved` (slice records, as the app would have saved them). */
+export async function restoredStore(service: AuctionServiceApi, saved: Record<string, unknown> = {}) {
+  await AsyncStorage.clear();
+  if (Object.keys(saved).length > 0) await AsyncStorage.setItem('persist:root', blob(saved));
+  const bundle = configureStore(rootReducer, createRootFlow(service));
+  await new Promise<void>((resolve) => {
+    const check = () => bundle.persistor.getState().bootstrapped && resolve();
+    bundle.persistor.subscribe(check);
+    check();
+  });
+  return bundle.store;
+}
+
+export function renderWithStore(store: StoreBundle['store'], ui: React.ReactElement) {
+  return render(
+    <Provider store={store}>
+      <PaperProvider theme={MD3LightTheme}>
+        <View style={{ flex: 1 }}>
+          {ui}
+          <ToastHost />
+        </View>
+      </PaperProvider>
+    </Provider>,
+  );
+}
+
+/** Lets answers, restores and platform callbacks run. */
+export async function settle() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+/** The lines written to a console spy, each call joined into one text. */
+export function lines(spy: jest.SpyInstance): string[] {
+  return spy.mock.calls.map((call) => call.map(String).join(' '));
+}
+
+export function item(ItemNumber: number, fields: Partial<Item> = {}): Item {
+  return {
+    ItemNumber,
+    AuctionId: 900 + ItemNumber,
+    Title: `Item ${ItemNumber}`,
+    Site: 'Harbor',
+    MSRP: 10,
+    EndDateTime: '2999-01-01 12:00:00',
+    Status: 'NEW',
+    ...fields,
+  };
+}

@@ -1,0 +1,349 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import React from 'react';
+import { Alert, PermissionsAndroid, Platform } from 'react-native';
+import BottomSheetPanel from '../Components/BottomSheetPanel';
+import { NotificationService } from '../Notifications';
+import { updateSettings } from '../Store';
+import SearchScreen from './SearchScreen';
+import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+}));
+
+// The native animation driver does not run under jest; the sheet's springs run in JS instead.
+jest.mock('../Platform/NativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+const geolocation = jest.requireMock('@react-native-community/geolocation');
+
+const NOW = Date.now();
+const HERE = { latitude: 40, longitude: -75 };
+// 12 is where the phone is, 15 about ten (scaled) miles off, 31 hundreds of miles away.
+const SITES = [
+  { SiteId: 12, Latitude: 40, Longitude: -75 },
+  { SiteId: 15, Latitude: '40.1', Longitude: '-75' },
+  { SiteId: 31, Latitude: 45, Longitude: -80 },
+];
+const ITEMS = [item(1), item(2)];
+const fresh = { items: ITEMS, __persisted_at: NOW };
+const freshSites = { sites: SITES, __persisted_at: NOW };
+const SETTINGS = { PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 };
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  geolocation.__setPosition(HERE.latitude, HERE.longitude);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The search screen started on a store restored from `saved` (fresh results and sites by default). */
+async function start(saved: Record<string, unknown> = { auction: fresh, sites: freshSites }) {
+  const client = fakeClient({ items: ITEMS, sites: SITES });
+  const store = await restoredStore(client.service, { user: { settings: SETTINGS }, ...saved });
+  renderWithStore(store, <SearchScreen />);
+  await settle();
+  return { ...client, store };
+}
+
+const openPanel = () => fireEvent.press(screen.getByLabelText('Show filters'));
+const flip = (label: 'New Condition only' | 'Nearby Locations Only', value: boolean) =>
+  fireEvent(screen.getByLabelText(label), 'valueChange', value);
+// The sheet reports that it reached its closed position, then its own spring down runs out.
+async function sheetCloses() {
+  act(() => screen.UNSAFE_getByType(BottomSheetPanel).props.onClose());
+  for (let i = 0; i < 60; i += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    if (!screen.queryByTestId('bottom-sheet-panel')) break;
+  }
+}
+const search = (text: string) => {
+  fireEvent.changeText(screen.getByPlaceholderText('What are you looking for?'), text);
+  fireEvent(screen.getByPlaceholderText('What are you looking for?'), 'submitEditing');
+};
+// Opens the panel to read the nearby switch, then ends the screen so the opening spring stops.
+function nearbySwitchAtNextOpening(): boolean {
+  openPanel();
+  const value = screen.getByLabelText('Nearby Locations Only').props.value;
+  screen.unmount();
+  return value;
+}
+const pull = () => fireEvent(screen.getByTestId('item-list'), 'refresh');
+const toast = () => screen.queryByTestId('toast')?.props.children;
+
+describe('start-up', () => {
+  test.each([
+    ['fresh results and sites', { auction: fresh, sites: freshSites }, [], 0, []],
+    [
+      'an empty result list',
+      { auction: { items: [], __persisted_at: NOW }, sites: freshSites },
+      [['', false, null, '']],
+      0,
+      ['cache expired, fetch items'],
+    ],
+    [
+      'results and sites that expired',
+      { auction: { items: ITEMS, __persisted_at: NOW - 601_000 }, sites: { sites: SITES, __persisted_at: NOW - 86_401_000 } },
+      [['', false, null, '']],
+      1,
+      ['cache expired, fetch items', 'cache expired, fetch sites'],
+    ],
+    ['nothing saved', {}, [['', false, null, '']], 1, ['cache expired, fetch items', 'cache expired, fetch sites']],
+  ])('%s', async (_name, saved, itemFetches, siteFetches, logged) => {
+    const { calls } = await start(saved);
+    expect(calls.fetchItems).toEqual(itemFetches);
+    expect(calls.fetchSites).toHaveLength(siteFetches);
+    expect(lines(log).filter((line) => line.startsWith('cache expired'))).toEqual(logged);
+    expect(screen.getAllByTestId('item-card')).toHaveLength(2);
+  });
+
+  test('fetches first, hides the splash only once the permission was answered, then reads the position once', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    type Answer = Awaited<ReturnType<typeof PermissionsAndroid.request>>;
+    let answer: (result: Answer) => void = () => {};
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockReturnValue(new Promise<Answer>((resolve) => (answer = resolve)));
+    geolocation.getCurrentPosition.mockClear();
+    const { calls } = await start({});
+
+    expect(calls.fetchItems).toHaveLength(1);
+    expect(calls.fetchSites).toHaveLength(1);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+
+    await act(async () => answer(PermissionsAndroid.RESULTS.DENIED));
+    await settle();
+    expect(lines(log)).toContain('Location permission denied');
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 10000,
+    });
+    expect(SplashScreen.setOptions).toHaveBeenCalledWith({ duration: 250, fade: true });
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a position failure is logged with its code and message', async () => {
+    geolocation.__setError(3, 'Location request timed out');
+    await start();
+    expect(lines(log)).toContain('3 Location request timed out');
+  });
+
+  test('the spinner replaces the whole content while items load', async () => {
+    const client = fakeClient({ items: ITEMS, sites: SITES });
+    client.holdItems();
+    const store = await restoredStore(client.service, { sites: freshSites });
+    renderWithStore(store, <SearchScreen />);
+    await settle();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('What are you looking for?')).toBeNull();
+    expect(screen.queryByTestId('item-list')).toBeNull();
+    await act(async () => client.release());
+    await settle();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getAllByTestId('item-card')).toHaveLength(2);
+  });
+});
+
+describe('search and refresh', () => {
+  test.each([
+    ['a', false],
+    ['tv', true],
+    // Two UTF-16 units, one character.
+    ['😀', true],
+  ])('submitting "%s" fetches: %s', async (text, fetches) => {
+    const { calls } = await start();
+    search(text);
+    await settle();
+    expect(calls.fetchItems).toEqual(fetches ? [[text, false, null, '']] : []);
+    // The bar is built anew after the spinner, with the text kept.
+    expect(screen.getByPlaceholderText('What are you looking for?').props.value).toBe(text);
+  });
+
+  test('a pull with an empty bar fetches everything under the current filters', async () => {
+    const { calls } = await start();
+    pull();
+    await settle();
+    expect(calls.fetchItems).toEqual([['', false, null, '']]);
+  });
+});
+
+describe('filter panel', () => {
+  // Text typed but not submitted goes with the fetch at the close, even one character.
+  test.each<[string, () => void, unknown[][], string | undefined, boolean]>([
+    ['no change', () => {}, [], undefined, false],
+    ['new-only on', () => flip('New Condition only', true), [['x', true, null, '']], 'search preferences updated', false],
+    [
+      'new-only on and off again',
+      () => {
+        flip('New Condition only', true);
+        flip('New Condition only', false);
+      },
+      [['x', false, null, '']],
+      'search preferences updated',
+      false,
+    ],
+    [
+      'nearby on with sites near',
+      () => flip('Nearby Locations Only', true),
+      [['x', false, '(12,15)', '']],
+      'search preferences updated',
+      true,
+    ],
+  ])('close after %s', async (_name, changes, fetches, shownToast, nearbyAfter) => {
+    const { calls } = await start();
+    fireEvent.changeText(screen.getByPlaceholderText('What are you looking for?'), 'x');
+    openPanel();
+    changes();
+    await sheetCloses();
+    expect(toast()).toBe(shownToast);
+    await settle();
+    expect(calls.fetchItems).toEqual(fetches);
+    expect(nearbySwitchAtNextOpening()).toBe(nearbyAfter);
+  });
+
+  test('nearby on with no site near enough: toast, no fetch, the switch is off at the next opening', async () => {
+    geolocation.__setPosition(0, 0);
+    const { calls } = await start();
+    openPanel();
+    flip('Nearby Locations Only', true);
+    await sheetCloses();
+    expect(toast()).toBe('search preferences updated');
+    await settle();
+    expect(calls.fetchItems).toEqual([]);
+    expect(screen.getAllByTestId('item-card')).toHaveLength(2);
+    expect(nearbySwitchAtNextOpening()).toBe(false);
+  });
+
+  test('nearby is refused without a position, and a close after only that does nothing', async () => {
+    geolocation.__setError(1, 'User denied access');
+    const { calls } = await start();
+    openPanel();
+    flip('Nearby Locations Only', true);
+    expect(Alert.alert).toHaveBeenCalledWith('location permission not granted, nearby feature wont work', undefined);
+    expect(screen.getByLabelText('Nearby Locations Only').props.value).toBe(false);
+    await sheetCloses();
+    await settle();
+    expect(toast()).toBeUndefined();
+    expect(calls.fetchItems).toEqual([]);
+  });
+
+  test('a second close report after the panel closed does nothing', async () => {
+    const { calls } = await start();
+    openPanel();
+    flip('New Condition only', true);
+    const { onClose } = screen.UNSAFE_getByType(BottomSheetPanel).props;
+    act(() => onClose());
+    act(() => onClose());
+    await settle();
+    expect(calls.fetchItems).toHaveLength(1);
+  });
+});
+
+describe('distance setting', () => {
+  async function withNearbyOn() {
+    const started = await start();
+    openPanel();
+    flip('Nearby Locations Only', true);
+    await sheetCloses();
+    await settle();
+    started.calls.fetchItems.length = 0;
+    return started;
+  }
+
+  test('a new distance with nearby on works the list out again and fetches with it', async () => {
+    const { calls, store } = await withNearbyOn();
+    act(() => {
+      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    });
+    await settle();
+    expect(calls.fetchItems).toEqual([['', false, '(12)', '']]);
+    // Other settings alone change nothing.
+    act(() => {
+      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5, PushNotification: false }));
+    });
+    await settle();
+    expect(calls.fetchItems).toHaveLength(1);
+  });
+
+  test('with nearby off a new distance fetches nothing', async () => {
+    const { calls, store } = await start();
+    act(() => {
+      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    });
+    await settle();
+    expect(calls.fetchItems).toEqual([]);
+  });
+
+  test('a distance that leaves no site switches nearby off, and later fetches carry no site list', async () => {
+    const { calls, store } = await withNearbyOn();
+    act(() => {
+      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 0 }));
+    });
+    await settle();
+    expect(calls.fetchItems).toEqual([]);
+    pull();
+    await settle();
+    search('lamp');
+    await settle();
+    expect(calls.fetchItems).toEqual([
+      ['', false, null, ''],
+      ['lamp', false, null, ''],
+    ]);
+    expect(nearbySwitchAtNextOpening()).toBe(false);
+  });
+});
+
+describe('star', () => {
+  const star = (index = 0) => fireEvent.press(screen.getAllByLabelText('Add to watch list')[index]);
+
+  test('starring twice: one entry, an event and the toast each time', async () => {
+    const { store } = await start();
+    star();
+    star();
+    expect(store.getState().watchList.watchListItems).toEqual([ITEMS[0]]);
+    const events = lines(log).filter((line) => line.startsWith('[event] WatchList updated'));
+    expect(events).toEqual([
+      '[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}',
+      '[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}',
+    ]);
+    expect(toast()).toBe('Watch List updated');
+  });
+
+  const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  test.each([
+    ['ends in an hour', true, 3_600_000, true],
+    ['ends in ten minutes', false, 600_000, true],
+    ['ends in an hour, with reminders off,', false, 3_600_000, false],
+  ])('an item that %s gets a reminder: %s', async (_name, scheduled, endsIn, reminders) => {
+    const EndDateTime = utc(NOW + endsIn);
+    const schedule = jest.spyOn(NotificationService.prototype, 'scheduleNotif');
+    const watched = item(5, { EndDateTime, Title: 'Lamp' });
+    const client = fakeClient();
+    const store = await restoredStore(client.service, {
+      auction: { items: [watched], __persisted_at: NOW },
+      sites: freshSites,
+      user: { settings: { ...SETTINGS, PushNotification: reminders } },
+    });
+    renderWithStore(store, <SearchScreen />);
+    await settle();
+    star();
+    expect(store.getState().watchList.watchListItems).toEqual([watched]);
+    if (scheduled) {
+      expect(schedule).toHaveBeenCalledTimes(1);
+      const [title, at, number] = schedule.mock.calls[0];
+      expect([title, number]).toEqual(['Lamp', 5]);
+      expect(Math.abs(at.getTime() - (NOW + endsIn - 20 * 60_000))).toBeLessThan(1000);
+    } else {
+      expect(schedule).not.toHaveBeenCalled();
+    }
+  });
+});

@@ -1,0 +1,189 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { createRootFlow } from '../Flows';
+import { NotificationService } from '../Notifications';
+import { ToastHost } from '../Platform/Toast';
+import * as Analytics from '../Services/Analytics';
+import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { configureStore, rootReducer, updateSettings, type Settings } from '../Store';
+import SettingsScreen from './SettingsScreen';
+
+const noBackend: AuctionServiceApi = {
+  fetchSites: async () => undefined,
+  fetchItems: async () => undefined,
+  markIncorrectCategory: async () => {},
+};
+
+async function showScreen(settings?: Settings) {
+  const { store, persistor } = configureStore(rootReducer, createRootFlow(noBackend));
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => persistor.getState().bootstrapped && resolve();
+        persistor.subscribe(done);
+        done();
+      }),
+  );
+  if (settings) store.dispatch(updateSettings(settings));
+  render(
+    <Provider store={store}>
+      <PaperProvider>
+        <View style={{ flex: 1 }}>
+          <SettingsScreen />
+          <ToastHost />
+        </View>
+      </PaperProvider>
+    </Provider>,
+  );
+  // Icon fonts finish loading just after the first draw.
+  await act(async () => {});
+  return store;
+}
+
+const timerSlider = () => screen.getByTestId('timer-slider');
+const distanceSlider = () => screen.getByTestId('distance-slider');
+const pushSwitch = () => screen.getByLabelText('Push Notifications');
+// The slider's native events, as the platform sends them while dragging and at release.
+const drag = (slider: ReturnType<typeof timerSlider>, value: number) =>
+  fireEvent(slider, 'onRNCSliderValueChange', { nativeEvent: { value } });
+const release = (slider: ReturnType<typeof timerSlider>, value: number) =>
+  fireEvent(slider, 'onRNCSliderSlidingComplete', { nativeEvent: { value } });
+
+const EVENT = { Category: 'Settings', FileName: 'SettingsScreen' };
+const CUSTOM: Settings = { PushNotification: false, PushNotificationTimer: 45, SiteDistance: 55 };
+
+let events: jest.SpyInstance;
+let cancelAll: jest.SpyInstance;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  events = jest.spyOn(Analytics, 'trackEvent');
+  cancelAll = jest.spyOn(NotificationService.prototype, 'cancelAll');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('the default settings: reminders on, 20 minutes, 35 miles', async () => {
+  await showScreen();
+  expect(pushSwitch().props.value).toBe(true);
+  expect(timerSlider().props.value).toBe(20);
+  expect(screen.getByText('20 minutes before the item ends')).toBeOnTheScreen();
+  expect(screen.getByText('show auctions within 35 miles')).toBeOnTheScreen();
+});
+
+test('the screen shows the saved settings it was created with, and keeps its copy', async () => {
+  const store = await showScreen(CUSTOM);
+  expect(pushSwitch().props.value).toBe(false);
+  expect(timerSlider().props.value).toBe(45);
+  expect(screen.getByText('show auctions within 55 miles')).toBeOnTheScreen();
+  act(() => void store.dispatch(updateSettings({ ...CUSTOM, PushNotificationTimer: 5 })));
+  expect(screen.getByText('45 minutes before the item ends')).toBeOnTheScreen();
+});
+
+describe('reminder switch', () => {
+  test('turning it off cancels every reminder and saves the whole record', async () => {
+    const store = await showScreen({ ...CUSTOM, PushNotification: true });
+    fireEvent(pushSwitch(), 'valueChange', false);
+
+    expect(cancelAll).toHaveBeenCalledTimes(1);
+    expect(store.getState().user.settings).toEqual({ ...CUSTOM, PushNotification: false });
+    expect(pushSwitch().props.value).toBe(false);
+    expect(screen.getByTestId('toast')).toHaveTextContent(
+      'turned off, and all scheduled notifications have been removed',
+    );
+    expect(events.mock.calls).toEqual([['push notifications turned off', EVENT]]);
+  });
+
+  test('turning it on cancels nothing and saves', async () => {
+    const store = await showScreen(CUSTOM);
+    fireEvent(pushSwitch(), 'valueChange', true);
+
+    expect(cancelAll).not.toHaveBeenCalled();
+    expect(store.getState().user.settings).toEqual({ ...CUSTOM, PushNotification: true });
+    expect(screen.getByTestId('toast')).toHaveTextContent('push notifications turned on');
+    expect(events.mock.calls).toEqual([['push notifications turned on', EVENT]]);
+  });
+});
+
+describe.each([
+  {
+    name: 'timer',
+    slider: timerSlider,
+    field: 'PushNotificationTimer' as const,
+    moves: [[30, '30 minutes before the item ends'], [60, '60 minutes before the item ends'], [10, '10 minutes before the item ends']] as const,
+    released: [25, 25],
+    toast: 'Timer Updated',
+  },
+  {
+    // Positions 1..10 name 15, 25, ..., 95 and then 100.
+    name: 'distance',
+    slider: distanceSlider,
+    field: 'SiteDistance' as const,
+    moves: [[10, 'show auctions within 100 miles'], [9, 'show auctions within 95 miles'], [1, 'show auctions within 15 miles']] as const,
+    released: [2, 25],
+    toast: 'distance Updated',
+  },
+])('$name slider', ({ slider, field, moves, released, toast }) => {
+  test('dragging changes only the text; the release saves once, toasts and records', async () => {
+    const store = await showScreen(CUSTOM);
+    const before = store.getState().user.settings;
+    for (const [position, text] of moves) {
+      drag(slider(), position);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(store.getState().user.settings).toBe(before);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(events).not.toHaveBeenCalled();
+
+    // The release can land elsewhere than the last move.
+    const [position, value] = released;
+    release(slider(), position);
+    expect(store.getState().user.settings).toEqual({ ...CUSTOM, [field]: value });
+    expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+    expect(events.mock.calls).toEqual([[toast, EVENT]]);
+  });
+
+  test('a release that leaves the value unchanged still saves, toasts and records', async () => {
+    const store = await showScreen(CUSTOM);
+    const before = store.getState().user.settings;
+    release(slider(), slider().props.value);
+
+    const after = store.getState().user.settings;
+    expect(after).not.toBe(before);
+    expect(after).toEqual(CUSTOM);
+    expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+    expect(events.mock.calls).toEqual([[toast, EVENT]]);
+  });
+});
+
+describe('support mail', () => {
+  const address = process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_SUPPORT_EMAIL = address;
+  });
+
+  test.each([
+    ['support@kavora-auctions.com', 'mailto:support@kavora-auctions.com?subject=Kavora%20Auction%20Manager'],
+    ['help+app?x@kavora.test', 'mailto:help%2Bapp%3Fx@kavora.test?subject=Kavora%20Auction%20Manager'],
+  ])('the row opens a mail to %s', async (to, link) => {
+    process.env.EXPO_PUBLIC_SUPPORT_EMAIL = to;
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showScreen();
+    fireEvent.press(screen.getByText('Need help or suggestion?'));
+    expect(open).toHaveBeenCalledWith(link);
+  });
+
+  test('no mail app: nothing is shown or recorded', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app takes mailto'));
+    await showScreen();
+    fireEvent.press(screen.getByText('Need help or suggestion?'));
+    await act(async () => {});
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(events).not.toHaveBeenCalled();
+  });
+});

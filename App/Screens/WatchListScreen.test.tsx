@@ -1,0 +1,202 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { createRootFlow } from '../Flows';
+import { ToastHost } from '../Platform/Toast';
+import * as Analytics from '../Services/Analytics';
+import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { configureStore, rootReducer, updateSettings, updateWatchList, type Item } from '../Store';
+import { Colors } from '../Theme/Colors';
+import WatchListScreen from './WatchListScreen';
+
+// The screen never calls the backend; a service that answers nothing shows it.
+const noBackend: AuctionServiceApi = {
+  fetchSites: async () => undefined,
+  fetchItems: async () => undefined,
+  markIncorrectCategory: async () => {},
+};
+
+const NOW = Date.UTC(2025, 5, 15, 12, 30, 0);
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const utcText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const item = (ItemNumber: number, endsAt: number | string): Item => ({
+  ItemNumber,
+  AuctionId: 70 + ItemNumber,
+  Title: `Lot ${ItemNumber}`,
+  Site: 'Dock 4',
+  Address: '12 Harbour Road',
+  MSRP: 10,
+  Status: 'NEW',
+  EndDateTime: typeof endsAt === 'string' ? endsAt : utcText(endsAt),
+});
+
+// Only the focus notice of the navigator is used.
+function fakeNavigation() {
+  const listeners = new Set<() => void>();
+  return {
+    addListener: (_event: 'focus', listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    focus: () => act(() => listeners.forEach((listener) => listener())),
+  };
+}
+
+async function showScreen(watched: Item[], reminders = true) {
+  const { store, persistor } = configureStore(rootReducer, createRootFlow(noBackend));
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => persistor.getState().bootstrapped && resolve();
+        persistor.subscribe(done);
+        done();
+      }),
+  );
+  store.dispatch(updateSettings({ PushNotification: reminders, PushNotificationTimer: 20, SiteDistance: 35 }));
+  watched.forEach((entry) => store.dispatch(updateWatchList(entry, store.getState().watchList.watchListItems)));
+  const navigation = fakeNavigation();
+  render(
+    <Provider store={store}>
+      <PaperProvider>
+        <View style={{ flex: 1 }}>
+          <WatchListScreen navigation={navigation} />
+          <ToastHost />
+        </View>
+      </PaperProvider>
+    </Provider>,
+  );
+  // Icon fonts finish loading just after the first draw.
+  await act(async () => {});
+  return { store, navigation };
+}
+
+const titles = () => screen.queryAllByTestId('item-card').map((card) => within(card).getByText(/^Lot /).props.children);
+const tab = (label: 'Active' | 'Ended') => screen.getByRole('button', { name: label });
+const isSelected = (label: 'Active' | 'Ended') => tab(label).props.accessibilityState?.checked === true;
+// The coloured face of a segmented button: the nearest view above its touchable that has a background.
+function face(label: 'Active' | 'Ended') {
+  let node = tab(label).parent;
+  while (node && !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor)) {
+    node = node.parent;
+  }
+  return node;
+}
+const EMPTY = 'Your watch list will appear here.';
+
+let events: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await AsyncStorage.clear();
+  events = jest.spyOn(Analytics, 'trackEvent');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('tabs', () => {
+  test('an empty watch list shows the tab bar, "Active" selected, and the empty text in both tabs', async () => {
+    await showScreen([]);
+    expect(isSelected('Active')).toBe(true);
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    fireEvent.press(tab('Ended'));
+    expect(isSelected('Ended')).toBe(true);
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+  });
+
+  test('each tab lists its items, earliest end first; the selected tab is on the theme colour', async () => {
+    await showScreen([
+      item(1, NOW + 3 * HOUR),
+      item(2, 'not a time'),
+      item(3, NOW - HOUR),
+      item(4, NOW + HOUR),
+      item(5, NOW - 5 * HOUR),
+    ]);
+    expect(titles()).toEqual(['Lot 4', 'Lot 1']);
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(face('Active')).toHaveStyle({ backgroundColor: Colors.mainColor, height: 50 });
+
+    fireEvent.press(tab('Ended'));
+    expect(titles()).toEqual(['Lot 5', 'Lot 3', 'Lot 2']);
+    expect(face('Ended')).toHaveStyle({ backgroundColor: Colors.mainColor });
+    expect(face('Active')).toHaveStyle({ backgroundColor: Colors.white });
+  });
+
+  test('the list draws its first 3 rows at once', async () => {
+    await showScreen([1, 2, 3, 4, 5, 6].map((n) => item(n, NOW + n * HOUR)));
+    expect(titles()).toEqual(['Lot 1', 'Lot 2', 'Lot 3']);
+  });
+
+  test('gaining focus selects "Active" and splits the list again at the current time', async () => {
+    const { navigation } = await showScreen([item(1, NOW + MINUTE)]);
+    expect(titles()).toEqual(['Lot 1']);
+
+    fireEvent.press(tab('Ended'));
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    navigation.focus();
+    expect(isSelected('Active')).toBe(true);
+    expect(titles()).toEqual(['Lot 1']);
+
+    // The item ends while "Active" is shown; it moves on the next focus.
+    act(() => jest.setSystemTime(NOW + 2 * MINUTE));
+    navigation.focus();
+    expect(isSelected('Active')).toBe(true);
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    fireEvent.press(tab('Ended'));
+    expect(titles()).toEqual(['Lot 1']);
+  });
+});
+
+describe('removal', () => {
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    'with reminders %s: removes the item, cancels by its number, records both events, toasts',
+    async (_setting, reminders) => {
+      const { store } = await showScreen([item(41, NOW + HOUR), item(42, NOW + 2 * HOUR)], reminders);
+      fireEvent.press(within(screen.getAllByTestId('item-card')[0]).getByLabelText('Remove from watch list'));
+
+      expect(store.getState().watchList.watchListItems?.map((entry) => entry.ItemNumber)).toEqual([42]);
+      expect(events.mock.calls).toEqual([
+        ['Notification Cancelled', { itemId: 41 }],
+        ['WatchList removed', { Category: 'WatchList', FileName: 'WatchListScreen' }],
+      ]);
+      expect(screen.getByTestId('toast')).toHaveTextContent('WatchList updated');
+      expect(titles()).toEqual(['Lot 42']);
+      expect(isSelected('Active')).toBe(true);
+    },
+  );
+
+  test('removing the last "Ended" item keeps "Ended" selected', async () => {
+    const { store } = await showScreen([item(7, NOW - HOUR), item(8, NOW + HOUR)]);
+    fireEvent.press(tab('Ended'));
+    fireEvent.press(screen.getByLabelText('Remove from watch list'));
+
+    expect(store.getState().watchList.watchListItems?.map((entry) => entry.ItemNumber)).toEqual([8]);
+    expect(isSelected('Ended')).toBe(true);
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+  });
+
+  test('an item whose end cannot be read can be removed from "Ended"', async () => {
+    const { store } = await showScreen([item(9, '2025-xx-01 10:00:00')]);
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    fireEvent.press(tab('Ended'));
+    fireEvent.press(screen.getByLabelText('Remove from watch list'));
+    expect(store.getState().watchList.watchListItems).toEqual([]);
+  });
+});
+
+test('the map link of a watch list card records its event for this screen', async () => {
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await showScreen([item(3, NOW + HOUR)]);
+  fireEvent.press(screen.getByLabelText('Show on map'));
+  expect(events.mock.calls).toEqual([['Open Map', { Category: 'WatchList', FileName: 'WatchListScreen' }]]);
+});

@@ -1,0 +1,2 @@
+export { Colors, default } from './Colors';
+export type { ColorName } from './Colors';
