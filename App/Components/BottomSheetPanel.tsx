@@ -122,7 +122,10 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
       onPanResponderGrant: this.onDragStart,
       onPanResponderMove: this.onDragMove,
       onPanResponderRelease: this.onDragRelease,
-      // A gesture taken over by someone else settles like a release instead of leaving the
+      // The drag keeps its gesture: in the browser a text selection under the moving pointer
+      // would otherwise end it after the first move.
+      onPanResponderTerminationRequest: () => false,
+      // A gesture taken from it all the same settles like a release instead of leaving the
       // panel wherever the finger was.
       onPanResponderTerminate: this.onDragRelease,
     });
@@ -336,6 +339,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+    // In the browser a drag would otherwise select the content's text, and the selection ends
+    // the drag. The phone ignores this on a view.
+    ...({ userSelect: 'none' } as ViewStyle),
   },
   bar: {
     alignSelf: 'center',

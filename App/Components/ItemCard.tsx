@@ -81,7 +81,8 @@ export function ItemCard({ item, variant, onWatchListToggle, onReportIncorrectCa
       <View style={styles.content}>
         <View style={styles.left}>
           <Image
-            source={{ uri: item.ImageURL }}
+            // No address, no request: the browser would draw a broken-image frame for "".
+            source={item.ImageURL ? { uri: item.ImageURL } : null}
             contentFit="contain"
             style={styles.picture}
             cachePolicy="memory-disk"

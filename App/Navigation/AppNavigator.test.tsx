@@ -102,6 +102,16 @@ test('an entry acts as the touch starts, before release', async () => {
   expect(drawerRoute()).toBe('WatchListScreen');
 });
 
+test('an activation that starts no touch (a screen reader, a quick click) acts too', async () => {
+  await startApp();
+  fireEvent.press(screen.getByLabelText('Open menu'));
+  await settle();
+  fireEvent.press(screen.getByLabelText('Settings', { includeHiddenElements: true }));
+  await settle();
+  expect(getCurrentScreenIndex()).toBe(3);
+  expect(drawerRoute()).toBe('SettingsScreen');
+});
+
 test('the menu button toggles the drawer', async () => {
   await startApp();
   fireEvent.press(screen.getByLabelText('Open menu'));

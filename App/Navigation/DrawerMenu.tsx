@@ -22,18 +22,22 @@ export function DrawerMenu({ navigation }: Props): React.JSX.Element {
       <View style={styles.separator} />
       {MENU_ENTRIES.map((entry, position) => {
         const highlighted = position === current;
+        const select = () => {
+          setCurrentScreenIndex(position);
+          redraw();
+          navigation.navigate(entry.screenToNavigate);
+        };
         return (
           <Pressable
             key={entry.screenToNavigate}
             accessibilityRole="button"
             accessibilityLabel={entry.navOptionName}
             accessibilityState={{ selected: highlighted }}
-            // Acts as the finger comes down, not on release.
-            onPressIn={() => {
-              setCurrentScreenIndex(position);
-              redraw();
-              navigation.navigate(entry.screenToNavigate);
-            }}
+            // Acts as the finger comes down, not on release. The press handler repeats it (a
+            // no-op by then) for the activations that never start a press: a screen reader's
+            // double tap, and a click in the browser quicker than its press delay.
+            onPressIn={select}
+            onPress={select}
             style={[styles.entry, { backgroundColor: highlighted ? Colors.mainColor : Colors.white }]}
           >
             <MaterialIcons name={entry.navOptionThumb} size={25} color="#808080" style={styles.icon} />
