@@ -18,7 +18,8 @@ function tokenSecret() {
 }
 const secret = tokenSecret();
 const port = process.env.PORT || '8080';
-const webDir = join(root, 'dist');
+// Each data folder has its own build, so two instances never serve each other's secret.
+const webDir = join(dataDir, 'web');
 
 console.log('Building the web app…');
 run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], {

@@ -52,6 +52,31 @@ function Tile({ icon, color }: { icon: IconName; color: string }): React.JSX.Ele
   );
 }
 
+// A row that is not itself touchable: paper's List.Item without a press handler marks its whole
+// content disabled for assistive technology, switch and slider included.
+function SettingRow({
+  title,
+  tile,
+  right,
+  children,
+}: {
+  title: string;
+  tile: React.ReactNode;
+  right?: React.ReactNode;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      {tile}
+      <View style={styles.rowBody}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {children}
+      </View>
+      {right}
+    </View>
+  );
+}
+
 export default function SettingsScreen(): React.JSX.Element {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
@@ -118,55 +143,46 @@ export default function SettingsScreen(): React.JSX.Element {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <ScrollView>
-        <List.Item
+        <SettingRow
           title="Push Notifications"
-          left={() => <Tile icon="notifications" color={Colors.mainColor} />}
-          right={() => (
+          tile={<Tile icon="notifications" color={Colors.mainColor} />}
+          right={
             <Switch
               accessibilityLabel="Push Notifications"
               value={state.pushNotification}
               onValueChange={onPushNotificationToggle}
               color={Colors.mainColor}
             />
-          )}
-          description={() => (
-            <View>
-              <Slider
-                testID="timer-slider"
-                accessibilityLabel="Reminder time"
-                minimumValue={5}
-                maximumValue={60}
-                step={5}
-                value={state.pushNotificationTimer}
-                thumbTintColor={Colors.mainColor}
-                onValueChange={changeNotificationTime}
-                onSlidingComplete={saveNotificationTime}
-              />
-              <Text style={styles.note}>{`${state.pushNotificationTimer} minutes before the item ends`}</Text>
-            </View>
-          )}
-        />
+          }
+        >
+          <Slider
+            testID="timer-slider"
+            accessibilityLabel="Reminder time"
+            minimumValue={5}
+            maximumValue={60}
+            step={5}
+            value={state.pushNotificationTimer}
+            thumbTintColor={Colors.mainColor}
+            onValueChange={changeNotificationTime}
+            onSlidingComplete={saveNotificationTime}
+          />
+          <Text style={styles.note}>{`${state.pushNotificationTimer} minutes before the item ends`}</Text>
+        </SettingRow>
         <Divider />
-        <List.Item
-          title="Locations by Distance"
-          left={() => <Tile icon="car" color={Colors.mainColor} />}
-          description={() => (
-            <View>
-              <Slider
-                testID="distance-slider"
-                accessibilityLabel="Nearby distance"
-                minimumValue={FIRST_POSITION}
-                maximumValue={FIRST_POSITION + DISTANCES.length - 1}
-                step={1}
-                value={positionOf(state.distance)}
-                thumbTintColor={Colors.mainColor}
-                onValueChange={changeDistance}
-                onSlidingComplete={saveDistance}
-              />
-              <Text style={styles.note}>{`show auctions within ${state.distance} miles`}</Text>
-            </View>
-          )}
-        />
+        <SettingRow title="Locations by Distance" tile={<Tile icon="car" color={Colors.mainColor} />}>
+          <Slider
+            testID="distance-slider"
+            accessibilityLabel="Nearby distance"
+            minimumValue={FIRST_POSITION}
+            maximumValue={FIRST_POSITION + DISTANCES.length - 1}
+            step={1}
+            value={positionOf(state.distance)}
+            thumbTintColor={Colors.mainColor}
+            onValueChange={changeDistance}
+            onSlidingComplete={saveDistance}
+          />
+          <Text style={styles.note}>{`show auctions within ${state.distance} miles`}</Text>
+        </SettingRow>
         <Divider />
         <List.Item
           title="Need help or suggestion?"
@@ -194,4 +210,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   note: { fontSize: 13, color: '#555555' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 24 },
+  rowBody: { flex: 1, marginLeft: 16 },
+  rowTitle: { fontSize: 16, color: '#1c1b1f', marginBottom: 4 },
 });

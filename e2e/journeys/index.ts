@@ -1,0 +1,21 @@
+import type { Harness } from '../support/harness.js';
+import categories from './categories.js';
+import failures from './failures.js';
+import filters from './filters.js';
+import firstStart from './firstStart.js';
+import restart from './restart.js';
+import settings from './settings.js';
+import textSearch from './textSearch.js';
+import watchList from './watchList.js';
+
+/** Each journey registers one test; they share the harness's backends and browser. */
+export const journeys: ((h: Harness) => void)[] = [
+  firstStart,
+  textSearch,
+  filters,
+  watchList,
+  categories,
+  settings,
+  restart,
+  failures,
+];

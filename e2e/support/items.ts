@@ -1,0 +1,64 @@
+// The Item records the backend answers, and picking rows of a list by when they end.
+import type { Locator, Page } from 'playwright-core';
+import { cards } from './ui.js';
+
+export interface Item {
+  ItemNumber: number;
+  AuctionId: number;
+  Title: string;
+  Site: string;
+  MSRP: number | null;
+  EndDateTime: string;
+  Status: string;
+  Address: string;
+  Category: string;
+}
+
+/** The end of an item's auction in ms: EndDateTime is UTC wall-clock time. */
+export const endOf = (item: Item): number => Date.parse(`${item.EndDateTime.replace(' ', 'T')}Z`);
+
+export interface Row {
+  index: number;
+  item: Item;
+}
+
+/**
+ * The first row of a list that ends between `fromMinutes` and `toMinutes` after `now`, whose
+ * title no other row of the list has (so its card can be told apart) and that is not `taken`.
+ */
+export function rowEndingIn(items: Item[], now: number, fromMinutes: number, toMinutes: number, taken: Row[] = []): Row {
+  const titles = new Map<string, number>();
+  for (const { Title } of items) titles.set(Title, (titles.get(Title) ?? 0) + 1);
+  const index = items.findIndex((item) => {
+    const left = endOf(item) - now;
+    return (
+      left > fromMinutes * 60_000 &&
+      left < toMinutes * 60_000 &&
+      titles.get(item.Title) === 1 &&
+      !taken.some((t) => t.item.ItemNumber === item.ItemNumber)
+    );
+  });
+  if (index < 0) throw new Error(`no row ends ${fromMinutes}-${toMinutes} minutes from now`);
+  return { index, item: items[index] as Item };
+}
+
+/** The card showing an item, found by its title line. */
+export const cardOf = (page: Page, item: Item): Locator =>
+  cards(page).filter({ has: page.getByText(item.Title, { exact: true }) });
+
+/**
+ * The card of an item further down a long list. The list draws rows only some way below what is
+ * on screen, so bring its last drawn row into view until the item's row has been drawn.
+ */
+export async function revealCard(page: Page, item: Item): Promise<Locator> {
+  const card = cardOf(page, item);
+  for (let tries = 0; tries < 30; tries++) {
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded();
+      return card;
+    }
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await card.waitFor({ state: 'attached', timeout: 1_000 }).catch(() => {});
+  }
+  throw new Error(`the list never drew the row of "${item.Title}"`);
+}

@@ -1,0 +1,104 @@
+// What a user does and reads on the app's screens, in terms of the page.
+import type { Locator, Page } from 'playwright-core';
+
+// Drawer screens stay mounted once shown, so only what is on screen counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+export const cards = (page: Page) => shown(page.getByTestId('item-card'));
+export const toast = (page: Page) => page.getByTestId('toast');
+export const banner = (page: Page) => page.getByTestId('reminder-banner');
+
+/** Opens a screen through the drawer menu. */
+export async function goTo(page: Page, entry: 'Search' | 'Categories' | 'Watch List' | 'Settings'): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Open menu' })).click();
+  await drawerEntry(page, entry).click();
+  await drawerClosed(page);
+}
+
+/** Waits until the drawer has gone and the header's menu button can be reached again. */
+export async function drawerClosed(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Open menu' })).click({ trial: true });
+}
+
+export const drawerEntry = (page: Page, entry: string) =>
+  shown(page.getByRole('button', { name: entry, exact: true }));
+
+/** Types into the screen's search bar and submits with the keyboard's enter key. */
+export async function submitSearch(page: Page, text: string, placeholder = 'What are you looking for?') {
+  const bar = shown(page.getByPlaceholder(placeholder));
+  await bar.fill(text);
+  await bar.press('Enter');
+}
+
+export async function refreshList(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Refresh list' })).click();
+}
+
+export const filterSwitch = (page: Page, label: 'New Condition only' | 'Nearby Locations Only') =>
+  shown(page.getByRole('switch', { name: label }));
+
+const filtersTitle = (page: Page) => shown(page.getByRole('heading', { name: 'Filters', exact: true }));
+
+/** Opens the filter sheet and waits until it has come to rest. */
+export async function openFilters(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Show filters' })).click();
+  // A trial click waits until the title holds still where a finger can reach it.
+  await filtersTitle(page).click({ trial: true });
+}
+
+/** Closes the filter sheet as a user does with a mouse: drags its grab bar down. */
+export async function closeFilters(page: Page): Promise<void> {
+  const title = filtersTitle(page);
+  await title.click({ trial: true });
+  const box = await shown(page.getByTestId('bottom-sheet-bar')).boundingBox();
+  if (!box) throw new Error('the filter panel is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+  await title.waitFor({ state: 'hidden' });
+}
+
+/** Background colours of the status badges shown, as the browser computes them. */
+export function badgeColours(page: Page): Promise<string[]> {
+  return shown(page.getByTestId('status-badge')).evaluateAll((els) =>
+    els.map((el) => getComputedStyle(el).backgroundColor),
+  );
+}
+
+export function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+const UNIT_SECONDS: Record<string, number> = { days: 86_400, hours: 3_600, minutes: 60, seconds: 1 };
+
+/** Seconds left as a countdown text says ("1 days 2 hours 3 minutes 4 seconds "), null for "Ended". */
+export function countdownSeconds(text: string): number | null {
+  if (text === 'Ended') return null;
+  if (!/^(\d+ (days|hours|minutes|seconds) )+$/.test(text)) throw new Error(`not a countdown text: ${JSON.stringify(text)}`);
+  let total = 0;
+  for (const [, value, unit] of text.matchAll(/(\d+) (\w+) /g)) total += Number(value) * (UNIT_SECONDS[unit as string] ?? NaN);
+  return total;
+}
+
+/** The countdown of a card: the element with the timer role. */
+export const countdownOf = (card: Locator) => card.getByRole('timer');
+
+/** Text content of every shown card, in list order. */
+export function cardTexts(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+}
+
+/** Releases a slider at a fraction of its width (0 its low end, 1 its high end), as a click does. */
+export async function releaseSliderAt(page: Page, slider: Locator, fraction: number): Promise<void> {
+  // The settings rows mark themselves disabled (they have no action of their own), so the
+  // browser's pointer is used directly rather than an action that checks the element.
+  await slider.scrollIntoViewIfNeeded();
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the slider is not on screen');
+  const x = box.x + Math.min(Math.max(fraction, 0), 1) * (box.width - 1);
+  await page.mouse.click(x, box.y + box.height / 2);
+}
