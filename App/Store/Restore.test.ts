@@ -10,8 +10,6 @@ const idle: AuctionServiceApi = {
 };
 const NOW = 1_700_000_000_000;
 
-jest.spyOn(console, 'warn').mockImplementation(() => {});
-
 function restoredStore() {
   const bundle = configureStore(rootReducer, createRootFlow(idle));
   return new Promise<typeof bundle>((resolve) => {
@@ -28,6 +26,7 @@ const blob = (slices: Record<string, unknown>) =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });
 afterEach(() => jest.restoreAllMocks());
