@@ -1,0 +1,92 @@
+// Bench-only entry: times the app's own restore (createAppStore: the store, its persistence with
+// the expiry transforms and the per-slice reader, the flows) from its start until the
+// PersistGate opens, and, in the same page, the plain JSON.parse of the same stored text.
+import React, { useLayoutEffect } from 'react';
+import { AppRegistry } from 'react-native';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { createAppStore } from '../../App/Store';
+
+const KEY = 'persist:root';
+
+type Timings = { restoreMs: number; storeMs: number; rehydratedMs: number; items: number; watched: number };
+type BenchResult = Timings & { parseMs: number; parseOuterMs: number };
+type BenchWindow = typeof globalThis & { __benchRestore?: BenchResult | { error: string } };
+
+/** The stored text decoded into its records: the outer object, then each slice's own text. */
+function parseStored(text: string): number {
+  const t0 = performance.now();
+  const outer = JSON.parse(text) as Record<string, string>;
+  for (const key of Object.keys(outer)) JSON.parse(outer[key] as string);
+  return performance.now() - t0;
+}
+
+function parseOuter(text: string): number {
+  const t0 = performance.now();
+  JSON.parse(text);
+  return performance.now() - t0;
+}
+
+/** Until the gate opens; on the way, when the store was made and when the restored state was in it. */
+function restore(): Promise<Timings> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const { store, persistor } = createAppStore();
+    const storeMs = performance.now() - t0;
+    let rehydratedMs = Number.NaN;
+    const unsubscribe = store.subscribe(() => {
+      const persist = (store.getState() as { _persist?: { rehydrated?: boolean } })._persist;
+      if (persist?.rehydrated && Number.isNaN(rehydratedMs)) {
+        rehydratedMs = performance.now() - t0;
+        unsubscribe();
+      }
+    });
+    function Opened(): null {
+      useLayoutEffect(() => {
+        const restoreMs = performance.now() - t0;
+        const state = store.getState();
+        resolve({
+          restoreMs,
+          storeMs,
+          rehydratedMs,
+          items: state.auction.items?.length ?? 0,
+          watched: state.watchList.watchListItems?.length ?? 0,
+        });
+      }, []);
+      return null;
+    }
+    function Root(): React.JSX.Element {
+      return (
+        <Provider store={store}>
+          <PersistGate persistor={persistor} loading={null}>
+            <Opened />
+          </PersistGate>
+        </Provider>
+      );
+    }
+    AppRegistry.registerComponent('restore', () => Root);
+    AppRegistry.runApplication('restore', { rootTag: document.getElementById('root') });
+  });
+}
+
+async function main(): Promise<void> {
+  const text = localStorage.getItem(KEY);
+  if (!text) throw new Error('no saved state');
+  const parseFirst = new URLSearchParams(location.search).get('order') !== 'restore-first';
+  let parseMs = 0;
+  let parseOuterMs = 0;
+  if (parseFirst) {
+    parseOuterMs = parseOuter(text);
+    parseMs = parseStored(text);
+  }
+  const r = await restore();
+  if (!parseFirst) {
+    parseOuterMs = parseOuter(text);
+    parseMs = parseStored(text);
+  }
+  (globalThis as BenchWindow).__benchRestore = { ...r, parseMs, parseOuterMs };
+}
+
+main().catch((err: unknown) => {
+  (globalThis as BenchWindow).__benchRestore = { error: String(err) };
+});

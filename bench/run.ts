@@ -1,0 +1,194 @@
+// `npm run bench`: every benchmark against its baseline, measured in the same run on this machine.
+// Prints one table and writes bench/results.json. Options:
+//   --only B1,B3   run only these
+//   --quick        short runs, to try the harness (the figures are not for quoting)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startPostgres, type PgCluster } from '../backend/test/pg-harness.js';
+import { runB1 } from './b1-throughput.js';
+import { runB2 } from './b2-search.js';
+import { runB3 } from './b3-cold-start.js';
+import { runB4 } from './b4-main-thread.js';
+import { runB5 } from './b5-restore.js';
+import { runB6 } from './b6-bundle.js';
+import { repoRoot } from './lib/backend.js';
+import { launchBrowser } from './lib/browser.js';
+import { failed, formatTable, writeResults, type Figure } from './lib/results.js';
+import { newSecret } from './lib/token.js';
+import { benchProject, exportWeb, savedState, serveBuilds, type WebSite } from './lib/web.js';
+
+const argv = process.argv.slice(2);
+const quick = argv.includes('--quick');
+const onlyArg = argv.find((a) => a.startsWith('--only'));
+const only = onlyArg
+  ? new Set((onlyArg.includes('=') ? onlyArg.split('=')[1]! : argv[argv.indexOf(onlyArg) + 1] ?? '').toUpperCase().split(','))
+  : null;
+const wanted = (id: string) => !only || only.has(id);
+
+const started = performance.now();
+const log = (line: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+const figures: Figure[] = [];
+let broken = false;
+async function step(id: string, measure: string, goal: string, run: () => Promise<Figure[]> | Figure[]): Promise<void> {
+  if (!wanted(id)) return;
+  log(`${id}: ${measure}`);
+  try {
+    figures.push(...(await run()));
+  } catch (err) {
+    broken = true;
+    log(`${id} did not run: ${err instanceof Error ? err.stack : String(err)}`);
+    figures.push(failed(id, measure, goal, err));
+  }
+}
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-'));
+const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(scratch, { recursive: true, force: true })];
+let cluster: Promise<PgCluster> | null = null;
+const pg = () => {
+  cluster ??= startPostgres().then((c) => {
+    cleanups.push(() => c.stop());
+    return c;
+  });
+  return cluster;
+};
+async function cleanUp(): Promise<void> {
+  for (const c of cleanups.reverse()) await Promise.resolve(c()).catch(() => {});
+  cleanups.length = 0;
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+try {
+  const secret = newSecret();
+  const browserIds = ['B3', 'B4', 'B5'].filter(wanted);
+  const appDist = path.join(scratch, 'app');
+  if (wanted('B6') || wanted('B3') || wanted('B4')) {
+    log('building the web app (expo export)');
+    exportWeb(repoRoot, appDist, secret, true);
+  }
+  await step('B6', 'web JavaScript, gzip', '≤ 1.0 MB', () => runB6(appDist, log));
+
+  if (browserIds.length > 0) {
+    let site: WebSite | null = null;
+    let browser: Browser | null = null;
+    try {
+      // The bench-only entries, each from a scratch copy of the project.
+      const builds: Record<string, string> = {};
+      if (fs.existsSync(appDist)) builds.app = appDist;
+      const extra: [string, string, boolean, boolean][] = [
+        ['nav', 'baseline-nav.tsx', true, wanted('B3')],
+        ['restore', 'restore.tsx', false, wanted('B5')],
+      ];
+      for (const [name, entry, emptyScreens, needed] of extra) {
+        if (!needed) continue;
+        log(`building the bench-only entry ${entry}`);
+        const project = benchProject(entry, { emptyScreens });
+        cleanups.push(() => fs.rmSync(project, { recursive: true, force: true }));
+        builds[name] = path.join(scratch, name);
+        exportWeb(project, builds[name]!, secret);
+      }
+      site = await serveBuilds(builds, secret, 20_000);
+      if (site.items.length < 5000 || site.newItems.length < 500) throw new Error('the backend gave too few items for the saved states');
+      const origin = (name: string) => site!.servers.get(name)!.url;
+      browser = await launchBrowser();
+      const saved500 = savedState({ items: site.items.slice(0, 500), watchListItems: [], sites: site.sites });
+      const saved5000 = savedState({ items: site.items.slice(0, 5000), watchListItems: [], sites: site.sites });
+      const saved5000w = savedState({
+        items: site.items.slice(0, 5000),
+        watchListItems: site.newItems.slice(0, 500),
+        sites: site.sites,
+      });
+      const b = browser;
+      await step('B3', 'web cold start in Chromium', '≤ 1.5×', () =>
+        runB3({
+          browser: b,
+          appOrigin: origin('app'),
+          baselineOrigin: origin('nav'),
+          saved: saved500,
+          warmups: 1,
+          runs: quick ? 3 : 9,
+          log,
+        }),
+      );
+      await step('B4', 'main-thread busy time in Chromium', '(a) ≤ 3 %; (b) no task > 50 ms', () =>
+        runB4({
+          browser: b,
+          appOrigin: origin('app'),
+          saved: saved5000,
+          restSeconds: quick ? 3 : 10,
+          restRuns: quick ? 1 : 3,
+          scrollSeconds: 5,
+          scrollSpeed: 2000,
+          scrollRuns: quick ? 1 : 3,
+          log,
+        }),
+      );
+      await step('B5', 'restore of the saved state until the gate opens', '≤ 2×', () =>
+        runB5({
+          browser: b,
+          origin: origin('restore'),
+          saved: saved5000w,
+          expectItems: 5000,
+          expectWatched: 500,
+          warmups: 2,
+          runs: quick ? 3 : 9,
+          log,
+        }),
+      );
+    } catch (err) {
+      broken = true;
+      log(`browser benchmarks could not start: ${err instanceof Error ? err.stack : String(err)}`);
+      for (const id of browserIds) {
+        if (!figures.some((f) => f.id === id)) figures.push(failed(id, 'web benchmark', 'see the README', err));
+      }
+    } finally {
+      await browser?.close();
+      await site?.close();
+    }
+  }
+
+  await step('B1', 'v2/items throughput and p99 at 50 connections (autocannon)', '≥ 20 % of baseline; p99 ≤ 50 ms', () =>
+    runB1({
+      items: 100_000,
+      searches: 500,
+      processes: [1, 4],
+      stores: ['sqlite', 'postgres'],
+      seconds: quick ? 1 : 3,
+      runs: quick ? 1 : 3,
+      warmupSeconds: 1,
+      log,
+      pg,
+    }),
+  );
+  await step('B2', 'search latency as the data grows', '≥ 20× faster than the scan; p50 growth < 3×', () =>
+    runB2({
+      sizes: quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000],
+      goalSize: 100_000,
+      searches: 500,
+      rounds: 3,
+      roundSeconds: quick ? 1 : 4,
+      scanSeconds: quick ? 2 : 6,
+      stores: ['sqlite', 'postgres'],
+      log,
+      pg,
+    }),
+  );
+} finally {
+  await cleanUp();
+}
+
+const out = path.join(repoRoot, 'bench', 'results.json');
+writeResults(out, figures);
+console.log(`\n${formatTable(figures)}\n`);
+const missed = figures.filter((f) => !f.meets);
+console.log(
+  `${figures.length} figures in ${((performance.now() - started) / 60000).toFixed(1)} min; ` +
+    `${missed.length} not met${quick ? ' (quick run: not for quoting)' : ''}. Written to ${path.relative(process.cwd(), out)}`,
+);
+process.exit(broken ? 1 : 0);
