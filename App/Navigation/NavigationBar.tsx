@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Theme/Colors';
+import { MenuButton } from './MenuButton';
 
 type Props = {
   navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
@@ -13,14 +14,7 @@ type Props = {
 export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open menu"
-        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-        style={styles.target}
-      >
-        <MaterialIcons name="menu" size={25} color="#fff" />
-      </Pressable>
+      <MenuButton navigation={navigation} />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
