@@ -298,3 +298,18 @@ describe('events and failures', () => {
     expect(events().map((e) => e.name)).toEqual(['Open Map']);
   });
 });
+
+test.each<ItemCardVariant>(['search', 'category', 'watchList'])(
+  'every round icon button of the %s card is a 44-point circle',
+  async (variant) => {
+    await renderCard(variant);
+    const round = screen.getAllByRole('button').filter((b) => String(b.props.testID ?? '').startsWith('card-'));
+    expect(round.length).toBeGreaterThanOrEqual(3);
+    for (const button of round) {
+      const style = StyleSheet.flatten(
+        typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style,
+      );
+      expect(style).toMatchObject({ width: 44, height: 44, borderRadius: 22 });
+    }
+  },
+);

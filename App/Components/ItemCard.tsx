@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import { Countdown, dateTimeHelper } from '../Helpers';
 import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
+import { tintPressedFace } from '../Platform/PressFeedback';
 import {
   _openItemDetails,
   generateGoogleSearchLink,
@@ -47,25 +47,41 @@ export function priceLine(msrp: Item['MSRP'], variant: ItemCardVariant): string 
   return `${variant === 'watchList' ? 'MSRP:' : 'MSRP '}${String(msrp)}`;
 }
 
+/**
+ * How much of a long list of cards is kept drawn: the screen in view and two above and below
+ * it, filled in small batches, so that each countdown mounted costs its timer and a scroll never
+ * waits on a long render of many cards at once.
+ */
+export const ITEM_LIST_WINDOW = { windowSize: 5, maxToRenderPerBatch: 4, updateCellsBatchingPeriod: 30 } as const;
+
 type CardIconName = 'link' | 'google' | 'star' | 'trash' | 'map';
 
+// Press feedback: Android's own ripple in the glyph's colour at 12 %; elsewhere the face takes
+// that tint.
+const RIPPLE = { color: 'rgba(117, 194, 191, 0.12)', borderless: false, foreground: true };
+const iconFace = tintPressedFace
+  ? ({ pressed }: PressableStateCallbackType) => (pressed ? [styles.icon, styles.iconPressed] : styles.icon)
+  : () => styles.icon;
+
+// A plain circle rather than a themed icon button: a long list mounts many of these while
+// scrolling, and each themed one costs several components and animated values.
 function CardIcon({ name, label, onPress }: { name: CardIconName; label: string; onPress: () => void }) {
   return (
-    <IconButton
-      mode="contained"
-      containerColor={Colors.white}
-      // 28 + the button's own padding makes a 44-point circle; the glyph stays smaller.
-      size={28}
-      style={styles.raised}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={label}
       testID={`card-${name}`}
       onPress={onPress}
-      icon={() => <FontAwesome name={name} size={20} color={Colors.mainColor} />}
-    />
+      android_ripple={RIPPLE}
+      hitSlop={6}
+      style={iconFace}
+    >
+      <FontAwesome name={name} size={20} color={Colors.mainColor} />
+    </Pressable>
   );
 }
 
-export function ItemCard({ item, variant, onWatchListToggle, onReportIncorrectCategory }: ItemCardProps) {
+function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory }: ItemCardProps) {
   const link = <CardIcon name="link" label="Open item page" onPress={() => void _openItemDetails(item, variant)} />;
   const google = (
     <CardIcon
@@ -142,6 +158,9 @@ export function ItemCard({ item, variant, onWatchListToggle, onReportIncorrectCa
   );
 }
 
+// The lists hand every card the same handlers, so a list redraw leaves unchanged cards alone.
+export const ItemCard = memo(ItemCardView);
+
 export default ItemCard;
 
 const styles = StyleSheet.create({
@@ -149,7 +168,19 @@ const styles = StyleSheet.create({
   left: { width: 185 },
   picture: { width: 185, height: 185 },
   iconRow: { flexDirection: 'row' },
-  raised: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.35)' },
+  // A 44-point circle, raised, spaced as the icon buttons of the theme are.
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    margin: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.white,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.35)',
+  },
+  iconPressed: { backgroundColor: '#eef8f7' },
   report: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
   reportTitle: { color: Colors.mainColor, fontSize: 14 },
   right: { flex: 1, justifyContent: 'space-between', marginLeft: 10 },

@@ -1,5 +1,6 @@
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { countdownLineStyle } from '../Platform/CountdownLine';
 
 const RENEW_MS = 1000;
 const UNITS = [
@@ -52,6 +53,6 @@ export const Countdown = memo(CountdownText, (before, after) =>
 export default Countdown;
 
 const styles = StyleSheet.create({
-  text: { fontSize: 12 },
+  text: { fontSize: 12, ...countdownLineStyle },
   ended: { color: '#FF0909' },
 });

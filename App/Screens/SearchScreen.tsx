@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } f
 import { MD3LightTheme, Searchbar } from 'react-native-paper';
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
-import ItemCard, { itemKey } from '../Components/ItemCard';
+import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { RefreshableList } from '../Platform/RefreshableList';
 import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
@@ -80,6 +80,7 @@ export function ItemSearchContent({
         keyExtractor={itemKey}
         initialNumToRender={4}
         removeClippedSubviews
+        {...ITEM_LIST_WINDOW}
         refreshing={search.isRefreshing}
         onRefresh={search.onRefresh}
         style={styles.list}

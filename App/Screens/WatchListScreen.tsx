@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import ItemCard, { itemKey } from '../Components/ItemCard';
+import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { NotificationService } from '../Notifications';
 import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
@@ -87,6 +87,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
           renderItem={renderItems}
           initialNumToRender={3}
           removeClippedSubviews
+          {...ITEM_LIST_WINDOW}
         />
       ) : (
         <Text style={styles.empty}>{EMPTY_TEXT}</Text>

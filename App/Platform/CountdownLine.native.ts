@@ -1,0 +1,4 @@
+import type { TextStyle } from 'react-native';
+
+// The phone's text views do not relayout their parents for a same-size change.
+export const countdownLineStyle: TextStyle | null = null;

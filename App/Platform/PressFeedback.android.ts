@@ -1,0 +1,2 @@
+// Android draws its own ripple (android_ripple), so the face keeps its colour.
+export const tintPressedFace = false;

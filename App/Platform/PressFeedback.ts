@@ -1,0 +1,2 @@
+// Where the platform draws no ripple of its own, a pressed button shows it by tinting its face.
+export const tintPressedFace = true;
