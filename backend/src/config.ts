@@ -46,6 +46,8 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   const threshold = integer(env, 'REPORT_THRESHOLD', 1, 1_000_000);
   if (threshold !== undefined) opts.reportThreshold = threshold;
   if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
+  const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
+  if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
   return opts;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AnswerCache, answerKey, itemsBody } from './answers.js';
 import { categoryById } from './categories.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
@@ -10,7 +11,7 @@ import { categorySvg, itemSvg } from './images.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
 import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
-import { formatEndDateTime, nowSeconds } from './text.js';
+import { nowSeconds } from './text.js';
 import { checkSecret, tokenChecker, type TokenCheck } from './token.js';
 
 export { DEFAULTS };
@@ -38,6 +39,10 @@ export interface ServerOptions {
   prepareData?: boolean;
   /** An already opened store to serve; it is not closed by close(). */
   store?: Store;
+  /** Most bytes of v2/items answers kept for repeated searches; 0 keeps none. */
+  answerCacheBytes?: number;
+  /** Adds routes or hooks before the service listens. */
+  extend?: (app: FastifyInstance, tools: { checkToken: TokenCheck }) => void | Promise<void>;
 }
 
 export interface RunningServer {
@@ -57,6 +62,8 @@ export interface AppSettings {
   webDir: string | null;
   logger: boolean;
   logStream?: Writable;
+  /** See ServerOptions; default DEFAULTS.answerCacheBytes. */
+  answerCacheBytes?: number;
 }
 
 /** Repeated keys become lists (and are then refused); no key can reach the prototype. */
@@ -100,22 +107,6 @@ function originOf(req: FastifyRequest, s: AppSettings): string {
   return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : s.fallbackOrigin;
 }
 
-function itemRecord(row: ItemRow, origin: string) {
-  return {
-    ItemNumber: row.itemNumber,
-    AuctionId: row.auctionId,
-    Title: row.title,
-    Site: row.siteName,
-    SiteId: row.siteId,
-    ImageURL: row.imageUrl ?? `${origin}/images/items/${row.itemNumber}.svg`,
-    MSRP: row.msrp,
-    EndDateTime: formatEndDateTime(row.endTs),
-    Status: row.status,
-    Address: row.address,
-    Category: row.category,
-  };
-}
-
 function siteRecord(s: SiteRow) {
   return {
     SiteId: s.siteId,
@@ -127,28 +118,6 @@ function siteRecord(s: SiteRow) {
     Longitude: s.longitude,
   };
 }
-
-const ITEMS_SCHEMA = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        ItemNumber: { type: 'integer' },
-        AuctionId: { type: 'integer' },
-        Title: { type: 'string' },
-        Site: { type: 'string' },
-        SiteId: { type: 'integer' },
-        ImageURL: { type: 'string' },
-        MSRP: { type: ['number', 'null'] },
-        EndDateTime: { type: 'string' },
-        Status: { type: 'string' },
-        Address: { type: 'string' },
-        Category: { type: 'string' },
-      },
-    },
-  },
-} as const;
 
 const SITES_SCHEMA = {
   200: {
@@ -247,16 +216,21 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     return (await store.listSites()).map(siteRecord);
   });
 
-  app.get('/api/v2/items', { onRequest: requireToken, schema: { response: ITEMS_SCHEMA } }, async (req) => {
+  const answers = new AnswerCache(s.answerCacheBytes ?? DEFAULTS.answerCacheBytes);
+  app.get('/api/v2/items', { onRequest: requireToken }, async (req, reply) => {
     const filter = parseItemFilter(req.query as Record<string, unknown>);
-    const rows = await store.searchItems({
-      ...filter,
-      now: nowSeconds(),
-      limit: s.maxResults,
-      reportThreshold: s.reportThreshold,
-    });
     const origin = originOf(req, s);
-    return rows.map((r) => itemRecord(r, origin));
+    const key = answerKey(filter, origin);
+    // Read before searching: a change landing in between leaves the answer under the old version, never kept.
+    const version = await store.dataVersion();
+    const now = nowSeconds();
+    let body = answers.get(key, version, now);
+    if (!body) {
+      const list = await store.searchItems({ ...filter, now, limit: s.maxResults, reportThreshold: s.reportThreshold });
+      body = itemsBody(list, origin);
+      answers.set(key, version, body, list.firstEnd);
+    }
+    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/v1/Categories/mark', { onRequest: requireToken }, async (req, reply) => {
@@ -319,6 +293,12 @@ function positiveInteger(value: number | undefined, fallback: number, name: stri
   return v;
 }
 
+function nonNegativeInteger(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback;
+  if (!Number.isSafeInteger(v) || v < 0) throw new Error(`${name} must be a whole number of 0 or more`);
+  return v;
+}
+
 function normalisePublicUrl(url: string | undefined): string | null {
   if (!url) return null;
   const u = new URL(url);
@@ -344,6 +324,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     webDir: opts.webDir ?? null,
     logger: opts.logger ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
+    answerCacheBytes: nonNegativeInteger(opts.answerCacheBytes, DEFAULTS.answerCacheBytes, 'answerCacheBytes'),
   };
   const ownStore = !opts.store;
   const store =
@@ -355,6 +336,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     if (opts.prepareData !== false) await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
     app = await buildApp(store, settings);
+    await opts.extend?.(app, { checkToken: settings.checkToken });
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { generateDemo, seededRandom } from '../src/demo.js';
-import type { ItemQuery, NewItem } from '../src/store/index.js';
-import { nowSeconds } from '../src/text.js';
-import { DRIVERS, fixtureItems, loadFixture, SITES, useStore } from './helpers.js';
+import { ORIGIN_MARK } from '../src/store/common.js';
+import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
+import { nowSeconds, parseEndDateTime } from '../src/text.js';
+import { openStore } from '../src/store/index.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
+import { DRIVERS, fixtureItems, loadFixture, SITES, tempDir, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({
   words: [],
@@ -16,6 +21,21 @@ const query = (q: Partial<ItemQuery>): ItemQuery => ({
   reportThreshold: 3,
   ...q,
 });
+
+/** The list's records, read back as the app reads them. */
+function records(list: ItemList): { ItemNumber: number; EndDateTime: string; ImageURL: string }[] {
+  const parsed = JSON.parse(`[${list.json.replaceAll(ORIGIN_MARK, 'http://o')}]`) as {
+    ItemNumber: number;
+    EndDateTime: string;
+    ImageURL: string;
+  }[];
+  assert.equal(list.count, parsed.length, 'count');
+  const ends = parsed.map((r) => parseEndDateTime(r.EndDateTime) as number);
+  assert.equal(list.firstEnd, ends.length ? Math.min(...ends) : null, 'firstEnd');
+  return parsed;
+}
+
+const numbers = (list: ItemList) => records(list).map((r) => r.ItemNumber);
 
 /** Many items sharing one word, item numbers shuffled against end times. */
 function commonWordItems(now: number, count: number): NewItem[] {
@@ -34,6 +54,24 @@ function commonWordItems(now: number, count: number): NewItem[] {
     category: CATEGORY_NAMES[n % 4]!,
   }));
 }
+
+test('a data file from before the record texts gets them when opened', async () => {
+  const dir = tempDir('kavora-old-');
+  const now = nowSeconds();
+  const old = await openStore({ dataDir: dir });
+  await loadFixture(old, now);
+  const expected = (await old.searchItems(query({ now }))).json;
+  await old.close();
+  const db = new Database(path.join(dir, SQLITE_FILE));
+  db.exec('ALTER TABLE items DROP COLUMN json');
+  db.close();
+  const reopened = await openStore({ dataDir: dir });
+  try {
+    assert.equal((await reopened.searchItems(query({ now }))).json, expected);
+  } finally {
+    await reopened.close();
+  }
+});
 
 for (const driver of DRIVERS) {
   describe(`store on ${driver}`, () => {
@@ -60,19 +98,19 @@ for (const driver of DRIVERS) {
       for (const [name, q, keep] of cases) {
         for (const limit of [1, 50, 5000]) {
           const got = await ctx.store.searchItems(query({ ...q, now, limit }));
-          assert.deepEqual(got.map((i) => i.itemNumber), expected(keep, limit), `${name}, limit ${limit}`);
+          assert.deepEqual(numbers(got), expected(keep, limit), `${name}, limit ${limit}`);
         }
       }
       // The benchmark baseline must find the same items to be a fair comparison.
       const baseline = await ctx.store.searchItemsBaseline(query({ words: ['widget', 'large'], now, limit: 50 }));
-      assert.deepEqual(baseline.map((i) => i.itemNumber), expected((i) => i.title.includes('Large'), 50));
+      assert.deepEqual(numbers(baseline), expected((i) => i.title.includes('Large'), 50));
     });
 
     test('replaceAll swaps every item and site at once', async () => {
       const now = await loadFixture(ctx.store);
       await ctx.store.replaceAll([SITES[0]!], [{ ...fixtureItems(now)[0]!, itemNumber: 900 }], 'import', now);
       assert.deepEqual((await ctx.store.listSites()).map((s) => s.siteId), [12]);
-      assert.deepEqual((await ctx.store.searchItems(query({ now }))).map((i) => i.itemNumber), [900]);
+      assert.deepEqual(numbers(await ctx.store.searchItems(query({ now }))), [900]);
       assert.equal(await ctx.store.getItem(101), null);
     });
 
@@ -92,8 +130,8 @@ for (const driver of DRIVERS) {
       assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, 2, now + 5]], 'the old reports count again');
       const inCategory = (threshold: number) =>
         ctx.store.searchItems(query({ now, words: ['office'], category: 'Home & Kitchen', reportThreshold: threshold }));
-      assert.deepEqual((await inCategory(3)).map((i) => i.itemNumber), [101, 102]);
-      assert.deepEqual((await inCategory(2)).map((i) => i.itemNumber), [102]);
+      assert.deepEqual(numbers(await inCategory(3)), [101, 102]);
+      assert.deepEqual(numbers(await inCategory(2)), [102]);
     });
 
     test('the demo is filled once, then re-based on each start; imported data is kept', async () => {
@@ -107,10 +145,14 @@ for (const driver of DRIVERS) {
       assert.deepEqual([info.source, info.items, info.sites], ['demo', 400, 12]);
 
       const running = (at: number) => ctx.store.searchItems(query({ now: at, limit: 1000 }));
-      const before = (await running(t0)).map((i) => [i.itemNumber, i.endTs - t0]);
+      const ends = async (at: number) =>
+        records(await running(at)).map((r) => [r.ItemNumber, (parseEndDateTime(r.EndDateTime) as number) - at]);
+      const before = await ends(t0);
       assert.equal(await ctx.store.prepareDemo(t0 + 2 * 86400, make), 'rebased');
-      const after = (await running(t0 + 2 * 86400)).map((i) => [i.itemNumber, i.endTs - (t0 + 2 * 86400)]);
+      const after = await ends(t0 + 2 * 86400);
       assert.deepEqual(after, before, 'the same items run, ending at the same distance from now');
+      const moved = await ctx.store.getItem(first.itemNumber);
+      assert.equal(moved?.endTs, first.endTs + 2 * 86400, 'the stored end time moved as the record text did');
 
       await loadFixture(ctx.store, t0);
       assert.equal(await ctx.store.prepareDemo(t0 + 999, make), 'kept');

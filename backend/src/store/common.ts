@@ -1,5 +1,40 @@
-import { searchWords } from '../text.js';
+import { formatEndDateTime, searchWords } from '../text.js';
 import type { NewItem } from './types.js';
+
+/**
+ * Stands for the picture origin in stored record texts; the answer puts the
+ * origin in once per answer. JSON.stringify escapes every control character,
+ * so this one can only be the mark.
+ */
+export const ORIGIN_MARK = '\u0001';
+
+/** The key whose value a demo rebase rewrites in place (see the stores' prepareDemo). */
+export const END_KEY = '"EndDateTime":"';
+
+/**
+ * An item's record exactly as v2/items sends it, field order included, built
+ * once at load so that an answer only joins texts.
+ */
+export function itemJson(it: NewItem, siteName: string): string {
+  const image =
+    it.imageUrl === null ? `"${ORIGIN_MARK}/images/items/${it.itemNumber}.svg"` : JSON.stringify(it.imageUrl);
+  return (
+    `{"ItemNumber":${it.itemNumber},"AuctionId":${it.auctionId},"Title":${JSON.stringify(it.title)},` +
+    `"Site":${JSON.stringify(siteName)},"SiteId":${it.siteId},"ImageURL":${image},"MSRP":${JSON.stringify(it.msrp)},` +
+    `${END_KEY}${formatEndDateTime(it.endTs)}","Status":${JSON.stringify(it.status)},` +
+    `"Address":${JSON.stringify(it.address)},"Category":${JSON.stringify(it.category)}}`
+  );
+}
+
+/** The site names items refer to; an unknown site is a broken load. */
+export function siteNames(sites: { siteId: number; name: string }[]): (siteId: number) => string {
+  const names = new Map(sites.map((s) => [s.siteId, s.name]));
+  return (siteId) => {
+    const name = names.get(siteId);
+    if (name === undefined) throw new Error(`item refers to unknown site ${siteId}`);
+    return name;
+  };
+}
 
 /** Words are letters and digits only (searchWords), so quoting them is enough. */
 function assertPlainWord(word: string): void {

@@ -2,7 +2,7 @@ import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';
 
-export type { DataSource, DemoData, ItemQuery, ItemRow, NewItem, ReportSummary, SiteRow, Store } from './types.js';
+export type { DataSource, DemoData, ItemList, ItemQuery, ItemRow, NewItem, ReportSummary, SiteRow, Store } from './types.js';
 
 export interface StoreOptions {
   /** Folder of the embedded database; used when no databaseUrl is given. */
@@ -11,10 +11,12 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections per process for PostgreSQL. */
   poolSize?: number;
+  /** PostgreSQL: how long another process's change may go unseen by dataVersion, in ms. */
+  versionCheckMs?: number;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (opts.databaseUrl) return PostgresStore.open(opts.databaseUrl, opts.poolSize);
+  if (opts.databaseUrl) return PostgresStore.open(opts.databaseUrl, opts.poolSize, opts.versionCheckMs);
   if (!opts.dataDir) throw new Error('openStore needs a dataDir or a databaseUrl');
   return new SqliteStore(opts.dataDir);
 }

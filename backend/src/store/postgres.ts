@@ -1,8 +1,9 @@
 import pg from 'pg';
-import { inEndOrder, indexedWords, isNewStatus, tsQuery } from './common.js';
+import { END_KEY, inEndOrder, indexedWords, isNewStatus, itemJson, siteNames, tsQuery } from './common.js';
 import type {
   DataSource,
   DemoData,
+  ItemList,
   ItemQuery,
   ItemRow,
   NewItem,
@@ -50,7 +51,19 @@ CREATE TABLE IF NOT EXISTS reports (
   reported_at bigint NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reports_item ON reports (item_number, category);
+ALTER TABLE items ADD COLUMN IF NOT EXISTS json text NOT NULL DEFAULT '';
+INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING;
 `;
+
+// Every change bumps this row in its own transaction, so other processes see it.
+const BUMP_VERSION = `UPDATE meta SET value = (value::bigint + 1)::text WHERE key = 'version'`;
+
+// The answer is put together by the server: one text back instead of a row per item.
+const LIST_COLUMNS = `string_agg(json, ',' ORDER BY end_ts, item_number) AS json, count(*) AS count,
+  min(end_ts) AS first_end`;
+
+// A rebase moves every end time; the record text's end time is rewritten in place.
+const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
@@ -94,23 +107,47 @@ type Info = { source: DataSource; base: number; items: number; sites: number };
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  /** Bumped by every change made through this store: seen at once, without asking the database. */
+  private ownChanges = 0;
+  private seenVersion = '';
+  private seenAt = -Infinity;
+  private versionQuery: Promise<string> | null = null;
 
-  static async open(databaseUrl: string, poolSize = 10): Promise<PostgresStore> {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly versionCheckMs: number,
+  ) {}
+
+  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 1000): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, versionCheckMs);
     try {
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await c.query(SCHEMA);
+        await store.addRecordTexts(c);
       });
     } catch (err) {
       await pool.end();
       throw err;
     }
     return store;
+  }
+
+  /** Databases from before the record texts get their values. */
+  private async addRecordTexts(c: pg.PoolClient): Promise<void> {
+    const r = await c.query<ItemRecord>(
+      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.json = ''`,
+    );
+    if (r.rows.length === 0) return;
+    const items = r.rows.map(toItem);
+    await c.query(
+      `UPDATE items SET json = x.json FROM unnest($1::bigint[], $2::text[]) AS x(n, json) WHERE item_number = x.n`,
+      [items.map((i) => i.itemNumber), items.map((i) => itemJson(i, i.siteName))],
+    );
+    await c.query(BUMP_VERSION);
   }
 
   private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -153,17 +190,22 @@ export class PostgresStore implements Store {
     if (q.category !== null) where.push(`i.category = ${p(q.category)}`, `i.reports < ${p(q.reportThreshold)}`);
   }
 
-  private async runSearch(where: string[], binds: unknown[], limit: number): Promise<ItemRow[]> {
+  private async runSearch(where: string[], binds: unknown[], limit: number): Promise<ItemList> {
     binds.push(limit);
-    const r = await this.pool.query<ItemRecord>(
-      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT $${binds.length}`,
+    const r = await this.pool.query<{ json: string | null; count: string; first_end: string | null }>(
+      `SELECT ${LIST_COLUMNS} FROM (SELECT i.json, i.end_ts, i.item_number FROM items i
+       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT $${binds.length}) x`,
       binds,
     );
-    return r.rows.map(toItem);
+    const row = r.rows[0];
+    return {
+      json: row?.json ?? '',
+      count: Number(row?.count ?? 0),
+      firstEnd: row?.first_end == null ? null : Number(row.first_end),
+    };
   }
 
-  async searchItems(q: ItemQuery): Promise<ItemRow[]> {
+  async searchItems(q: ItemQuery): Promise<ItemList> {
     const binds: unknown[] = [q.now];
     const where = ['i.end_ts > $1'];
     if (q.words.length > 0) {
@@ -174,7 +216,7 @@ export class PostgresStore implements Store {
     return this.runSearch(where, binds, q.limit);
   }
 
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]> {
+  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
     const binds: unknown[] = [q.now];
     const where = ['i.end_ts > $1'];
     for (const w of q.words) {
@@ -195,6 +237,7 @@ export class PostgresStore implements Store {
   }
 
   async addReport(itemNumber: number, at: number): Promise<boolean> {
+    this.ownChanges += 1;
     return this.inTransaction(async (c) => {
       const r = await c.query<{ category: string }>(
         `UPDATE items SET reports = reports + 1 WHERE item_number = $1 RETURNING category`,
@@ -207,6 +250,7 @@ export class PostgresStore implements Store {
         item.category,
         at,
       ]);
+      await c.query(BUMP_VERSION);
       return true;
     });
   }
@@ -235,6 +279,7 @@ export class PostgresStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
+    this.ownChanges += 1;
     await this.inTransaction((c) => this.replaceIn(c, sites, items, source, base));
   }
 
@@ -262,16 +307,17 @@ export class PostgresStore implements Store {
         sites.map((s) => s.longitude),
       ],
     );
+    const siteName = siteNames(sites);
     const ordered = inEndOrder(items);
     for (let start = 0; start < ordered.length; start += LOAD_BATCH) {
       const b = ordered.slice(start, start + LOAD_BATCH);
       await c.query(
         `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                            address, category, tsv)
-         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' '))
+                            address, category, tsv, json)
+         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j
          FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
-                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[])
-              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w)`,
+                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[])
+              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j)`,
         [
           b.map((i) => i.itemNumber),
           b.map((i) => i.auctionId),
@@ -285,6 +331,7 @@ export class PostgresStore implements Store {
           b.map((i) => i.address),
           b.map((i) => i.category),
           b.map((i) => indexedWords(i.title)),
+          b.map((i) => itemJson(i, siteName(i.siteId))),
         ],
       );
     }
@@ -294,6 +341,10 @@ export class PostgresStore implements Store {
       WHERE r.item_number = items.item_number AND r.category = items.category`);
     await this.setMeta(c, 'source', source);
     await this.setMeta(c, 'base', String(base));
+    await c.query(BUMP_VERSION);
+    // New index entries wait in the GIN index's pending list until a vacuum,
+    // and every search reads that whole list: merge it now.
+    await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
     // Fresh statistics let the planner see a very common word and walk the
     // end-time index instead of sorting every match.
     await c.query('ANALYZE items');
@@ -328,6 +379,7 @@ export class PostgresStore implements Store {
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
+    this.ownChanges += 1;
     return this.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
       const info = await this.readInfo(c);
@@ -338,10 +390,38 @@ export class PostgresStore implements Store {
       }
       if (info.source !== 'demo') return 'kept';
       const delta = now - info.base;
-      if (delta !== 0) await c.query(`UPDATE items SET end_ts = end_ts + $1`, [delta]);
+      if (delta !== 0) {
+        await c.query(
+          `UPDATE items SET end_ts = end_ts + $1,
+             json = overlay(json placing to_char(to_timestamp(end_ts + $1) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
+                            from ${END_AT} for 19)`,
+          [delta],
+        );
+      }
       await this.setMeta(c, 'base', String(now));
+      await c.query(BUMP_VERSION);
       return 'rebased';
     });
+  }
+
+  async dataVersion(): Promise<string> {
+    // Other processes' changes are read from the version row at most once per
+    // versionCheckMs; requests arriving meanwhile share the last reading.
+    if (performance.now() - this.seenAt >= this.versionCheckMs) {
+      this.versionQuery ??= this.readVersion().finally(() => {
+        this.versionQuery = null;
+      });
+      await this.versionQuery;
+    }
+    return `${this.seenVersion}.${this.ownChanges}`;
+  }
+
+  private async readVersion(): Promise<string> {
+    const startedAt = performance.now();
+    const r = await this.pool.query<{ value: string }>(`SELECT value FROM meta WHERE key = 'version'`);
+    this.seenVersion = r.rows[0]?.value ?? '';
+    this.seenAt = startedAt;
+    return this.seenVersion;
   }
 
   async ping(): Promise<void> {

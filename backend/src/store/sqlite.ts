@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ftsQuery, inEndOrder, indexedWords, isNewStatus } from './common.js';
+import { END_KEY, ftsQuery, inEndOrder, indexedWords, isNewStatus, itemJson, siteNames } from './common.js';
 import type {
   DataSource,
   DemoData,
+  ItemList,
   ItemQuery,
   ItemRow,
   NewItem,
@@ -45,7 +46,8 @@ CREATE TABLE IF NOT EXISTS items (
   is_new INTEGER NOT NULL,
   address TEXT NOT NULL,
   category TEXT NOT NULL,
-  reports INTEGER NOT NULL DEFAULT 0
+  reports INTEGER NOT NULL DEFAULT 0,
+  json TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
 CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
@@ -86,6 +88,12 @@ function toItem(r: RawItem): ItemRow {
 
 type Bind = string | number;
 
+// The answer is put together inside SQLite: one text back instead of a row per item.
+const LIST_COLUMNS = `group_concat(json, ',' ORDER BY doc), count(*), min(end_ts)`;
+
+// A rebase moves every end time; the record text's end time is rewritten in place.
+const END_AT = `instr(json, '${END_KEY}') + ${END_KEY.length}`;
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -100,7 +108,29 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addRecordTexts();
   }
+
+  /** Data files from before the record texts get the column and its values. */
+  private addRecordTexts(): void {
+    const hasTexts = () =>
+      (this.db.prepare(`SELECT name FROM pragma_table_info('items')`).pluck().all() as string[]).includes('json');
+    if (hasTexts()) return;
+    // One transaction: a column without its values is never left behind.
+    this.db
+      .transaction(() => {
+        if (hasTexts()) return;
+        this.db.exec(`ALTER TABLE items ADD COLUMN json TEXT NOT NULL DEFAULT ''`);
+        const set = this.db.prepare(`UPDATE items SET json = ? WHERE item_number = ?`);
+        for (const it of this.items(`SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id`, [])) {
+          set.run(itemJson(it, it.siteName), it.itemNumber);
+        }
+      })
+      .immediate();
+  }
+
+  /** Bumped by every change made through this connection, which data_version does not count. */
+  private ownChanges = 0;
 
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -126,30 +156,39 @@ export class SqliteStore implements Store {
     ).all() as SiteRow[];
   }
 
-  async searchItems(q: ItemQuery): Promise<ItemRow[]> {
+  private list(sql: string, binds: Bind[]): ItemList {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql).raw(true);
+      this.statements.set(sql, s);
+    }
+    const [json, count, firstEnd] = s.get(...binds) as [string | null, number, number | null];
+    return { json: json ?? '', count, firstEnd };
+  }
+
+  async searchItems(q: ItemQuery): Promise<ItemList> {
     // The first running item; items_end holds (end_ts, doc), so its first entry past now is the lowest doc.
     const first = this.stmt(`SELECT doc FROM items INDEXED BY items_end WHERE end_ts > ? ORDER BY end_ts LIMIT 1`).get(
       q.now,
     ) as { doc: number } | undefined;
-    if (!first) return [];
+    if (!first) return { json: '', count: 0, firstEnd: null };
     const where: string[] = [];
     const binds: Bind[] = [];
     let sql: string;
     if (q.words.length > 0) {
       // CROSS JOIN keeps the full-text index as the outer loop, in its rowid order.
-      sql = `SELECT ${ITEM_COLUMNS} FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid
-        CROSS JOIN sites s ON s.site_id = i.site_id`;
+      sql = `SELECT i.doc, i.json, i.end_ts FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid`;
       where.push('items_fts MATCH ?', 'f.rowid >= ?');
       binds.push(ftsQuery(q.words), first.doc);
     } else {
-      sql = `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id`;
+      sql = `SELECT i.doc, i.json, i.end_ts FROM items i`;
       where.push('i.doc >= ?');
       binds.push(first.doc);
     }
     this.filters(q, where, binds);
     sql += ` WHERE ${where.join(' AND ')} ORDER BY ${q.words.length > 0 ? 'f.rowid' : 'i.doc'} LIMIT ?`;
     binds.push(q.limit);
-    return this.items(sql, binds);
+    return this.list(`SELECT ${LIST_COLUMNS} FROM (${sql})`, binds);
   }
 
   private filters(q: ItemQuery, where: string[], binds: Bind[]): void {
@@ -164,7 +203,7 @@ export class SqliteStore implements Store {
     }
   }
 
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]> {
+  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
     const where = ['i.end_ts > ?'];
     const binds: Bind[] = [q.now];
     for (const w of q.words) {
@@ -173,9 +212,9 @@ export class SqliteStore implements Store {
     }
     this.filters(q, where, binds);
     binds.push(q.limit);
-    return this.items(
-      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ?`,
+    return this.list(
+      `SELECT ${LIST_COLUMNS} FROM (SELECT i.doc, i.json, i.end_ts FROM items i
+       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ?)`,
       binds,
     );
   }
@@ -189,6 +228,7 @@ export class SqliteStore implements Store {
   }
 
   async addReport(itemNumber: number, at: number): Promise<boolean> {
+    this.ownChanges += 1;
     return this.db
       .transaction(() => {
         const item = this.stmt(`SELECT category FROM items WHERE item_number = ?`).get(itemNumber) as
@@ -224,6 +264,7 @@ export class SqliteStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
+    this.ownChanges += 1;
     this.db.transaction(() => this.replaceInTransaction(sites, items, source, base)).immediate();
   }
 
@@ -234,9 +275,10 @@ export class SqliteStore implements Store {
     );
     for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
     const insItem = this.stmt(
-      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address, category)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address, category, json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const siteName = siteNames(sites);
     const insFts = this.stmt(`INSERT INTO items_fts (rowid, words) VALUES (?, ?)`);
     let doc = 0;
     for (const it of inEndOrder(items)) {
@@ -254,6 +296,7 @@ export class SqliteStore implements Store {
         isNewStatus(it.status) ? 1 : 0,
         it.address,
         it.category,
+        itemJson(it, siteName(it.siteId)),
       );
       insFts.run(doc, indexedWords(it.title));
     }
@@ -288,6 +331,7 @@ export class SqliteStore implements Store {
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
+    this.ownChanges += 1;
     return this.db
       .transaction((): 'filled' | 'rebased' | 'kept' => {
         const info = this.readInfo();
@@ -298,11 +342,21 @@ export class SqliteStore implements Store {
         }
         if (info.source !== 'demo') return 'kept';
         const delta = now - info.base;
-        if (delta !== 0) this.stmt(`UPDATE items SET end_ts = end_ts + ?`).run(delta);
+        if (delta !== 0) {
+          this.stmt(
+            `UPDATE items SET end_ts = end_ts + @delta,
+               json = substr(json, 1, ${END_AT} - 1) || strftime('%Y-%m-%d %H:%M:%S', end_ts + @delta, 'unixepoch')
+                      || substr(json, ${END_AT} + 19)`,
+          ).run({ delta });
+        }
         this.setMeta('base', String(now));
         return 'rebased';
       })
       .immediate();
+  }
+
+  async dataVersion(): Promise<string> {
+    return `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
   }
 
   async ping(): Promise<void> {

@@ -30,6 +30,18 @@ export interface ItemRow extends NewItem {
   siteName: string;
 }
 
+/** The items of one search in their wire form, ready to be sent. */
+export interface ItemList {
+  /**
+   * Each item's record text (itemJson), joined by "," in answer order, without
+   * the brackets. ORIGIN_MARK stands where a generated picture's origin goes.
+   */
+  json: string;
+  count: number;
+  /** Earliest end time among the items (epoch seconds), null for none: the list holds until then. */
+  firstEnd: number | null;
+}
+
 export interface ItemQuery {
   /** Search words from `searchWords`; every one must occur, the last as a prefix. Empty: no text condition. */
   words: string[];
@@ -67,12 +79,12 @@ export type DataSource = 'empty' | 'demo' | 'import';
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   listSites(): Promise<SiteRow[]>;
-  searchItems(q: ItemQuery): Promise<ItemRow[]>;
+  searchItems(q: ItemQuery): Promise<ItemList>;
   /**
    * BENCHMARK BASELINE ONLY: the same result as searchItems, found by a naive
    * LIKE scan over every title. Never serve requests with it.
    */
-  searchItemsBaseline(q: ItemQuery): Promise<ItemRow[]>;
+  searchItemsBaseline(q: ItemQuery): Promise<ItemList>;
   getItem(itemNumber: number): Promise<ItemRow | null>;
   /** Stores one report of the item against its current category; false (and nothing stored) for an unknown item. */
   addReport(itemNumber: number, at: number): Promise<boolean>;
@@ -90,6 +102,12 @@ export interface Store {
    * imported data is left alone.
    */
   prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'>;
+  /**
+   * Changes whenever items, sites or reports change: at once for changes made
+   * through this store, and for other processes' changes at once on SQLite,
+   * within a second on PostgreSQL.
+   */
+  dataVersion(): Promise<string>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

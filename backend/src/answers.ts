@@ -1,0 +1,84 @@
+import type { ItemFilter } from './query.js';
+import { ORIGIN_MARK } from './store/common.js';
+import type { ItemList } from './store/types.js';
+
+/** The v2/items body: the list's record texts with the picture origin put in. */
+export function itemsBody(list: ItemList, origin: string): Buffer {
+  // The origin goes inside a JSON string; a function keeps `$` in it literal.
+  const escaped = JSON.stringify(origin).slice(1, -1);
+  return Buffer.from(`[${list.json.replaceAll(ORIGIN_MARK, () => escaped)}]`, 'utf8');
+}
+
+/** Filters that give the same answer give the same key: site order and repeats do not matter. */
+export function answerKey(filter: ItemFilter, origin: string): string {
+  const sites = filter.siteIds ? [...new Set(filter.siteIds)].sort((a, b) => a - b) : null;
+  return JSON.stringify([origin, filter.words, filter.newOnly, sites, filter.category]);
+}
+
+interface Entry {
+  body: Buffer;
+  /** Epoch seconds from which the answer is out of date: its first item has ended. */
+  until: number;
+  size: number;
+}
+
+/**
+ * Serialised v2/items answers, least recently used out past maxBytes.
+ *
+ * An answer stays right until the first of its items ends (items only ever
+ * leave the current set: none start later) or the data changes; the caller
+ * passes the store's data version, and a new version empties the cache.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+  private version: string | null = null;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
+  }
+
+  /** The stored body if still right at `now` under `version`. */
+  get(key: string, version: string, now: number): Buffer | undefined {
+    if (version !== this.version) {
+      this.clear();
+      this.version = version;
+      return undefined;
+    }
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.entries.delete(key);
+    if (now >= e.until) {
+      this.bytes -= e.size;
+      return undefined;
+    }
+    this.entries.set(key, e);
+    return e.body;
+  }
+
+  /** Keeps a body found under `version`; one found under an older version is not kept. */
+  set(key: string, version: string, body: Buffer, firstEnd: number | null): void {
+    if (version !== this.version) return;
+    const size = body.length + key.length * 2;
+    if (size > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.size;
+    }
+    this.entries.set(key, { body, until: firstEnd ?? Infinity, size });
+    this.bytes += size;
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= e.size;
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+}
