@@ -85,7 +85,7 @@ function run(cmd: string, args: string[], opts: SpawnSyncOptions): void {
 }
 
 /** A free port on 127.0.0.1, below the range used for outgoing connections. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 12000);
     const free = await new Promise<boolean>((resolve) => {
