@@ -1,44 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
-import { createRootFlow } from '../Flows';
+import { Linking } from 'react-native';
 import { NotificationService } from '../Notifications';
-import { ToastHost } from '../Platform/Toast';
 import * as Analytics from '../Services/Analytics';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
-import { configureStore, rootReducer, updateSettings, type Settings } from '../Store';
+import { updateSettings, type Settings } from '../Store';
+import { fakeClient, renderWithStore, restoredStore } from './ScreenTestKit';
 import SettingsScreen from './SettingsScreen';
 
-const noBackend: AuctionServiceApi = {
-  fetchSites: async () => undefined,
-  fetchItems: async () => undefined,
-  markIncorrectCategory: async () => {},
-};
-
 async function showScreen(settings?: Settings) {
-  const { store, persistor } = configureStore(rootReducer, createRootFlow(noBackend));
-  await act(
-    () =>
-      new Promise<void>((resolve) => {
-        const done = () => persistor.getState().bootstrapped && resolve();
-        persistor.subscribe(done);
-        done();
-      }),
-  );
+  const store = await restoredStore(fakeClient().service);
   if (settings) store.dispatch(updateSettings(settings));
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <View style={{ flex: 1 }}>
-          <SettingsScreen />
-          <ToastHost />
-        </View>
-      </PaperProvider>
-    </Provider>,
-  );
+  renderWithStore(store, <SettingsScreen />);
   // Icon fonts finish loading just after the first draw.
   await act(async () => {});
   return store;

@@ -1,23 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
-import { createRootFlow } from '../Flows';
-import { ToastHost } from '../Platform/Toast';
+import { Linking, StyleSheet } from 'react-native';
 import * as Analytics from '../Services/Analytics';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
-import { configureStore, rootReducer, updateSettings, updateWatchList, type Item } from '../Store';
+import { updateSettings, updateWatchList, type Item } from '../Store';
 import { Colors } from '../Theme/Colors';
+import { fakeClient, renderWithStore, restoredStore } from './ScreenTestKit';
 import WatchListScreen from './WatchListScreen';
-
-// The screen never calls the backend; a service that answers nothing shows it.
-const noBackend: AuctionServiceApi = {
-  fetchSites: async () => undefined,
-  fetchItems: async () => undefined,
-  markIncorrectCategory: async () => {},
-};
 
 const NOW = Date.UTC(2025, 5, 15, 12, 30, 0);
 const MINUTE = 60_000;
@@ -47,28 +36,12 @@ function fakeNavigation() {
 }
 
 async function showScreen(watched: Item[], reminders = true) {
-  const { store, persistor } = configureStore(rootReducer, createRootFlow(noBackend));
-  await act(
-    () =>
-      new Promise<void>((resolve) => {
-        const done = () => persistor.getState().bootstrapped && resolve();
-        persistor.subscribe(done);
-        done();
-      }),
-  );
+  // The screen never calls the backend.
+  const store = await restoredStore(fakeClient().service);
   store.dispatch(updateSettings({ PushNotification: reminders, PushNotificationTimer: 20, SiteDistance: 35 }));
   watched.forEach((entry) => store.dispatch(updateWatchList(entry, store.getState().watchList.watchListItems)));
   const navigation = fakeNavigation();
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <View style={{ flex: 1 }}>
-          <WatchListScreen navigation={navigation} />
-          <ToastHost />
-        </View>
-      </PaperProvider>
-    </Provider>,
-  );
+  renderWithStore(store, <WatchListScreen navigation={navigation} />);
   // Icon fonts finish loading just after the first draw.
   await act(async () => {});
   return { store, navigation };
