@@ -14,6 +14,15 @@ type Props = {
   changeState: (next: CustomPanelState) => void;
 };
 
+function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch accessibilityLabel={label} value={value} color={Colors.mainColor} onValueChange={onChange} />
+    </View>
+  );
+}
+
 // The filter panel's content. The switches show the host's record, so a change the host
 // refuses leaves its switch where it was.
 export function Configurations({ state, changeState }: Props): React.JSX.Element {
@@ -24,24 +33,16 @@ export function Configurations({ state, changeState }: Props): React.JSX.Element
           Filters
         </Text>
       </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>New Condition only</Text>
-        <Switch
-          accessibilityLabel="New Condition only"
-          value={state.showNewItemsOnly}
-          color={Colors.mainColor}
-          onValueChange={(value) => changeState({ ...state, showNewItemsOnly: value })}
-        />
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>Nearby Locations Only</Text>
-        <Switch
-          accessibilityLabel="Nearby Locations Only"
-          value={state.showNearbyLocationsOnly}
-          color={Colors.mainColor}
-          onValueChange={(value) => changeState({ ...state, showNearbyLocationsOnly: value })}
-        />
-      </View>
+      <SwitchRow
+        label="New Condition only"
+        value={state.showNewItemsOnly}
+        onChange={(value) => changeState({ ...state, showNewItemsOnly: value })}
+      />
+      <SwitchRow
+        label="Nearby Locations Only"
+        value={state.showNearbyLocationsOnly}
+        onChange={(value) => changeState({ ...state, showNearbyLocationsOnly: value })}
+      />
     </View>
   );
 }
