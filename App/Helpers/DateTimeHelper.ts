@@ -2,6 +2,7 @@
 // in how (and whether) Date parses that form, so it is taken apart by hand.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const DIGITS = /^\d+$/;
 
 function readNumber(part: string | undefined, absent: number): number {
   if (part === undefined) return absent;
@@ -15,7 +16,8 @@ type Fields = [year: number, month: number, day: number, hours: number, minutes:
 // for the Date setters to carry over (month 13 is January of the next year).
 function readFields(text: string): Fields {
   const parts = String(text).split(/[\s:-]/);
-  const month = parts[1] === undefined ? NaN : parseInt(parts[1], 10) - 1;
+  // parseInt would stop at the first non-digit and read "0x5" as 0 and "05x" as 5.
+  const month = parts[1] !== undefined && DIGITS.test(parts[1]) ? Number(parts[1]) - 1 : NaN;
   return [
     readNumber(parts[0], NaN),
     month,
