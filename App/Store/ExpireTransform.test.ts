@@ -22,14 +22,26 @@ describe('restore boundaries', () => {
     expect(restore(make(), key, stored)).toEqual(kept ? stored : {});
   });
 
-  test.each([['not a number', 'yesterday'], ['absent', undefined], ['zero', 0], ['empty text', '']])(
-    'a stamp that is %s never expires the slice',
-    (_name, value) => {
-      at(T0 + 10 * 86400_000);
-      const record = { items: [], __persisted_at: value };
-      expect(restore(auction(), 'auction', record)).toEqual(record);
-    },
-  );
+  test.each([
+    ['not a number', 'yesterday'],
+    ['absent', undefined],
+    ['zero', 0],
+    ['empty text', ''],
+    ['a flag', true],
+    ['an empty list', []],
+    ['blanks', '  '],
+    ['a hexadecimal text', '0x10'],
+    ['a record', {}],
+  ])('a stamp that is %s never expires the slice', (_name, value) => {
+    at(T0 + 10 * 86400_000);
+    const record = { items: [], __persisted_at: value };
+    expect(restore(auction(), 'auction', record)).toEqual(record);
+  });
+
+  test('a stamp saved as a decimal text still counts', () => {
+    at(T0 + 600_001);
+    expect(restore(auction(), 'auction', { items: [], __persisted_at: String(T0) })).toEqual({});
+  });
 
   test('an expired slice becomes a fresh copy of expiredState', () => {
     const expiredState = { items: [] as unknown[] };
