@@ -5,7 +5,23 @@ import { createExpireTransform } from './ExpireTransform';
 import type { RootState } from './Types';
 
 type SliceRecord = Record<string, unknown>;
-type Storage = { getItem(key: string): Promise<string | null> };
+type Storage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+// A stored state that could not be used whole is kept under its key with this suffix.
+const DAMAGED_SUFFIX = '.damaged';
+// A read that fails is tried again after these pauses, so the gate waits 350 ms more at most.
+const READ_RETRY_DELAYS_MS = [50, 100, 200];
+
+type ReaderOptions = {
+  /** Called when what is stored could not be read or kept: nothing may be written over it this run. */
+  onUnreadable?: () => void;
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const isRecord = (value: unknown): value is SliceRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,15 +54,40 @@ const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecor
  * Reads the stored state slice by slice, so that one unreadable slice costs only itself:
  * redux-persist's own reader gives up on everything when any slice fails to parse.
  */
-export function makeStoredStateReader(transforms: Transform<any, any>[]) {
+export function makeStoredStateReader(transforms: Transform<any, any>[], options: ReaderOptions = {}) {
+  const onUnreadable = options.onUnreadable ?? (() => {});
+
   return async function readStoredState(config: { key: string; storage: Storage; keyPrefix?: string }) {
     const storageKey = `${config.keyPrefix ?? 'persist:'}${config.key}`;
-    let serialized: string | null;
-    try {
-      serialized = await config.storage.getItem(storageKey);
-    } catch (error) {
-      debugConsole.warn('restore: storage could not be read', String(error));
-      return undefined;
+    const damagedKey = storageKey + DAMAGED_SUFFIX;
+
+    // The first save writes every slice, so a text that is not used whole is copied aside first.
+    const keepDamaged = async (text: string) => {
+      try {
+        await config.storage.setItem(damagedKey, text);
+        debugConsole.warn(`restore: the stored state is kept under ${damagedKey}`);
+      } catch (error) {
+        const line = `restore: ${damagedKey} could not be written, nothing will be saved in this run`;
+        debugConsole.warn(line, String(error));
+        onUnreadable();
+      }
+    };
+
+    let serialized: string | null = null;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        serialized = await config.storage.getItem(storageKey);
+        break;
+      } catch (error) {
+        if (attempt < READ_RETRY_DELAYS_MS.length) {
+          debugConsole.warn('restore: storage could not be read, trying again', String(error));
+          await pause(READ_RETRY_DELAYS_MS[attempt]);
+          continue;
+        }
+        debugConsole.warn('restore: storage could not be read, nothing will be saved in this run', String(error));
+        onUnreadable();
+        return undefined;
+      }
     }
     if (!serialized) return undefined;
 
@@ -54,10 +95,13 @@ export function makeStoredStateReader(transforms: Transform<any, any>[]) {
     try {
       raw = JSON.parse(serialized);
     } catch {
+      raw = undefined;
+    }
+    if (!isRecord(raw)) {
       debugConsole.warn('restore: stored state is not readable, starting afresh');
+      await keepDamaged(serialized);
       return undefined;
     }
-    if (!isRecord(raw)) return undefined;
 
     const restored: SliceRecord = {};
     for (const key of Object.keys(sliceCheckers) as (keyof RootState)[]) {
@@ -73,21 +117,40 @@ export function makeStoredStateReader(transforms: Transform<any, any>[]) {
         debugConsole.warn(`restore: slice ${key} is not readable, starting it afresh`, String(error));
       }
     }
+    const lost = Object.keys(sliceCheckers).some((key) => raw[key] !== undefined && restored[key] === undefined);
+    if (lost) await keepDamaged(serialized);
     return restored;
   };
 }
 
-export function createPersistConfig(storage = AsyncStorage): PersistConfig<RootState> {
+/**
+ * The storage as the persistence layer sees it: once `block()` is called every write does
+ * nothing for the rest of the run, so what could not be read is never written over.
+ */
+function guardWrites(storage: Storage) {
+  let blocked = false;
+  const guarded: Storage = {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => (blocked ? Promise.resolve() : storage.setItem(key, value)),
+    removeItem: (key) => (blocked ? Promise.resolve() : storage.removeItem(key)),
+  };
+  return { storage: guarded, block: () => (blocked = true) };
+}
+
+export function createPersistConfig(storage: Storage = AsyncStorage): PersistConfig<RootState> {
+  const writes = guardWrites(storage);
   const transforms = [
     createExpireTransform('auction', { expireSeconds: 600, autoExpire: true }),
     createExpireTransform('sites', { expireSeconds: 86400, autoExpire: true }),
   ];
   return {
     key: 'root',
-    storage,
+    storage: writes.storage,
     transforms,
     // No time-out: a slow restore must not start the store empty and then overwrite the save.
     timeout: 0,
-    getStoredState: makeStoredStateReader(transforms) as PersistConfig<RootState>['getStoredState'],
+    getStoredState: makeStoredStateReader(transforms, {
+      onUnreadable: writes.block,
+    }) as PersistConfig<RootState>['getStoredState'],
   };
 }

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configureStore, rootReducer, UserInitialState } from '.';
+import { configureStore, createPersistConfig, rootReducer, updateSettings, updateWatchList, UserInitialState } from '.';
 import { createRootFlow } from '../Flows';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 
@@ -10,8 +10,8 @@ const idle: AuctionServiceApi = {
 };
 const NOW = 1_700_000_000_000;
 
-function restoredStore() {
-  const bundle = configureStore(rootReducer, createRootFlow(idle));
+function restoredStore(storage?: Parameters<typeof createPersistConfig>[0]) {
+  const bundle = configureStore(rootReducer, createRootFlow(idle), storage && createPersistConfig(storage));
   return new Promise<typeof bundle>((resolve) => {
     const check = () => bundle.persistor.getState().bootstrapped && resolve(bundle);
     bundle.persistor.subscribe(check);
@@ -51,6 +51,7 @@ test('a saved state comes back under "root": fresh slices kept whole, loading fl
   expect(state.sites).toEqual({ sites: [{ SiteId: 4 }], sitesIsLoading: false, __persisted_at: NOW - 3600_000 });
   expect(state.watchList).toEqual({ watchListItems: watched });
   expect(state.user).toEqual({ settings });
+  expect(await AsyncStorage.getItem('persist:root.damaged')).toBeNull();
 });
 
 test.each([
@@ -93,4 +94,89 @@ test('saves after the restore stamp the results and keep the watch list', async 
     __persisted_at: NOW,
   });
   expect(store.getState().auction.__persisted_at).toBeUndefined();
+});
+
+/** An AsyncStorage-like store in memory that records every write; its first `failedReads` reads reject. */
+function storageDouble(stored: Record<string, string>, failedReads = 0, failingWrites: string[] = []) {
+  const data: Record<string, string> = { ...stored };
+  const writes: string[] = [];
+  let reads = 0;
+  return {
+    data,
+    writes,
+    async getItem(key: string) {
+      reads += 1;
+      if (reads <= failedReads) throw new Error('I/O error');
+      return data[key] ?? null;
+    },
+    async setItem(key: string, value: string) {
+      if (failingWrites.includes(key)) throw new Error('disk full');
+      writes.push(key);
+      data[key] = value;
+    },
+    async removeItem(key: string) {
+      writes.push(key);
+      delete data[key];
+    },
+  };
+}
+
+const goodBlob = blob({ watchList: { watchListItems: watched }, user: { settings } });
+const newItem = { ItemNumber: 77, EndDateTime: '2030-01-01 00:00:00' };
+
+// Changes two slices after the restore and waits until their saves are written.
+async function changeAndSave({ store, persistor }: Awaited<ReturnType<typeof restoredStore>>) {
+  store.dispatch(updateWatchList(newItem, store.getState().watchList.watchListItems));
+  store.dispatch(updateSettings({ ...store.getState().user.settings, SiteDistance: 95 }));
+  await persistor.flush();
+}
+
+describe('a storage read that fails', () => {
+  test('once: it is read again and nothing stored is lost', async () => {
+    const storage = storageDouble({ 'persist:root': goodBlob }, 1);
+    const bundle = await restoredStore(storage);
+    expect(bundle.store.getState().watchList.watchListItems).toEqual(watched);
+    expect(bundle.store.getState().user.settings).toEqual(settings);
+    await changeAndSave(bundle);
+    const saved = JSON.parse(storage.data['persist:root']);
+    expect(JSON.parse(saved.watchList).watchListItems).toEqual([...watched, newItem]);
+    expect(JSON.parse(saved.user).settings).toEqual({ ...settings, SiteDistance: 95 });
+  });
+
+  test.each([
+    ['every read rejects', storageDouble({ 'persist:root': goodBlob }, Infinity)],
+    [
+      'the text is unreadable and cannot be copied aside',
+      storageDouble({ 'persist:root': '{"watchList": "{' }, 0, ['persist:root.damaged']),
+    ],
+  ])('%s: the gate opens with initial records and nothing is written during the run', async (_n, storage) => {
+    const before = storage.data['persist:root'];
+    const bundle = await restoredStore(storage);
+    expect(bundle.store.getState().watchList.watchListItems).toEqual([]);
+    expect(bundle.store.getState().user.settings).toEqual(UserInitialState.settings);
+    await changeAndSave(bundle);
+    expect(bundle.store.getState().watchList.watchListItems).toEqual([newItem]);
+    expect(storage.writes).toEqual([]);
+    expect(storage.data['persist:root']).toBe(before);
+    const line = expect.stringMatching(/nothing will be saved in this run/);
+    expect(console.warn).toHaveBeenCalledWith(line, expect.any(String));
+  });
+});
+
+test.each([
+  ['text that does not parse', '{"watchList": "{\\"watchListItems\\": [', UserInitialState.settings],
+  ['a blob that is not a record', '[1,2]', UserInitialState.settings],
+  ['one slice that does not parse', blob({ watchList: '{"watchListItems": [', user: { settings } }), settings],
+  ['a watch list that is not a list', blob({ watchList: { watchListItems: 'many' }, user: { settings } }), settings],
+  ['a slice of the wrong type', JSON.stringify({ watchList: 5, user: JSON.stringify({ settings }) }), settings],
+])('damaged storage (%s) is copied aside before the first save, then saving goes on', async (_n, text, restored) => {
+  const storage = storageDouble({ 'persist:root': text });
+  const bundle = await restoredStore(storage);
+  expect(bundle.store.getState().watchList.watchListItems).toEqual([]);
+  expect(bundle.store.getState().user.settings).toEqual(restored);
+  await changeAndSave(bundle);
+  expect(storage.writes[0]).toBe('persist:root.damaged');
+  expect(storage.data['persist:root.damaged']).toBe(text);
+  expect(storage.writes).toContain('persist:root');
+  expect(JSON.parse(JSON.parse(storage.data['persist:root']).watchList).watchListItems).toEqual([newItem]);
 });
