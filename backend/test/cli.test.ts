@@ -172,7 +172,7 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await openStore({ dataDir });
     try {
       assert.equal((await store.dataInfo()).items, 1, 'the first import is untouched');
-      assert.equal(await store.addReport(1, 1_800_000_000), true);
+      assert.ok(await store.addReport(1, '127.0.0.9', 1_800_000_000, 1));
     } finally {
       await store.close();
     }
