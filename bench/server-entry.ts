@@ -1,5 +1,5 @@
 // Bench-only entry of the backend: the service itself (startServer with its default settings, so
-// the same routes, token check and answer cache) plus one extra route, the transfer baseline,
+// the same routes, token check and answer cache, but the search limit off) plus one extra route, the transfer baseline,
 // added through its `extend` hook before it listens. With WORKERS above 1 it runs under
 // node:cluster as `--workers N` does.
 //
@@ -24,6 +24,8 @@ async function serve(): Promise<void> {
     tokenSecret: env('TOKEN_SECRET'),
     ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : { dataDir: env('DATA_DIR') }),
     prepareData: false,
+    // The load comes from one address: a per-client search limit would measure the limit.
+    searchRatePerMin: 0,
     extend(app, { checkToken }) {
       // The same check as the service's own routes: a bad token gets 401 before anything else.
       app.get(

@@ -19,6 +19,8 @@ interface Entry {
   body: Buffer;
   /** Epoch seconds from which the answer is out of date: its first item has ended. */
   until: number;
+  /** The category's hidden version the answer was found under; null for an answer over every category. */
+  hidden: number | null;
   size: number;
 }
 
@@ -28,11 +30,16 @@ interface Entry {
  * An answer stays right until the first of its items ends (items only ever
  * leave the current set: none start later) or the data changes; the caller
  * passes the store's data version, and a new version empties the cache.
+ * Reports only change answers filtered by a category, once an item there is
+ * hidden or restored: such an answer also carries its category's hidden
+ * version and is dropped alone when that moves.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private version: string | null = null;
+  private hitCount = 0;
+  private missCount = 0;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -40,8 +47,20 @@ export class AnswerCache {
     return { entries: this.entries.size, bytes: this.bytes };
   }
 
-  /** The stored body if still right at `now` under `version`. */
-  get(key: string, version: string, now: number): Buffer | undefined {
+  /** Answers served from the cache, and lookups that found none. */
+  get stats(): { hits: number; misses: number } {
+    return { hits: this.hitCount, misses: this.missCount };
+  }
+
+  /** The stored body if still right at `now` under `version` (and the category's `hidden` version). */
+  get(key: string, version: string, now: number, hidden: number | null = null): Buffer | undefined {
+    const body = this.lookup(key, version, now, hidden);
+    if (body) this.hitCount += 1;
+    else this.missCount += 1;
+    return body;
+  }
+
+  private lookup(key: string, version: string, now: number, hidden: number | null): Buffer | undefined {
     if (version !== this.version) {
       this.clear();
       this.version = version;
@@ -50,7 +69,7 @@ export class AnswerCache {
     const e = this.entries.get(key);
     if (!e) return undefined;
     this.entries.delete(key);
-    if (now >= e.until) {
+    if (now >= e.until || e.hidden !== hidden) {
       this.bytes -= e.size;
       return undefined;
     }
@@ -58,8 +77,12 @@ export class AnswerCache {
     return e.body;
   }
 
-  /** Keeps a body found under `version`; one found under an older version is not kept. */
-  set(key: string, version: string, body: Buffer, firstEnd: number | null): void {
+  /**
+   * Keeps a body found under `version` and `hidden`; one found under an older
+   * data version is not kept, one under an older hidden version is dropped at
+   * its next lookup.
+   */
+  set(key: string, version: string, body: Buffer, firstEnd: number | null, hidden: number | null = null): void {
     if (version !== this.version) return;
     const size = body.length + key.length * 2;
     if (size > this.maxBytes) return;
@@ -68,7 +91,7 @@ export class AnswerCache {
       this.entries.delete(key);
       this.bytes -= old.size;
     }
-    this.entries.set(key, { body, until: firstEnd ?? Infinity, size });
+    this.entries.set(key, { body, until: firstEnd ?? Infinity, hidden, size });
     this.bytes += size;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;

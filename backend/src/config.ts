@@ -48,7 +48,28 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
   if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
+  const reportRate = integer(env, 'REPORT_RATE_PER_MIN', 0, 1_000_000);
+  if (reportRate !== undefined) opts.reportRatePerMin = reportRate;
+  const searchRate = integer(env, 'SEARCH_RATE_PER_MIN', 0, 1_000_000);
+  if (searchRate !== undefined) opts.searchRatePerMin = searchRate;
+  const trustProxy = trustProxySetting(env.TRUST_PROXY);
+  if (trustProxy !== undefined) opts.trustProxy = trustProxy;
   return opts;
+}
+
+/**
+ * TRUST_PROXY: true/false, a number of proxies in front, or their addresses
+ * (comma-separated; CIDR ranges and "loopback" etc. as fastify takes them).
+ */
+function trustProxySetting(raw: string | undefined): boolean | number | string | undefined {
+  const v = raw?.trim();
+  if (!v) return undefined;
+  if (v === 'true' || v === 'false') return v === 'true';
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  if (!/^[\w:./]+(?:\s*,\s*[\w:./]+)*$/.test(v)) {
+    throw new ConfigError('TRUST_PROXY must be true, false, a number of proxies, or their addresses separated by ","');
+  }
+  return v;
 }
 
 /** `--workers N` from the command line; 1 when absent. */

@@ -6,6 +6,10 @@ export const DEFAULTS = {
   tokenMaxAheadSeconds: 7200,
   maxResults: 500,
   reportThreshold: 3,
+  /** Reports one client may make a minute, across every process. */
+  reportRatePerMin: 30,
+  /** Searches one client may make a minute, per process. */
+  searchRatePerMin: 600,
   /**
    * Most bytes of v2/items answers each process keeps. 500 full answers of
    * 500 items are about 80 MB; a cache smaller than the searches in use

@@ -8,6 +8,7 @@ import { categoryById } from './categories.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
 import { categorySvg, itemSvg } from './images.js';
+import { addLimits, clientOf, TooManyRequests, type Limits } from './limits.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
 import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
@@ -30,6 +31,12 @@ export interface ServerOptions {
   tokenMaxAheadSeconds?: number;
   maxResults?: number;
   reportThreshold?: number;
+  /** Reports one client may make a minute, counted across every process on the store; 0: no limit. */
+  reportRatePerMin?: number;
+  /** Searches (and site lists) one client may make a minute, counted per process; 0: no limit. */
+  searchRatePerMin?: number;
+  /** fastify's trustProxy: whose X-Forwarded-For gives the client's address. Off by default. */
+  trustProxy?: boolean | number | string;
   /** Origin used in picture addresses instead of the request's own. */
   publicUrl?: string;
   logger?: boolean;
@@ -57,6 +64,9 @@ export interface AppSettings {
   corsOrigins: Set<string>;
   maxResults: number;
   reportThreshold: number;
+  reportRatePerMin: number;
+  searchRatePerMin: number;
+  trustProxy: boolean | number | string;
   publicUrl: string | null;
   fallbackOrigin: string;
   webDir: string | null;
@@ -152,6 +162,10 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
+function hops(n: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < n;
+}
+
 /** Builds the service on an open store, without listening. */
 export async function buildApp(store: Store, s: AppSettings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -169,12 +183,15 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
+    // A number is that many proxies in front, as fastify counts hops.
+    trustProxy: typeof s.trustProxy === 'number' ? hops(s.trustProxy) : s.trustProxy,
     // Answers are small and the app does not send bodies.
     bodyLimit: 1024,
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    if (err instanceof TooManyRequests) return reply.code(429).send({ error: 'too many requests' });
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad request' });
@@ -212,30 +229,39 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     return reply.send({ status: 'ok' });
   });
 
-  app.get('/api/v1/sites/', { onRequest: requireToken, schema: { response: SITES_SCHEMA } }, async () => {
+  const limits = await addLimits(app, store, { report: s.reportRatePerMin, search: s.searchRatePerMin });
+  // After the token check: a refused request costs no counter write.
+  const limited = (hook: Limits['report']) => (hook ? { preHandler: hook } : {});
+
+  const sitesRoute = { onRequest: requireToken, ...limited(limits.search()), schema: { response: SITES_SCHEMA } };
+  app.get('/api/v1/sites/', sitesRoute, async () => {
     return (await store.listSites()).map(siteRecord);
   });
 
   const answers = new AnswerCache(s.answerCacheBytes ?? DEFAULTS.answerCacheBytes);
-  app.get('/api/v2/items', { onRequest: requireToken }, async (req, reply) => {
+  app.get('/api/v2/items', { onRequest: requireToken, ...limited(limits.search()) }, async (req, reply) => {
     const filter = parseItemFilter(req.query as Record<string, unknown>);
     const origin = originOf(req, s);
     const key = answerKey(filter, origin);
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
-    const version = await store.dataVersion();
+    const versions = await store.answerVersions();
+    // Reports only ever change answers filtered by a category.
+    const hidden = filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
     const now = nowSeconds();
-    let body = answers.get(key, version, now);
+    let body = answers.get(key, versions.data, now, hidden);
     if (!body) {
       const list = await store.searchItems({ ...filter, now, limit: s.maxResults, reportThreshold: s.reportThreshold });
       body = itemsBody(list, origin);
-      answers.set(key, version, body, list.firstEnd);
+      answers.set(key, versions.data, body, list.firstEnd, hidden);
     }
     return reply.header('content-type', 'application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/v1/Categories/mark', { onRequest: requireToken }, async (req, reply) => {
+  app.get('/api/v1/Categories/mark', { onRequest: requireToken, ...limited(limits.report) }, async (req, reply) => {
     const itemId = identifier(req.query as Record<string, unknown>, 'itemId');
-    if (!(await store.addReport(itemId, nowSeconds()))) return reply.code(404).send({ error: 'unknown item' });
+    // A client's repeated reports of an item count once.
+    const outcome = await store.addReport(itemId, clientOf(req), nowSeconds(), s.reportThreshold);
+    if (!outcome) return reply.code(404).send({ error: 'unknown item' });
     return reply.send([]);
   });
 
@@ -319,6 +345,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     corsOrigins: new Set(opts.corsOrigins ?? []),
     maxResults: positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS'),
     reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
+    reportRatePerMin: nonNegativeInteger(opts.reportRatePerMin, DEFAULTS.reportRatePerMin, 'REPORT_RATE_PER_MIN'),
+    searchRatePerMin: nonNegativeInteger(opts.searchRatePerMin, DEFAULTS.searchRatePerMin, 'SEARCH_RATE_PER_MIN'),
+    trustProxy: opts.trustProxy ?? false,
     publicUrl: normalisePublicUrl(opts.publicUrl),
     fallbackOrigin: '',
     webDir: opts.webDir ?? null,

@@ -5,7 +5,7 @@ import type { ItemFilter } from '../src/query.js';
 import { startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, fixtureItems, loadFixture, newSecret, pgCluster, SITES, tempDir, type Driver } from './helpers.js';
+import { appToken, DRIVERS, fixtureItems, getFrom, loadFixture, newSecret, pgCluster, SITES, tempDir, type Driver } from './helpers.js';
 
 const filter = (f: Partial<ItemFilter>): ItemFilter => ({ words: [], newOnly: false, siteIds: null, category: null, ...f });
 const body = (text: string) => Buffer.from(text);
@@ -99,16 +99,16 @@ for (const driver of DRIVERS) {
         assert.deepEqual(await items(category), [101, 102, 109], 'the same answer again');
 
         // Reports through this service hide an item from its category.
-        for (let i = 0; i < 3; i++) await fetch(`${server.url}/api/v1/Categories/mark?itemId=102&token=${token}`);
+        for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+          await getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=102&token=${token}`);
+        }
         assert.deepEqual(await items(category), [101, 109]);
 
         // A change made by another process.
         await writer.replaceAll(SITES, fixtureItems(now).filter((i) => i.itemNumber !== 109), 'import', now);
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items(category), [101]);
-        await writer.addReport(101, now);
-        await writer.addReport(101, now);
-        await writer.addReport(101, now);
+        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await writer.addReport(101, client, now, 3);
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items(category), []);
 

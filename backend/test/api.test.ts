@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/server.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, loadFixture, newSecret, useStore } from './helpers.js';
+import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, useStore } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -231,12 +231,12 @@ for (const driver of DRIVERS) {
     });
 
     test('reports: stored with their time, an item reported often enough leaves its category', async () => {
-      const mark = (id: number) => get(`${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
+      const mark = (id: number, from = '127.0.0.1') => getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
       const inCategory = () => items(`search=&category=${enc('Pet Supplies')}`);
       const before = nowSeconds();
-      for (let n = 1; n <= 3; n++) {
-        assert.deepEqual(await inCategory(), [110], `before report ${n}`);
-        assert.equal((await mark(110)).status, 200);
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        assert.deepEqual(await inCategory(), [110], `before the report from ${from}`);
+        assert.equal((await mark(110, from)).status, 200);
       }
       assert.deepEqual(await inCategory(), [], 'hidden after the third report');
       assert.deepEqual(await items('search=orthopedic'), [110], 'still found without a category');

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { openStore } from '../src/store/index.js';
-import { appToken, newSecret, tempDir } from './helpers.js';
+import { nowSeconds } from '../src/text.js';
+import { appToken, loadFixture, newSecret, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const script = (name: string) => path.join(root, 'backend', 'src', name);
@@ -172,7 +173,7 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await openStore({ dataDir });
     try {
       assert.equal((await store.dataInfo()).items, 1, 'the first import is untouched');
-      assert.equal(await store.addReport(1, 1_800_000_000), true);
+      assert.ok(await store.addReport(1, '127.0.0.9', 1_800_000_000, 1));
     } finally {
       await store.close();
     }
@@ -181,5 +182,45 @@ describe('npm run backend:import and backend:reports', () => {
     const [head, row] = reports.stdout.trim().split('\n');
     assert.match(head ?? '', /^ItemNumber\s+Count\s+Total\s+Hidden/);
     assert.match(row ?? '', /^1\s+1\s+1\s+yes\s+2027-01-15 08:00:00\s+Tools & Home Improvement\s+DEWALT/);
+  });
+
+  test('backend:reports lists hidden items with their reporters and restores one', async () => {
+    const dataDir = tempDir('kavora-reports-');
+    const store = await openStore({ dataDir });
+    try {
+      const now = await loadFixture(store);
+      for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) await store.addReport(110, client, now, 3);
+      await store.addReport(101, '127.0.0.2', now, 3);
+    } finally {
+      await store.close();
+    }
+    const reports = (...args: string[]) => run('reports.ts', args, { DATA_DIR: dataDir });
+    const listed = await reports();
+    assert.equal(listed.code, 0, listed.stderr);
+    const lines = listed.stdout.trim().split('\n');
+    assert.match(lines[1] ?? '', /^110\s+3\s+3\s+yes\s.*Pet Supplies\s+Orthopedic Dog Bed$/);
+    assert.equal(lines[2], '  reported by 127.0.0.2, 127.0.0.3, 127.0.0.4');
+    assert.equal(lines[3], '1 more reported items are not hidden (--all lists them)');
+    assert.match((await reports('--all')).stdout, /^101\s+1\s+1\s+no\s/m);
+
+    const restored = await reports('--restore', '110');
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.match(restored.stdout, /item 110 restored: 3 reports removed/);
+    assert.match((await reports()).stdout, /^no hidden items$/m);
+    const reopened = await openStore({ dataDir });
+    try {
+      const shown = await reopened.searchItems({
+        words: [], newOnly: false, siteIds: null, category: 'Pet Supplies', now: nowSeconds(), limit: 10, reportThreshold: 3,
+      });
+      assert.equal(shown.count, 1, 'the item shows in its category again');
+    } finally {
+      await reopened.close();
+    }
+    for (const args of [['--restore'], ['--restore', 'abc'], ['--restore', '110', 'x'], ['--bogus']]) {
+      const r = await reports(...args);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.match(r.stderr, /usage/, args.join(' '));
+    }
+    assert.equal((await reports('--restore=424242')).code, 1, 'an unknown item');
   });
 });

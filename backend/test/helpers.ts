@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { openStore, type NewItem, type SiteRow, type Store } from '../src/store/index.js';
+import pg from 'pg';
+import { openStore, type NewItem, type SiteRow, type Store, type StoreOptions } from '../src/store/index.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
 import { startPostgres, type PgCluster } from './pg-harness.js';
 
@@ -44,17 +48,55 @@ export function pgCluster(): Promise<PgCluster> {
   return cluster;
 }
 
-/** Opens an empty store of the driver, closed when the test file ends. */
-export async function emptyStore(driver: Driver): Promise<Store> {
-  const store =
-    driver === 'sqlite'
-      ? await openStore({ dataDir: tempDir('kavora-sqlite-') })
-      : await openStore({
-          databaseUrl: await (await pgCluster()).createDatabase(`test_${process.pid}_${++databases}`),
-          poolSize: 4,
-        });
+const locations = new WeakMap<Store, StoreOptions>();
+
+/** Opens a store, closed when the test file ends; PostgreSQL sees other processes' changes within 50 ms. */
+async function openForTest(where: StoreOptions): Promise<Store> {
+  const store = await openStore(where.databaseUrl ? { ...where, poolSize: 4, versionCheckMs: 50 } : where);
+  locations.set(store, where);
   cleanups.push(() => store.close());
   return store;
+}
+
+/** Opens an empty store of the driver, closed when the test file ends. */
+export async function emptyStore(driver: Driver): Promise<Store> {
+  return openForTest(
+    driver === 'sqlite'
+      ? { dataDir: tempDir('kavora-sqlite-') }
+      : { databaseUrl: await (await pgCluster()).createDatabase(`test_${process.pid}_${++databases}`) },
+  );
+}
+
+/** Where a store opened here keeps its data: to open it again, as another process would. */
+export function locationOf(store: Store): StoreOptions {
+  const where = locations.get(store);
+  if (!where) throw new Error('not a store opened by the test helpers');
+  return where;
+}
+
+/** A second handle on the store's database, as another process has. */
+export function sameDatabase(store: Store): Promise<Store> {
+  return openForTest(locationOf(store));
+}
+
+/** The keys in the shared rate counter table, read straight from the database. */
+export async function rateKeys(store: Store): Promise<string[]> {
+  const where = locationOf(store);
+  if (where.dataDir) {
+    const db = new Database(path.join(where.dataDir, SQLITE_FILE), { readonly: true });
+    try {
+      return db.prepare('SELECT key FROM rate_hits ORDER BY key').pluck().all() as string[];
+    } finally {
+      db.close();
+    }
+  }
+  const c = new pg.Client({ connectionString: where.databaseUrl });
+  await c.connect();
+  try {
+    return (await c.query<{ key: string }>('SELECT key FROM rate_hits ORDER BY key')).rows.map((r) => r.key);
+  } finally {
+    await c.end();
+  }
 }
 
 /** Registers a before hook that opens the store; read `.store` inside tests. */
@@ -106,4 +148,29 @@ export function fixtureItems(now: number): NewItem[] {
 export async function loadFixture(store: Store, now = nowSeconds()): Promise<number> {
   await store.replaceAll(SITES, fixtureItems(now), 'import', now);
   return now;
+}
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json(): unknown;
+}
+
+/**
+ * A GET sent from the client address `from`: the whole of 127.0.0.0/8 is
+ * loopback, so 127.0.0.2 and 127.0.0.3 are two other clients of a server on
+ * 127.0.0.1. A fresh connection each time.
+ */
+export function getFrom(from: string, url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { localAddress: from, agent: false, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }));
+      })
+      .on('error', reject);
+  });
 }

@@ -9,7 +9,7 @@ import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
 import { nowSeconds, parseEndDateTime } from '../src/text.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { DRIVERS, fixtureItems, loadFixture, SITES, tempDir, useStore } from './helpers.js';
+import { DRIVERS, fixtureItems, loadFixture, sameDatabase, rateKeys, SITES, tempDir, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({
   words: [],
@@ -73,6 +73,30 @@ test('a data file from before the record texts gets them when opened', async () 
   }
 });
 
+test('reports from before clients were kept still count, one client each', async () => {
+  const dir = tempDir('kavora-old-reports-');
+  const now = nowSeconds();
+  const old = await openStore({ dataDir: dir });
+  await loadFixture(old, now);
+  await old.close();
+  const db = new Database(path.join(dir, SQLITE_FILE));
+  db.exec('DROP INDEX reports_client; ALTER TABLE reports DROP COLUMN client');
+  const insert = db.prepare(`INSERT INTO reports (item_number, category, reported_at) VALUES (110, 'Pet Supplies', ?)`);
+  for (let n = 0; n < 3; n++) insert.run(now + n);
+  db.exec('UPDATE items SET reports = 3 WHERE item_number = 110');
+  db.close();
+  const reopened = await openStore({ dataDir: dir });
+  try {
+    const [summary] = await reopened.listReports();
+    assert.deepEqual([summary?.count, summary?.reporters.length], [3, 3]);
+    const pets = await reopened.searchItems(query({ now, category: 'Pet Supplies' }));
+    assert.equal(pets.count, 0, 'still hidden');
+    assert.deepEqual(await reopened.addReport(110, '127.0.0.2', now, 3), { counted: true, reporters: 4 });
+  } finally {
+    await reopened.close();
+  }
+});
+
 for (const driver of DRIVERS) {
   describe(`store on ${driver}`, () => {
     const ctx = useStore(driver);
@@ -114,24 +138,95 @@ for (const driver of DRIVERS) {
       assert.equal(await ctx.store.getItem(101), null);
     });
 
-    test('reports count against the category an item has now', async () => {
+    test('reports count distinct clients against the category an item has now', async () => {
       const now = await loadFixture(ctx.store);
-      assert.equal(await ctx.store.addReport(101, now), true);
-      assert.equal(await ctx.store.addReport(101, now + 5), true);
-      assert.equal(await ctx.store.addReport(4242, now), false);
-      const summary = async () => (await ctx.store.listReports()).map((r) => [r.itemNumber, r.category, r.count, r.total, r.lastReportedAt]);
-      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, 2, now + 5]]);
+      const report = (client: string, at = now) => ctx.store.addReport(101, client, at, 3);
+      const cases: [string, Promise<unknown>, unknown][] = [
+        ['a first client', report('127.0.0.2'), { counted: true, reporters: 1 }],
+        ['the same client again', report('127.0.0.2', now + 5), { counted: false, reporters: 1 }],
+        ['another client', report('127.0.0.3', now + 5), { counted: true, reporters: 2 }],
+        ['an unknown item', ctx.store.addReport(4242, '127.0.0.2', now, 3), null],
+      ];
+      for (const [name, outcome, expected] of cases) assert.deepEqual(await outcome, expected, name);
+      const summary = async () =>
+        (await ctx.store.listReports()).map((r) => [r.itemNumber, r.category, r.count, r.reporters, r.total, r.lastReportedAt]);
+      const both = ['127.0.0.2', '127.0.0.3'];
+      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, both, 2, now + 5]]);
 
       const moved = fixtureItems(now).map((i) => (i.itemNumber === 101 ? { ...i, category: 'Electronics' } : i));
       await ctx.store.replaceAll(SITES, moved, 'import', now);
-      assert.deepEqual(await summary(), [[101, 'Electronics', 0, 2, now + 5]], 'a new category starts afresh');
+      assert.deepEqual(await summary(), [[101, 'Electronics', 0, [], 2, now + 5]], 'a new category starts afresh');
+      assert.deepEqual(await report('127.0.0.2'), { counted: true, reporters: 1 }, 'a new category, a new report');
 
       await loadFixture(ctx.store, now);
-      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, 2, now + 5]], 'the old reports count again');
+      assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, both, 3, now + 5]], 'the old reports count again');
       const inCategory = (threshold: number) =>
         ctx.store.searchItems(query({ now, words: ['office'], category: 'Home & Kitchen', reportThreshold: threshold }));
       assert.deepEqual(numbers(await inCategory(3)), [101, 102]);
       assert.deepEqual(numbers(await inCategory(2)), [102]);
+
+      assert.equal(await ctx.store.clearReports(101), 3, 'every report of the item, in any category');
+      assert.deepEqual(await ctx.store.listReports(), []);
+      assert.deepEqual(numbers(await inCategory(1)), [101, 102], 'restored');
+      assert.equal(await ctx.store.clearReports(101), 0);
+      assert.equal(await ctx.store.clearReports(4242), null);
+    });
+
+    test('many reports at once from two handles count each client exactly once', async () => {
+      const other = await sameDatabase(ctx.store);
+      const now = await loadFixture(ctx.store);
+      await ctx.store.clearReports(110);
+      const clients = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];
+      const outcomes = await Promise.all(
+        [0, 1, 2, 3].flatMap((round) =>
+          clients.map((c, i) => ((round + i) % 2 ? other : ctx.store).addReport(110, c, now, 3)),
+        ),
+      );
+      assert.equal(outcomes.filter((o) => o?.counted).length, clients.length);
+      const [summary] = await ctx.store.listReports();
+      assert.deepEqual([summary?.count, summary?.total, [...(summary?.reporters ?? [])].sort()], [5, 5, clients]);
+    });
+
+    test('a category\'s hidden version moves only when an item there is hidden or restored', async () => {
+      const now = await loadFixture(ctx.store);
+      await ctx.store.clearReports(110);
+      const other = await sameDatabase(ctx.store);
+      const seen = async () => {
+        const v = await ctx.store.answerVersions();
+        return [v.data, v.hidden.get('Pet Supplies') ?? 0, v.hidden.get('Electronics') ?? 0] as const;
+      };
+      const [data, pets, electronics] = await seen();
+      const steps: [string, () => Promise<unknown>, boolean][] = [
+        ['a first report', () => ctx.store.addReport(110, '10.0.0.1', now, 3), false],
+        ['a repeat', () => ctx.store.addReport(110, '10.0.0.1', now, 3), false],
+        ['a second client', () => other.addReport(110, '10.0.0.2', now, 3), false],
+        ['the third client hides it', () => ctx.store.addReport(110, '10.0.0.3', now, 3), true],
+        ['a fourth changes nothing more', () => ctx.store.addReport(110, '10.0.0.4', now, 3), false],
+        ['restored', () => other.clearReports(110), true],
+      ];
+      let expected = pets;
+      for (const [name, step, moves] of steps) {
+        await step();
+        if (moves) expected += 1;
+        if (driver === 'postgres') await new Promise((r) => setTimeout(r, 80));
+        assert.deepEqual(await seen(), [data, expected, electronics], name);
+      }
+      await other.replaceAll(SITES, fixtureItems(now), 'import', now);
+      if (driver === 'postgres') await new Promise((r) => setTimeout(r, 80));
+      assert.notEqual((await ctx.store.answerVersions()).data, data, 'an import is a new data version');
+    });
+
+    test('rate counters: one window per key from its first hit, shared by handles, ended windows removed', async () => {
+      const other = await sameDatabase(ctx.store);
+      const t = 1_000_000;
+      const hit = (key: string, at: number, store = ctx.store) => store.countHit(key, 60_000, at);
+      assert.deepEqual(await hit('a', t), { hits: 1, resetAt: t + 60_000 });
+      assert.deepEqual(await hit('a', t + 10, other), { hits: 2, resetAt: t + 60_000 }, 'another handle counts on');
+      assert.deepEqual(await hit('b', t + 20), { hits: 1, resetAt: t + 60_020 }, 'keys apart');
+      assert.deepEqual(await hit('a', t + 59_999), { hits: 3, resetAt: t + 60_000 });
+      assert.deepEqual(await hit('a', t + 60_000), { hits: 1, resetAt: t + 120_000 }, 'a new window');
+      await hit('c', t + 200_000);
+      assert.deepEqual(await rateKeys(ctx.store), ['c'], 'ended windows are gone');
     });
 
     test('the demo is filled once, then re-based on each start; imported data is kept', async () => {

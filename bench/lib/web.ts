@@ -105,7 +105,16 @@ export async function serveBuilds(builds: Record<string, string>, secret: string
     for (const [name, webDir] of Object.entries(builds)) {
       servers.set(
         name,
-        await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, webDir, store, maxResults: 5000, prepareData: false }),
+        await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          tokenSecret: secret,
+          webDir,
+          store,
+          maxResults: 5000,
+          prepareData: false,
+          searchRatePerMin: 0,
+        }),
       );
     }
     const first = [...servers.values()][0]!;

@@ -2,7 +2,20 @@ import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';
 
-export type { DataSource, DemoData, ItemList, ItemQuery, ItemRow, NewItem, ReportSummary, SiteRow, Store } from './types.js';
+export type {
+  AnswerVersions,
+  DataSource,
+  DemoData,
+  ItemList,
+  ItemQuery,
+  ItemRow,
+  NewItem,
+  RateHit,
+  ReportOutcome,
+  ReportSummary,
+  SiteRow,
+  Store,
+} from './types.js';
 
 export interface StoreOptions {
   /** Folder of the embedded database; used when no databaseUrl is given. */
@@ -11,7 +24,7 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections per process for PostgreSQL. */
   poolSize?: number;
-  /** PostgreSQL: how long another process's change may go unseen by dataVersion, in ms. */
+  /** PostgreSQL: how long another process's change may go unseen by answerVersions, in ms. */
   versionCheckMs?: number;
 }
 

@@ -5,8 +5,11 @@ import type {
   DemoData,
   ItemList,
   ItemQuery,
+  AnswerVersions,
   ItemRow,
   NewItem,
+  RateHit,
+  ReportOutcome,
   ReportSummary,
   SiteRow,
   Store,
@@ -53,10 +56,20 @@ CREATE TABLE IF NOT EXISTS reports (
 CREATE INDEX IF NOT EXISTS reports_item ON reports (item_number, category);
 ALTER TABLE items ADD COLUMN IF NOT EXISTS json text NOT NULL DEFAULT '';
 INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING;
+ALTER TABLE reports ADD COLUMN IF NOT EXISTS client text;
+UPDATE reports SET client = 'legacy#' || id WHERE client IS NULL;
+ALTER TABLE reports ALTER COLUMN client SET NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports (item_number, category, client);
+CREATE TABLE IF NOT EXISTS hidden_versions (category text PRIMARY KEY, version bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS rate_hits (key text PRIMARY KEY, hits integer NOT NULL, reset_at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits (reset_at);
 `;
 
-// Every change bumps this row in its own transaction, so other processes see it.
+// Every change of items or sites bumps this row in its own transaction, so other processes see it.
 const BUMP_VERSION = `UPDATE meta SET value = (value::bigint + 1)::text WHERE key = 'version'`;
+// A category's hidden items changed: only its answers are out of date.
+const BUMP_HIDDEN = `INSERT INTO hidden_versions (category, version) VALUES ($1, 1)
+  ON CONFLICT (category) DO UPDATE SET version = hidden_versions.version + 1`;
 
 // The answer is put together by the server: one text back instead of a row per item.
 const LIST_COLUMNS = `string_agg(json, ',' ORDER BY end_ts, item_number) AS json, count(*) AS count,
@@ -107,11 +120,14 @@ type Info = { source: DataSource; base: number; items: number; sites: number };
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
-  /** Bumped by every change made through this store: seen at once, without asking the database. */
+  /** Bumped by every version change made through this store; the next reading must come after it. */
   private ownChanges = 0;
-  private seenVersion = '';
+  private seen: AnswerVersions = { data: '', hidden: new Map() };
   private seenAt = -Infinity;
-  private versionQuery: Promise<string> | null = null;
+  /** ownChanges when the last reading started. */
+  private seenChanges = -1;
+  private versionQuery: Promise<void> | null = null;
+  private lastSweep = -Infinity;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -236,28 +252,76 @@ export class PostgresStore implements Store {
     return row ? toItem(row) : null;
   }
 
-  async addReport(itemNumber: number, at: number): Promise<boolean> {
-    this.ownChanges += 1;
-    return this.inTransaction(async (c) => {
-      const r = await c.query<{ category: string }>(
-        `UPDATE items SET reports = reports + 1 WHERE item_number = $1 RETURNING category`,
+  async addReport(itemNumber: number, client: string, at: number, threshold: number): Promise<ReportOutcome | null> {
+    let bumped = false;
+    const work = this.inTransaction(async (c) => {
+      // The row lock orders reports of one item, so the count is exact across processes.
+      const r = await c.query<{ category: string; reports: number }>(
+        `SELECT category, reports FROM items WHERE item_number = $1 FOR UPDATE`,
         [itemNumber],
       );
       const item = r.rows[0];
-      if (!item) return false;
-      await c.query(`INSERT INTO reports (item_number, category, reported_at) VALUES ($1, $2, $3)`, [
-        itemNumber,
-        item.category,
-        at,
-      ]);
-      await c.query(BUMP_VERSION);
-      return true;
+      if (!item) return null;
+      const added = await c.query(
+        `INSERT INTO reports (item_number, category, client, reported_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (item_number, category, client) DO NOTHING`,
+        [itemNumber, item.category, client, at],
+      );
+      if (added.rowCount === 0) return { counted: false, reporters: item.reports };
+      const u = await c.query<{ reports: number }>(
+        `UPDATE items SET reports = reports + 1 WHERE item_number = $1 RETURNING reports`,
+        [itemNumber],
+      );
+      const reporters = u.rows[0]!.reports;
+      if (reporters === threshold) {
+        await c.query(BUMP_HIDDEN, [item.category]);
+        bumped = true;
+      }
+      return { counted: true, reporters };
     });
+    return this.afterCommit(work, () => bumped);
+  }
+
+  async clearReports(itemNumber: number): Promise<number | null> {
+    let bumped = false;
+    const work = this.inTransaction(async (c) => {
+      const r = await c.query<{ category: string }>(`SELECT category FROM items WHERE item_number = $1 FOR UPDATE`, [
+        itemNumber,
+      ]);
+      const item = r.rows[0];
+      if (!item) return null;
+      const removed = (await c.query(`DELETE FROM reports WHERE item_number = $1`, [itemNumber])).rowCount ?? 0;
+      if (removed > 0) {
+        await c.query(`UPDATE items SET reports = 0 WHERE item_number = $1`, [itemNumber]);
+        await c.query(BUMP_HIDDEN, [item.category]);
+        bumped = true;
+      }
+      return removed;
+    });
+    return this.afterCommit(work, () => bumped);
+  }
+
+  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit> {
+    if (nowMs - this.lastSweep >= windowMs) {
+      this.lastSweep = nowMs;
+      await this.pool.query(`DELETE FROM rate_hits WHERE reset_at <= $1`, [nowMs]);
+    }
+    const r = await this.pool.query<{ hits: number; reset_at: string }>(
+      `INSERT INTO rate_hits (key, hits, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_hits.reset_at <= $2 THEN 1 ELSE rate_hits.hits + 1 END,
+         reset_at = CASE WHEN rate_hits.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE rate_hits.reset_at END
+       RETURNING hits, reset_at`,
+      [key, nowMs, windowMs],
+    );
+    const row = r.rows[0]!;
+    return { hits: row.hits, resetAt: Number(row.reset_at) };
   }
 
   async listReports(): Promise<ReportSummary[]> {
     const r = await this.pool.query(
       `SELECT i.item_number, i.title, i.category, i.reports AS count,
+              array_agg(r.client ORDER BY r.reported_at, r.id) FILTER (WHERE r.category = i.category) AS reporters,
               count(*) AS total, max(r.reported_at) AS last_reported_at
        FROM reports r JOIN items i ON i.item_number = r.item_number
        GROUP BY i.item_number
@@ -268,6 +332,7 @@ export class PostgresStore implements Store {
       title: x.title,
       category: x.category,
       count: Number(x.count),
+      reporters: (x.reporters as string[] | null) ?? [],
       total: Number(x.total),
       lastReportedAt: Number(x.last_reported_at),
     }));
@@ -279,8 +344,16 @@ export class PostgresStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    this.ownChanges += 1;
-    await this.inTransaction((c) => this.replaceIn(c, sites, items, source, base));
+    await this.afterCommit(this.inTransaction((c) => this.replaceIn(c, sites, items, source, base)));
+  }
+
+  /** Counts a change made here once it is committed: a reading before the commit would see the old rows. */
+  private async afterCommit<T>(work: Promise<T>, changed: () => boolean = () => true): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      if (changed()) this.ownChanges += 1;
+    }
   }
 
   private async replaceIn(
@@ -379,8 +452,7 @@ export class PostgresStore implements Store {
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
-    this.ownChanges += 1;
-    return this.inTransaction(async (c) => {
+    return this.afterCommit(this.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
       const info = await this.readInfo(c);
       if (info.source === 'empty') {
@@ -401,27 +473,37 @@ export class PostgresStore implements Store {
       await this.setMeta(c, 'base', String(now));
       await c.query(BUMP_VERSION);
       return 'rebased';
-    });
+    }));
   }
 
-  async dataVersion(): Promise<string> {
-    // Other processes' changes are read from the version row at most once per
-    // versionCheckMs; requests arriving meanwhile share the last reading.
-    if (performance.now() - this.seenAt >= this.versionCheckMs) {
-      this.versionQuery ??= this.readVersion().finally(() => {
+  async answerVersions(): Promise<AnswerVersions> {
+    // Other processes' changes are read from the version rows at most once per
+    // versionCheckMs; requests arriving meanwhile share the last reading. A
+    // change made here is waited for: the reading must start after it.
+    const wanted = this.ownChanges;
+    while (this.seenChanges < wanted || performance.now() - this.seenAt >= this.versionCheckMs) {
+      this.versionQuery ??= this.readVersions().finally(() => {
         this.versionQuery = null;
       });
       await this.versionQuery;
     }
-    return `${this.seenVersion}.${this.ownChanges}`;
+    return this.seen;
   }
 
-  private async readVersion(): Promise<string> {
+  private async readVersions(): Promise<void> {
     const startedAt = performance.now();
-    const r = await this.pool.query<{ value: string }>(`SELECT value FROM meta WHERE key = 'version'`);
-    this.seenVersion = r.rows[0]?.value ?? '';
+    const changes = this.ownChanges;
+    const r = await this.pool.query<{ data: string | null; hidden: [string, string][] | null }>(
+      `SELECT (SELECT value FROM meta WHERE key = 'version') AS data,
+              (SELECT json_agg(json_build_array(category, version::text)) FROM hidden_versions) AS hidden`,
+    );
+    const row = r.rows[0];
+    this.seen = {
+      data: row?.data ?? '',
+      hidden: new Map((row?.hidden ?? []).map(([category, version]) => [category, Number(version)])),
+    };
     this.seenAt = startedAt;
-    return this.seenVersion;
+    this.seenChanges = changes;
   }
 
   async ping(): Promise<void> {

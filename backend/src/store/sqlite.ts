@@ -7,8 +7,11 @@ import type {
   DemoData,
   ItemList,
   ItemQuery,
+  AnswerVersions,
   ItemRow,
   NewItem,
+  RateHit,
+  ReportOutcome,
   ReportSummary,
   SiteRow,
   Store,
@@ -61,7 +64,17 @@ CREATE TABLE IF NOT EXISTS reports (
   reported_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reports_item ON reports(item_number, category);
+CREATE TABLE IF NOT EXISTS hidden_versions (category TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits(reset_at);
 `;
+
+// The version of the items and sites, which cached answers are kept under.
+const BUMP_DATA = `INSERT INTO meta (key, value) VALUES ('version', '1')
+  ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`;
+// A category's hidden items changed: only its answers are out of date.
+const BUMP_HIDDEN = `INSERT INTO hidden_versions (category, version) VALUES (?, 1)
+  ON CONFLICT(category) DO UPDATE SET version = version + 1`;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
   i.status, i.address, i.category`;
@@ -109,6 +122,26 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.addRecordTexts();
+    this.addReportClients();
+  }
+
+  /**
+   * Reports from before clients were kept get a client each of their own, so
+   * they count as they did; one client's reports of an item are kept once.
+   */
+  private addReportClients(): void {
+    const hasClients = () =>
+      (this.db.prepare(`SELECT name FROM pragma_table_info('reports')`).pluck().all() as string[]).includes('client');
+    if (!hasClients()) {
+      this.db
+        .transaction(() => {
+          if (hasClients()) return;
+          this.db.exec(`ALTER TABLE reports ADD COLUMN client TEXT NOT NULL DEFAULT ''`);
+          this.db.exec(`UPDATE reports SET client = 'legacy#' || id`);
+        })
+        .immediate();
+    }
+    this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports(item_number, category, client)`);
   }
 
   /** Data files from before the record texts get the column and its values. */
@@ -125,12 +158,17 @@ export class SqliteStore implements Store {
         for (const it of this.items(`SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id`, [])) {
           set.run(itemJson(it, it.siteName), it.itemNumber);
         }
+        this.db.exec(BUMP_DATA);
       })
       .immediate();
   }
 
-  /** Bumped by every change made through this connection, which data_version does not count. */
+  /** Bumped by every version change made through this connection, which data_version does not count. */
   private ownChanges = 0;
+  private versions: AnswerVersions | null = null;
+  /** data_version and ownChanges when `versions` was read. */
+  private versionsAt = '';
+  private lastSweep = -Infinity;
 
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -227,33 +265,76 @@ export class SqliteStore implements Store {
     return row ?? null;
   }
 
-  async addReport(itemNumber: number, at: number): Promise<boolean> {
-    this.ownChanges += 1;
+  async addReport(itemNumber: number, client: string, at: number, threshold: number): Promise<ReportOutcome | null> {
     return this.db
-      .transaction(() => {
-        const item = this.stmt(`SELECT category FROM items WHERE item_number = ?`).get(itemNumber) as
-          | { category: string }
+      .transaction((): ReportOutcome | null => {
+        const item = this.stmt(`SELECT category, reports FROM items WHERE item_number = ?`).get(itemNumber) as
+          | { category: string; reports: number }
           | undefined;
-        if (!item) return false;
-        this.stmt(`INSERT INTO reports (item_number, category, reported_at) VALUES (?, ?, ?)`).run(
-          itemNumber,
-          item.category,
-          at,
-        );
-        this.stmt(`UPDATE items SET reports = reports + 1 WHERE item_number = ?`).run(itemNumber);
-        return true;
+        if (!item) return null;
+        const added = this.stmt(
+          `INSERT INTO reports (item_number, category, client, reported_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (item_number, category, client) DO NOTHING`,
+        ).run(itemNumber, item.category, client, at);
+        if (added.changes === 0) return { counted: false, reporters: item.reports };
+        const reporters = this.stmt(`UPDATE items SET reports = reports + 1 WHERE item_number = ? RETURNING reports`)
+          .pluck()
+          .get(itemNumber) as number;
+        if (reporters === threshold) {
+          this.stmt(BUMP_HIDDEN).run(item.category);
+          this.ownChanges += 1;
+        }
+        return { counted: true, reporters };
       })
       .immediate();
   }
 
+  async clearReports(itemNumber: number): Promise<number | null> {
+    return this.db
+      .transaction((): number | null => {
+        const item = this.stmt(`SELECT category FROM items WHERE item_number = ?`).get(itemNumber) as
+          | { category: string }
+          | undefined;
+        if (!item) return null;
+        const removed = this.stmt(`DELETE FROM reports WHERE item_number = ?`).run(itemNumber).changes;
+        if (removed > 0) {
+          this.stmt(`UPDATE items SET reports = 0 WHERE item_number = ?`).run(itemNumber);
+          this.stmt(BUMP_HIDDEN).run(item.category);
+          this.ownChanges += 1;
+        }
+        return removed;
+      })
+      .immediate();
+  }
+
+  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit> {
+    if (nowMs - this.lastSweep >= windowMs) {
+      this.lastSweep = nowMs;
+      this.stmt(`DELETE FROM rate_hits WHERE reset_at <= ?`).run(nowMs);
+    }
+    const [hits, resetAt] = this.stmt(
+      `INSERT INTO rate_hits (key, hits, reset_at) VALUES (@key, 1, @now + @window)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN reset_at <= @now THEN 1 ELSE hits + 1 END,
+         reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+       RETURNING hits, reset_at`,
+    )
+      .raw(true)
+      .get({ key, now: nowMs, window: windowMs }) as [number, number];
+    return { hits, resetAt };
+  }
+
   async listReports(): Promise<ReportSummary[]> {
-    return this.stmt(
+    const rows = this.stmt(
       `SELECT i.item_number AS itemNumber, i.title, i.category, i.reports AS count,
+              group_concat(CASE WHEN r.category = i.category THEN r.client END, ' ' ORDER BY r.reported_at, r.id)
+                AS reporters,
               count(*) AS total, max(r.reported_at) AS lastReportedAt
        FROM reports r JOIN items i ON i.item_number = r.item_number
        GROUP BY i.item_number
        ORDER BY count DESC, total DESC, i.item_number`,
-    ).all() as ReportSummary[];
+    ).all() as (Omit<ReportSummary, 'reporters'> & { reporters: string | null })[];
+    return rows.map((r) => ({ ...r, reporters: r.reporters ? r.reporters.split(' ') : [] }));
   }
 
   async categorisedTitles(): Promise<{ title: string; category: string }[]> {
@@ -304,6 +385,7 @@ export class SqliteStore implements Store {
     this.db.exec(`UPDATE items SET reports = (SELECT count(*) FROM reports r
       WHERE r.item_number = items.item_number AND r.category = items.category)`);
     this.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
+    this.db.exec(BUMP_DATA);
     this.setMeta('source', source);
     this.setMeta('base', String(base));
   }
@@ -350,13 +432,22 @@ export class SqliteStore implements Store {
           ).run({ delta });
         }
         this.setMeta('base', String(now));
+        this.db.exec(BUMP_DATA);
         return 'rebased';
       })
       .immediate();
   }
 
-  async dataVersion(): Promise<string> {
-    return `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
+  async answerVersions(): Promise<AnswerVersions> {
+    // data_version moves with every other connection's commit (reports and
+    // rate counters too): only then are the version rows read again.
+    const at = `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
+    if (this.versions && at === this.versionsAt) return this.versions;
+    const data = this.stmt(`SELECT value FROM meta WHERE key = 'version'`).pluck().get() as string | undefined;
+    const hidden = this.stmt(`SELECT category, version FROM hidden_versions`).raw(true).all() as [string, number][];
+    this.versions = { data: data ?? '0', hidden: new Map(hidden) };
+    this.versionsAt = at;
+    return this.versions;
   }
 
   async ping(): Promise<void> {

@@ -61,12 +61,38 @@ export interface ReportSummary {
   itemNumber: number;
   title: string;
   category: string;
-  /** Reports made while the item was in its current category. */
+  /** Distinct clients that reported the item in its current category. */
   count: number;
-  /** All reports of the item, in any category. */
+  /** Those clients' addresses, first reporter first. */
+  reporters: string[];
+  /** All reports of the item, in any category (one per client and category). */
   total: number;
   /** Latest report, epoch seconds. */
   lastReportedAt: number;
+}
+
+export interface ReportOutcome {
+  /** false: this client had already reported the item in this category. */
+  counted: boolean;
+  /** Distinct clients that have reported the item in its current category. */
+  reporters: number;
+}
+
+/**
+ * What cached answers depend on. `data` changes with the items and sites
+ * (import, demo rebase); `hidden` has a version per category, changed only
+ * when an item of that category becomes hidden or is restored.
+ */
+export interface AnswerVersions {
+  data: string;
+  hidden: ReadonlyMap<string, number>;
+}
+
+export interface RateHit {
+  /** Hits in the current window, this one included. */
+  hits: number;
+  /** When the window ends, epoch ms. */
+  resetAt: number;
 }
 
 export interface DemoData {
@@ -86,9 +112,22 @@ export interface Store {
    */
   searchItemsBaseline(q: ItemQuery): Promise<ItemList>;
   getItem(itemNumber: number): Promise<ItemRow | null>;
-  /** Stores one report of the item against its current category; false (and nothing stored) for an unknown item. */
-  addReport(itemNumber: number, at: number): Promise<boolean>;
+  /**
+   * Stores a report of the item by `client` against its current category;
+   * a client's repeated reports count once. When the item reaches `threshold`
+   * reporters, its category's hidden version changes. null (nothing stored)
+   * for an unknown item.
+   */
+  addReport(itemNumber: number, client: string, at: number, threshold: number): Promise<ReportOutcome | null>;
+  /** Removes every report of the item, so it shows in its category again; null for an unknown item. */
+  clearReports(itemNumber: number): Promise<number | null>;
   listReports(): Promise<ReportSummary[]>;
+  /**
+   * Counts one hit of `key` in its window of `windowMs`, which starts at the
+   * key's first hit; shared by every process on the database. Ended windows
+   * are removed as time goes on.
+   */
+  countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit>;
   /** Items with a category, for training the classifier. */
   categorisedTitles(): Promise<{ title: string; category: string }[]>;
   /** Replaces every site and item in one transaction. */
@@ -103,11 +142,11 @@ export interface Store {
    */
   prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'>;
   /**
-   * Changes whenever items, sites or reports change: at once for changes made
-   * through this store, and for other processes' changes at once on SQLite,
-   * within a second on PostgreSQL.
+   * The versions answers are cached under: changes made through this store
+   * are seen at once; other processes' changes at once on SQLite, within
+   * versionCheckMs (a second) on PostgreSQL.
    */
-  dataVersion(): Promise<string>;
+  answerVersions(): Promise<AnswerVersions>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

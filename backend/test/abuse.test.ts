@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { generateDemo } from '../src/demo.js';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
+import type { Store } from '../src/store/index.js';
+import { nowSeconds } from '../src/text.js';
+import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, sameDatabase, type Reply } from './helpers.js';
+
+const enc = encodeURIComponent;
+const PETS = `search=&category=${enc('Pet Supplies')}`;
+
+/** Counts the searches that reach the store, so an answer served from the cache shows. */
+function countSearches(store: Store): { count: number } {
+  const seen = { count: 0 };
+  const search = store.searchItems.bind(store);
+  store.searchItems = (q) => {
+    seen.count += 1;
+    return search(q);
+  };
+  return seen;
+}
+
+function assertLimited(r: Reply, name: string): void {
+  assert.equal(r.status, 429, name);
+  assert.deepEqual(r.json(), { error: 'too many requests' }, name);
+  const after = Number(r.headers['retry-after']);
+  assert.ok(Number.isInteger(after) && after >= 1 && after <= 60, `${name}: Retry-After ${r.headers['retry-after']}`);
+}
+
+for (const driver of DRIVERS) {
+  describe(`report abuse on ${driver}`, () => {
+    const secret = newSecret();
+    const servers: RunningServer[] = [];
+    const serve = async (store: Store, extra: Partial<ServerOptions> = {}) => {
+      const s = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, ...extra });
+      servers.push(s);
+      return s;
+    };
+    const close = async () => {
+      for (const s of servers.splice(0)) await s.close();
+    };
+    const client = (server: RunningServer, token: string) => ({
+      items: async (query: string, from = '127.0.0.1') => {
+        const r = await getFrom(from, `${server.url}/api/v2/items?${query}&token=${token}`);
+        assert.equal(r.status, 200, r.text);
+        return (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+      },
+      mark: (itemId: number, from: string, headers: Record<string, string> = {}) =>
+        getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=${itemId}&token=${token}`, headers),
+    });
+
+    test('an item leaves its category only when three different clients report it', async () => {
+      const store = await emptyStore(driver);
+      await loadFixture(store);
+      const api = client(await serve(store), await appToken(secret));
+      try {
+        const steps: [string, string, number[]][] = [
+          ['a first client', '127.0.0.2', [110]],
+          ['the same client again', '127.0.0.2', [110]],
+          ['and a third time', '127.0.0.2', [110]],
+          ['a second client', '127.0.0.3', [110]],
+          ['a third client', '127.0.0.4', []],
+        ];
+        for (const [name, from, shown] of steps) {
+          assert.equal((await api.mark(110, from)).status, 200, name);
+          assert.deepEqual(await api.items(PETS), shown, name);
+        }
+        const [summary] = await store.listReports();
+        assert.deepEqual([summary?.count, summary?.reporters], [3, ['127.0.0.2', '127.0.0.3', '127.0.0.4']]);
+      } finally {
+        await close();
+      }
+    });
+
+    test('the abuse script again: one client reporting a whole category three times hides nothing', async () => {
+      const store = await emptyStore(driver);
+      const now = nowSeconds();
+      const demo = generateDemo(now, 1500);
+      await store.replaceAll(demo.sites, demo.items, 'import', now);
+      const api = client(await serve(store), await appToken(secret));
+      try {
+        const category = `search=&category=${enc('Electronics')}`;
+        const shown = await api.items(category);
+        const targets = demo.items.filter((i) => i.category === 'Electronics' && i.endTs > now).map((i) => i.itemNumber);
+        assert.ok(targets.length > 30, `a category of ${targets.length} items`);
+        const statuses = new Map<number, number>();
+        let limited: Reply | null = null;
+        for (const itemId of targets) {
+          for (let n = 0; n < 3; n++) {
+            const r = await api.mark(itemId, '127.0.0.2');
+            statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+            if (r.status === 429) limited ??= r;
+          }
+        }
+        assert.deepEqual(Object.fromEntries(statuses), { 200: 30, 429: targets.length * 3 - 30 }, 'the default 30 a minute');
+        assertLimited(limited!, 'past the limit');
+        assert.deepEqual(await api.items(category), shown, 'every item still shows');
+        assert.equal(Math.max(...(await store.listReports()).map((r) => r.count)), 1);
+        assert.equal((await api.mark(targets[0]!, '127.0.0.3')).status, 200, 'other clients can still report');
+      } finally {
+        await close();
+      }
+    });
+
+    test('the report limit holds across two servers on one database', async () => {
+      const store = await emptyStore(driver);
+      await loadFixture(store);
+      const token = await appToken(secret);
+      const a = client(await serve(store, { reportRatePerMin: 4 }), token);
+      const b = client(await serve(await sameDatabase(store), { reportRatePerMin: 4 }), token);
+      try {
+        const sent = [a, b, a, b].map((api, i) => api.mark(101 + i, '127.0.0.5'));
+        assert.deepEqual((await Promise.all(sent)).map((r) => r.status), [200, 200, 200, 200]);
+        assertLimited(await a.mark(105, '127.0.0.5'), 'fifth through the first server');
+        assertLimited(await b.mark(105, '127.0.0.5'), 'sixth through the second');
+        assert.equal((await b.mark(105, '127.0.0.6')).status, 200, 'another client');
+      } finally {
+        await close();
+      }
+    });
+
+    test('a report that hides nothing keeps cached answers; a hiding one drops its category at once, in both servers', async () => {
+      const store = await emptyStore(driver);
+      await loadFixture(store);
+      const token = await appToken(secret);
+      const other = await sameDatabase(store);
+      const searchesA = countSearches(store);
+      const searchesB = countSearches(other);
+      const a = client(await serve(store), token);
+      const b = client(await serve(other), token);
+      const settle = () => (driver === 'postgres' ? new Promise((r) => setTimeout(r, 120)) : Promise.resolve());
+      try {
+        const queries = [PETS, `search=chair&category=${enc('Home & Kitchen')}`, 'search=orthopedic'];
+        for (const api of [a, b]) for (const q of queries) await api.items(q);
+        const before = [searchesA.count, searchesB.count];
+        assert.deepEqual(before, [3, 3]);
+
+        assert.equal((await a.mark(110, '127.0.0.2')).status, 200);
+        assert.equal((await b.mark(110, '127.0.0.3')).status, 200);
+        assert.equal((await a.mark(101, '127.0.0.3')).status, 200);
+        await settle();
+        for (const api of [a, b]) assert.deepEqual(await api.items(PETS), [110]);
+        for (const api of [a, b]) assert.deepEqual(await api.items(queries[1]!), [101, 102, 109]);
+        assert.deepEqual([searchesA.count, searchesB.count], before, 'every answer came from the caches');
+
+        assert.equal((await b.mark(110, '127.0.0.4')).status, 200, 'the third client');
+        await settle();
+        for (const api of [a, b]) {
+          assert.deepEqual(await api.items(PETS), [], 'hidden in both servers');
+          assert.deepEqual(await api.items('search=orthopedic'), [110]);
+          assert.deepEqual(await api.items(queries[1]!), [101, 102, 109]);
+        }
+        assert.deepEqual([searchesA.count, searchesB.count], [4, 4], 'only the category answer was searched again');
+      } finally {
+        await close();
+      }
+    });
+  });
+}
+
+describe('search limit and client addresses', () => {
+  const secret = newSecret();
+
+  test('searches have their own per-client limit; 0 turns a limit off', async () => {
+    const store = await emptyStore('sqlite');
+    await loadFixture(store);
+    const token = await appToken(secret);
+    const limited = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, searchRatePerMin: 5 });
+    const open = await startServer({
+      port: 0,
+      tokenSecret: secret,
+      store,
+      prepareData: false,
+      searchRatePerMin: 0,
+      reportRatePerMin: 0,
+    });
+    try {
+      const search = (server: RunningServer, from: string) =>
+        getFrom(from, `${server.url}/api/v2/items?search=chair&token=${token}`);
+      for (let n = 0; n < 5; n++) assert.equal((await search(limited, '127.0.0.2')).status, 200);
+      assertLimited(await search(limited, '127.0.0.2'), 'the sixth search');
+      assert.equal((await search(limited, '127.0.0.3')).status, 200, 'another client');
+      assert.equal((await getFrom('127.0.0.2', `${limited.url}/api/v1/sites/?token=${token}`)).status, 200, 'site lists count apart');
+      assert.equal((await getFrom('127.0.0.2', `${limited.url}/api/v1/Categories/mark?itemId=101&token=${token}`)).status, 200, 'so do reports');
+
+      for (let n = 0; n < 40; n++) {
+        assert.equal((await search(open, '127.0.0.2')).status, 200);
+        assert.equal((await getFrom('127.0.0.2', `${open.url}/api/v1/Categories/mark?itemId=102&token=${token}`)).status, 200);
+      }
+    } finally {
+      await limited.close();
+      await open.close();
+    }
+  });
+
+  test('X-Forwarded-For names the client only with TRUST_PROXY', async () => {
+    const token = await appToken(secret);
+    const cases: [string, ServerOptions['trustProxy'], number[]][] = [
+      ['not trusted: one client, counted once', undefined, [110]],
+      ['trusted: three clients', true, []],
+      ['trusted from loopback', '127.0.0.0/8', []],
+    ];
+    for (const [name, trustProxy, shown] of cases) {
+      const store = await emptyStore('sqlite');
+      await loadFixture(store);
+      const server = await startServer({
+        port: 0,
+        tokenSecret: secret,
+        store,
+        prepareData: false,
+        ...(trustProxy === undefined ? {} : { trustProxy }),
+      });
+      try {
+        for (const forwarded of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const r = await getFrom('127.0.0.2', `${server.url}/api/v1/Categories/mark?itemId=110&token=${token}`, {
+            'x-forwarded-for': forwarded,
+          });
+          assert.equal(r.status, 200, name);
+        }
+        const r = await getFrom('127.0.0.2', `${server.url}/api/v2/items?${PETS}&token=${token}`);
+        assert.deepEqual((r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber), shown, name);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
