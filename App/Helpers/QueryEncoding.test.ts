@@ -19,10 +19,21 @@ test.each([
   expect(encodeQueryComponent(value)).toBe(encoded);
 });
 
+// Any UTF-16 code units, surrogate halves often, so that they come alone as well as in pairs.
+const codeUnit = (unit: number) => String.fromCharCode(unit);
+const anyUnits = fc.string({
+  unit: fc.oneof(
+    fc.integer({ min: 0xd800, max: 0xdfff }).map(codeUnit),
+    fc.integer({ min: 0, max: 0xffff }).map(codeUnit),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  ),
+  maxLength: 12,
+});
+
 test('any text is made well formed exactly as the engine does it, and then always encodes', () => {
   const native = (text: string) => (text as string & { toWellFormed(): string }).toWellFormed();
   fc.assert(
-    fc.property(fc.string({ unit: 'binary', maxLength: 12 }), (text) => {
+    fc.property(anyUnits, (text) => {
       expect(toWellFormed(text)).toBe(native(text));
       expect(decodeURIComponent(encodeQueryComponent(text))).toBe(native(text));
     }),
