@@ -1,5 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
@@ -13,7 +18,9 @@ import { Colors } from '../Theme/Colors';
 import { setCurrentScreenIndex } from './CurrentScreenIndex';
 import { DrawerMenu } from './DrawerMenu';
 import { MenuButton } from './MenuButton';
+import NavigationBar from './NavigationBar';
 import type { DrawerParamList } from './Routes';
+import { ScreenBoundary } from './ScreenBoundary';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -21,9 +28,21 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export const navigationRef = createNavigationContainerRef<DrawerParamList>();
 const Stack = createNativeStackNavigator();
 type StackScreenComponent = NonNullable<React.ComponentProps<typeof Stack.Screen>['component']>;
+type ScreenProps = { route: RouteProp<ParamListBase>; navigation: unknown };
 
 // A stack of exactly one screen under a title header; with nothing to go back to, no back arrow.
 function oneScreenStack(name: string, title: string, Screen: StackScreenComponent) {
+  const Shown = Screen as React.ComponentType<ScreenProps>;
+  // Under the header, so that a failed screen still has its menu button.
+  function GuardedScreen(props: ScreenProps): React.JSX.Element {
+    return (
+      <ScreenBoundary>
+        <Shown {...props} />
+      </ScreenBoundary>
+    );
+  }
+  GuardedScreen.displayName = `${name}Guarded`;
+
   function OneScreenStack(): React.JSX.Element {
     return (
       <Stack.Navigator
@@ -36,7 +55,7 @@ function oneScreenStack(name: string, title: string, Screen: StackScreenComponen
           headerLeft: () => <MenuButton navigation={navigation} />,
         })}
       >
-        <Stack.Screen name={name} component={Screen} />
+        <Stack.Screen name={name} component={GuardedScreen} />
       </Stack.Navigator>
     );
   }
@@ -48,6 +67,18 @@ const SearchStack = oneScreenStack('First', 'Search', SearchScreen);
 const WatchListStack = oneScreenStack('Second', 'Watch List', WatchListScreen);
 const CategoriesStack = oneScreenStack('Third', 'Categories', CategoriesScreen);
 const SettingsStack = oneScreenStack('Fourth', 'Settings', SettingsScreen);
+
+type CategoryProps = React.ComponentProps<typeof CategoryScreen>;
+
+// This route has no stack header: a failed screen keeps the title bar it draws itself.
+function GuardedCategoryScreen(props: CategoryProps): React.JSX.Element {
+  const header = <NavigationBar navigation={props.navigation} title={props.route.params?.category ?? ''} />;
+  return (
+    <ScreenBoundary header={header}>
+      <CategoryScreen {...props} />
+    </ScreenBoundary>
+  );
+}
 
 // Screens are created on first show (lazy) and kept for the life of the app.
 export default function AppNavigator(): React.JSX.Element {
@@ -69,7 +100,7 @@ export default function AppNavigator(): React.JSX.Element {
           <Drawer.Screen name="WatchListScreen" component={WatchListStack} />
           <Drawer.Screen name="CategoriesScreen" component={CategoriesStack} />
           <Drawer.Screen name="SettingsScreen" component={SettingsStack} />
-          <Drawer.Screen name="CategoryScreen" component={CategoryScreen} />
+          <Drawer.Screen name="CategoryScreen" component={GuardedCategoryScreen} />
         </Drawer.Navigator>
         {/* Drawn after the navigator so it lies over every screen and the drawer. */}
         <ReminderBanner />

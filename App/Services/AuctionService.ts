@@ -7,6 +7,7 @@ import { showAlert } from '../Platform/Alert';
 import { debugConsole } from '../Platform/DebugConsole';
 import { trackEvent, type EventProperties } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
+import { normaliseItems, normaliseSites } from './Records';
 import { makeRequestToken } from './RequestToken';
 
 const FILE_NAME = 'AuctionService';
@@ -55,15 +56,17 @@ function alertOnce(title: string): void {
 }
 
 // A list of records, or nothing: an empty body, unreadable JSON and any non-array (null, {}, 0)
-// all give no result, so the flows raise their failure instead of storing a non-list.
-function readList<T>(body: string): T[] | undefined {
+// all give no result, so the flows raise their failure instead of storing a non-list. The
+// entries are brought to the shapes the screens read.
+function readList<T>(body: string, normalise: (list: unknown[]) => T[]): T[] | undefined {
   if (body === '') return undefined;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(body);
-    return Array.isArray(value) ? (value as T[]) : undefined;
+    value = JSON.parse(body);
   } catch {
     return undefined;
   }
+  return Array.isArray(value) ? normalise(value) : undefined;
 }
 
 export function createAuctionService({
@@ -95,6 +98,7 @@ export function createAuctionService({
     method: 'fetchSites' | 'fetchItems',
     path: string,
     alertTitle: string,
+    normalise: (list: unknown[]) => T[],
   ): Promise<T[] | undefined> {
     const base = { Category: 'Api', Method: method, FileName: FILE_NAME };
     const answer = await get(path);
@@ -103,7 +107,7 @@ export function createAuctionService({
       alertOnce(alertTitle);
       return undefined;
     }
-    const list = isInRange(200, 299, answer.status) ? readList<T>(answer.body) : undefined;
+    const list = isInRange(200, 299, answer.status) ? readList(answer.body, normalise) : undefined;
     if (list === undefined) record('Error', { ...base, ApiStatus: answer.status });
     return list;
   }
@@ -112,7 +116,7 @@ export function createAuctionService({
     async fetchSites() {
       debugConsole.log('fetch sites method');
       const path = `v1/sites/?token=${encodeQueryComponent(makeRequestToken())}`;
-      return fetchList('fetchSites', path, SITES_ALERT);
+      return fetchList('fetchSites', path, SITES_ALERT, normaliseSites);
     },
 
     async fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category) {
@@ -124,7 +128,7 @@ export function createAuctionService({
       // The empty text is a category too: it sends the parameter with an empty value.
       if (category !== null && category !== undefined) path += `&category=${encodeQueryComponent(category)}`;
       path += `&token=${encodeQueryComponent(makeRequestToken())}`;
-      return fetchList('fetchItems', path, ITEMS_ALERT);
+      return fetchList('fetchItems', path, ITEMS_ALERT, normaliseItems);
     },
 
     async markIncorrectCategory(itemId, siteId) {

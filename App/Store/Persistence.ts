@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
 import { debugConsole } from '../Platform/DebugConsole';
+import { normaliseItems, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
 import type { RootState } from './Types';
 
@@ -28,24 +29,33 @@ const isRecord = (value: unknown): value is SliceRecord =>
 
 const listOrAbsent = (value: unknown) => value === undefined || Array.isArray(value);
 
+// Restored records are brought to the shapes the screens read, as answers are; a list in which
+// nothing needed a change stays the very same list.
+function normalised(record: SliceRecord, field: string, normalise: (list: unknown[]) => unknown[]): SliceRecord {
+  const list = record[field];
+  if (!Array.isArray(list)) return record;
+  const kept = normalise(list);
+  return kept === list ? record : { ...record, [field]: kept };
+}
+
 // What a restored slice must look like to be used; anything else starts at its initial record.
 // No fetch runs after a restart, so a loading flag saved mid-fetch must not come back set.
 const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecord | null> = {
   auction: (record) => {
     if (!listOrAbsent(record.items)) return null;
+    record = normalised(record, 'items', normaliseItems);
     return 'itemsIsLoading' in record ? { ...record, itemsIsLoading: false } : record;
   },
   sites: (record) => {
     if (!listOrAbsent(record.sites)) return null;
+    record = normalised(record, 'sites', normaliseSites);
     return 'sitesIsLoading' in record ? { ...record, sitesIsLoading: false } : record;
   },
   watchList: (record) => {
     if (!listOrAbsent(record.watchListItems)) return null;
-    if (record.watchListItems === undefined) return record;
-    // An entry that is not a record at all is dropped alone; entries are never judged by their fields.
-    const entries = record.watchListItems as unknown[];
-    const kept = entries.filter(isRecord);
-    return kept.length === entries.length ? record : { ...record, watchListItems: kept };
+    // An entry that is not a record at all is dropped alone, a field the screens cannot read is
+    // taken out of its entry; the rest of the list is kept.
+    return normalised(record, 'watchListItems', normaliseItems);
   },
   user: (record) => (record.settings === undefined || isRecord(record.settings) ? record : null),
 };

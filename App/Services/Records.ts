@@ -1,0 +1,103 @@
+// The one edge where lists of records from outside (the backend's answers, the saved state) are
+// brought to the shapes the app reads. A record is kept whole as received, unknown fields
+// included; only a field the app reads but whose value it cannot read there is taken out, so
+// that it reads as absent. Values that can be read are never converted: an ItemNumber stays the
+// number or text it was, and the watch list keeps comparing them as received.
+
+export type ItemRecord = {
+  ItemNumber?: number | string | null;
+  AuctionId?: number | string | null;
+  Title?: string;
+  Site?: string;
+  ImageURL?: string;
+  MSRP?: number | string | null;
+  EndDateTime?: string;
+  Status?: string | null;
+  Address?: string;
+  [field: string]: unknown;
+};
+
+export type SiteRecord = {
+  SiteId?: number | string;
+  Latitude?: number | string;
+  Longitude?: number | string;
+  [field: string]: unknown;
+};
+
+type Kind = 'number' | 'string' | 'null';
+type FieldKinds = Record<string, readonly Kind[]>;
+
+const NUMBER_OR_TEXT: readonly Kind[] = ['number', 'string'];
+const NUMBER_TEXT_OR_NULL: readonly Kind[] = ['number', 'string', 'null'];
+const TEXT: readonly Kind[] = ['string'];
+
+const ITEM_FIELDS: FieldKinds = {
+  ItemNumber: NUMBER_TEXT_OR_NULL,
+  AuctionId: NUMBER_TEXT_OR_NULL,
+  Title: TEXT,
+  Site: TEXT,
+  ImageURL: TEXT,
+  MSRP: NUMBER_TEXT_OR_NULL,
+  EndDateTime: TEXT,
+  Status: ['string', 'null'],
+  Address: TEXT,
+};
+
+// Coordinates may be texts holding numbers; a text that holds none reads as no position later.
+const SITE_FIELDS: FieldKinds = {
+  SiteId: NUMBER_OR_TEXT,
+  Latitude: NUMBER_OR_TEXT,
+  Longitude: NUMBER_OR_TEXT,
+};
+
+function kindOf(value: unknown): Kind | null {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'string';
+  // Only a number that is a number: JSON cannot carry NaN or the infinities anyway.
+  if (typeof value === 'number' && Number.isFinite(value)) return 'number';
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isReadable(kinds: readonly Kind[], value: unknown): boolean {
+  const kind = kindOf(value);
+  return kind !== null && kinds.includes(kind);
+}
+
+function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Record<string, unknown> {
+  const unreadable = ([name, value]: [string, unknown]) =>
+    Object.prototype.hasOwnProperty.call(fields, name) && !isReadable(fields[name], value);
+  const entries = Object.entries(entry);
+  if (!entries.some(unreadable)) return entry;
+  // Built with fromEntries rather than a spread copy, which the compiled code does by assignment:
+  // a "__proto__" field from JSON must stay a plain field, never become the copy's prototype.
+  return Object.fromEntries(entries.filter((field) => !unreadable(field)));
+}
+
+// Entries that are not records (null, numbers, texts, lists) are dropped. When nothing needed
+// a change, the very same list comes back, so a restore or answer that was fine stays as it was.
+function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<string, unknown>[] {
+  let changed = false;
+  const out: Record<string, unknown>[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) {
+      changed = true;
+      continue;
+    }
+    const kept = normaliseRecord(entry, fields);
+    if (kept !== entry) changed = true;
+    out.push(kept);
+  }
+  return changed ? out : (list as Record<string, unknown>[]);
+}
+
+export function normaliseItems(list: readonly unknown[]): ItemRecord[] {
+  return normaliseList(list, ITEM_FIELDS) as ItemRecord[];
+}
+
+export function normaliseSites(list: readonly unknown[]): SiteRecord[] {
+  return normaliseList(list, SITE_FIELDS) as SiteRecord[];
+}
