@@ -141,13 +141,14 @@ for (const driver of DRIVERS) {
     test('reports count distinct clients against the category an item has now', async () => {
       const now = await loadFixture(ctx.store);
       const report = (client: string, at = now) => ctx.store.addReport(101, client, at, 3);
-      const cases: [string, Promise<unknown>, unknown][] = [
-        ['a first client', report('127.0.0.2'), { counted: true, reporters: 1 }],
-        ['the same client again', report('127.0.0.2', now + 5), { counted: false, reporters: 1 }],
-        ['another client', report('127.0.0.3', now + 5), { counted: true, reporters: 2 }],
-        ['an unknown item', ctx.store.addReport(4242, '127.0.0.2', now, 3), null],
+      // One after another: each row's answer depends on the rows before it.
+      const cases: [string, () => Promise<unknown>, unknown][] = [
+        ['a first client', () => report('127.0.0.2'), { counted: true, reporters: 1 }],
+        ['the same client again', () => report('127.0.0.2', now + 5), { counted: false, reporters: 1 }],
+        ['another client', () => report('127.0.0.3', now + 5), { counted: true, reporters: 2 }],
+        ['an unknown item', () => ctx.store.addReport(4242, '127.0.0.2', now, 3), null],
       ];
-      for (const [name, outcome, expected] of cases) assert.deepEqual(await outcome, expected, name);
+      for (const [name, outcome, expected] of cases) assert.deepEqual(await outcome(), expected, name);
       const summary = async () =>
         (await ctx.store.listReports()).map((r) => [r.itemNumber, r.category, r.count, r.reporters, r.total, r.lastReportedAt]);
       const both = ['127.0.0.2', '127.0.0.3'];
