@@ -1,6 +1,7 @@
 import type { StoreOptions } from './store/index.js';
 import { DEFAULTS } from './defaults.js';
 import type { ServerOptions } from './server.js';
+import { secretProblem } from './token.js';
 
 export class ConfigError extends Error {}
 
@@ -25,11 +26,9 @@ export function storeOptions(env: Env = process.env): StoreOptions {
 /** The service settings from the environment; never echoes the secret. */
 export function serverOptions(env: Env = process.env): ServerOptions {
   const secret = env.TOKEN_SECRET;
-  if (!secret) throw new ConfigError('TOKEN_SECRET is not set (86 lowercase hexadecimal digits)');
-  if (!/^[0-9a-f]{86}$/.test(secret)) {
-    throw new ConfigError('TOKEN_SECRET must be exactly 86 lowercase hexadecimal digits');
-  }
-  const opts: ServerOptions = { tokenSecret: secret, ...storeOptions(env), logger: true };
+  const problem = secretProblem(secret);
+  if (problem) throw new ConfigError(problem);
+  const opts: ServerOptions = { tokenSecret: secret as string, ...storeOptions(env), logger: true };
   const port = integer(env, 'PORT', 0, 65535);
   if (port !== undefined) opts.port = port;
   if (env.HOST) opts.host = env.HOST;

@@ -34,6 +34,23 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<A
 
 const enc = encodeURIComponent;
 
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A valid token spelled differently: each decodes to the same signed bytes, each must be refused. */
+async function respelled(token: string): Promise<[string, string, number][]> {
+  const [head, body, sig] = token.split('.') as [string, string, string];
+  // 32 signature bytes take 43 characters; the last one carries 2 unused bits.
+  const last = B64URL.indexOf(sig.slice(-1));
+  const otherBits = `${sig.slice(0, -1)}${B64URL[last ^ 1]}`;
+  return [
+    ['trailing newline', `${token}\n`, 401],
+    ['leading blank', ` ${token}`, 401],
+    ['blank inside the signature', `${head}.${body}.${sig.slice(0, 10)} ${sig.slice(10)}`, 401],
+    ['padding added to the signature', `${token}=`, 401],
+    ['other unused bits in the signature', `${head}.${body}.${otherBits}`, 401],
+  ];
+}
+
 for (const driver of DRIVERS) {
   describe(`service on ${driver}`, () => {
     const secret = newSecret();
@@ -70,6 +87,7 @@ for (const driver of DRIVERS) {
         ['expired', await appToken(secret, t - 3600), 401],
         ['exp too far ahead', await appToken(secret, t + 7200 + 900), 401],
         ['no exp', await new (await import('jose')).SignJWT({}).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret)), 401],
+        ...(await respelled(await appToken(secret))),
         ['good, as the app makes it', await appToken(secret), 200],
         ['just expired, within the clock skew', await appToken(secret, t - 60), 200],
         ['two hours ahead, within the clock skew', await appToken(secret, t + 7200 + 120), 200],

@@ -50,6 +50,9 @@ describe('npm run backend', () => {
       ['too short', { TOKEN_SECRET: newSecret().slice(0, 85) }],
       ['upper case', { TOKEN_SECRET: upper }],
       ['not hex', { TOKEN_SECRET: `${newSecret().slice(0, 85)}g` }],
+      ['all zeros', { TOKEN_SECRET: '0'.repeat(86) }],
+      ['one digit repeated', { TOKEN_SECRET: '7'.repeat(86) }],
+      ['seven different digits', { TOKEN_SECRET: '0123456'.repeat(13).slice(0, 86) }],
     ];
     for (const [name, env] of cases) {
       const r = await run('main.ts', [], { ...env, DATA_DIR: tempDir('kavora-cli-'), PORT: '0' });
