@@ -78,7 +78,19 @@ function parseQuery(qs: string): Record<string, string | string[]> {
   return out;
 }
 
-/** The request line as logged: the token's value never reaches a log. */
+// Three base64url runs joined by dots, as a signed token is, under any key.
+const TOKEN_LIKE = /[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/;
+
+function looksLikeToken(raw: string): boolean {
+  if (TOKEN_LIKE.test(raw)) return true;
+  try {
+    return TOKEN_LIKE.test(decodeURIComponent(raw.replace(/\+/g, ' ')));
+  } catch {
+    return false;
+  }
+}
+
+/** The request line as logged: the token's value never reaches a log, whatever key it comes under. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -94,7 +106,9 @@ export function redactUrl(url: string): string {
       } catch {
         key = rawKey;
       }
-      return key.toLowerCase() === 'token' ? `${rawKey}=[redacted]` : pair;
+      if (looksLikeToken(rawKey)) return '[redacted]';
+      const value = eq < 0 ? '' : pair.slice(eq + 1);
+      return key.toLowerCase() === 'token' || looksLikeToken(value) ? `${rawKey}=[redacted]` : pair;
     });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
@@ -152,6 +166,16 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
+function answerError(err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+  const status = err.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(status).send({ error: 'bad request' });
+  }
+  req.log.error(err);
+  return reply.code(500).send({ error: 'internal error' });
+}
+
 /** Builds the service on an open store, without listening. */
 export async function buildApp(store: Store, s: AppSettings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -171,17 +195,12 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // Answers are small and the app does not send bodies.
     bodyLimit: 1024,
+    // A URL the router cannot read (a broken percent sequence) gets the same short answer as any bad request,
+    // never fastify's own, which echoes the whole URL, token and all.
+    frameworkErrors: (err, req, reply) => answerError(err, req, reply),
   });
 
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
-    const status = err.statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: 'bad request' });
-    }
-    req.log.error(err);
-    return reply.code(500).send({ error: 'internal error' });
-  });
+  app.setErrorHandler(answerError);
 
   // Cross-origin access only for the configured origins (the dev server); the
   // app's preflight comes from its JSON content-type header.
@@ -271,7 +290,8 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
   const webDir = s.webDir;
   const hasIndex = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+    // Dot files (.env, .git) in the web folder are never served.
+    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true, dotfiles: 'deny' });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;

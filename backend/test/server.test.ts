@@ -50,6 +50,9 @@ describe('web build, cross-origin access and logs', () => {
   before(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(webDir, 'bundle.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '.env'), 'TOKEN_SECRET=do-not-serve');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core] do-not-serve');
     await loadFixture(ctx.store);
     server = await startServer({
       port: 0,
@@ -85,6 +88,24 @@ describe('web build, cross-origin access and logs', () => {
     }
   });
 
+  test('dot files in the web folder are not served', async () => {
+    for (const p of ['/.env', '/.git/config', '/%2Eenv', '/assets/../.env']) {
+      const r = await fetch(`${server.url}${p}`);
+      assert.ok(r.status === 403 || r.status === 404, `${p}: ${r.status}`);
+      assert.ok(!(await r.text()).includes('do-not-serve'), p);
+    }
+  });
+
+  test('a URL the router cannot read is answered 400 without echoing it', async () => {
+    const token = await appToken(secret);
+    for (const p of [`/api/v2/items%FF?token=${token}`, `/api/v1/sites/%E0%A4?search=&token=${token}`]) {
+      const r = await fetch(`${server.url}${p}`);
+      const text = await r.text();
+      assert.equal(r.status, 400, p);
+      assert.deepEqual(JSON.parse(text), { error: 'bad request' }, p);
+    }
+  });
+
   test('only the configured origins get cross-origin access, preflight included', async () => {
     const token = await appToken(secret);
     for (const [origin, allowed] of [['http://localhost:8081', true], ['http://evil.example', false]] as const) {
@@ -106,10 +127,21 @@ describe('web build, cross-origin access and logs', () => {
     await fetch(`${server.url}/api/v2/items?search=chair&token=${token}`);
     await fetch(`${server.url}/api/v1/sites/?token=${bad}&x=1`);
     await fetch(`${server.url}/api/v1/sites/?%74oken=${token}`);
+    const [head, body, sig] = token.split('.') as [string, string, string];
+    const otherKeys = [
+      `token[]=${token}`,
+      `Token=${token}`,
+      `tok=${token}`,
+      `x=1&${token}`,
+      `t=${head}%2E${body}%2E${sig}`,
+      `token%5B%5D=${token}%0A`,
+    ];
+    for (const q of otherKeys) await fetch(`${server.url}/api/v1/sites/?${q}`);
+    await fetch(`${server.url}/api/v2/items%FF?search=broken&token=${token}`);
     const log = lines.join('');
-    assert.ok(log.includes('search=chair'), 'requests are logged');
+    assert.ok(log.includes('search=chair') && log.includes('search=broken'), 'requests are logged');
     assert.ok(!log.includes(token) && !log.includes(bad), 'no token in the log');
-    assert.ok(!log.includes(token.split('.')[2]!), 'not even its signature');
+    assert.ok(!log.includes(sig) && !log.includes(bad.split('.')[2]!), 'not even its signature');
     assert.ok(log.includes('token=[redacted]'));
   });
 });
