@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/server.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, loadFixture, newSecret, useStore } from './helpers.js';
+import { appToken, DRIVERS, emptyStore, fixtureItems, loadFixture, newSecret, SITES, useStore } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -312,6 +312,25 @@ test("a token made by the app's own makeRequestToken is accepted", async () => {
   } finally {
     if (previous === undefined) delete process.env.EXPO_PUBLIC_TOKEN_SECRET;
     else process.env.EXPO_PUBLIC_TOKEN_SECRET = previous;
+    await server.close();
+  }
+});
+
+test('a stored title with control characters still gives a well-formed picture', async () => {
+  const store = await emptyStore('sqlite');
+  const now = nowSeconds();
+  const [item] = fixtureItems(now);
+  // As an import from before control characters were taken out could have stored it.
+  const title = 'Drill\u0000Kit\u0007 \u001b[31mRed\u001b[0m \ud800 \ufffe Box';
+  await store.replaceAll(SITES, [{ ...item!, title, status: 'NEW\u0008' }], 'import', now);
+  const server = await startServer({ port: 0, tokenSecret: newSecret(), store, prepareData: false });
+  try {
+    const svg = await get(`${server.url}/images/items/${item!.itemNumber}.svg`);
+    assert.equal(svg.status, 200);
+    // XML 1.0's Char production: nothing else may appear in the document, escaped or not.
+    assert.doesNotMatch(svg.text, /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u);
+    assert.match(svg.text, /Drill Kit/);
+  } finally {
     await server.close();
   }
 });

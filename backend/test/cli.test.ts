@@ -111,7 +111,7 @@ describe('npm run backend:import and backend:reports', () => {
       { SiteId: 13, Name: 'Nowhere', Latitude: 123, Longitude: 0 },
     ],
     items: [
-      good(1),
+      good(1, { Title: '\tDEWALT\u0000Cordless\u0007 Drill\u001b[0m Driver Kit, 20V MAX\n' }),
       good(2, { Title: 'Sony Noise Cancelling Headphones, Wireless Over Ear', Category: undefined, MSRP: null }),
       good(3, { Title: '' }),
       good(4, { EndDateTime: '2099-02-30 10:00:00' }),
@@ -145,6 +145,7 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await openStore({ dataDir });
     try {
       const drill = await store.getItem(1);
+      assert.equal(drill?.title, 'DEWALT Cordless  Drill [0m Driver Kit, 20V MAX', 'control characters taken out');
       assert.deepEqual([drill?.msrp, drill?.endTs, drill?.category], [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement']);
       assert.equal((await store.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
       assert.equal((await store.dataInfo()).source, 'import');
