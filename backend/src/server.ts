@@ -12,6 +12,7 @@ import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
 import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
 import { nowSeconds } from './text.js';
+import { ErrorLogThrottle } from './throttle.js';
 import { checkSecret, tokenChecker, type TokenCheck } from './token.js';
 
 export { DEFAULTS };
@@ -35,7 +36,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: Writable;
-  /** Fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
+  /** Check the data file, then fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
   prepareData?: boolean;
   /** An already opened store to serve; it is not closed by close(). */
   store?: Store;
@@ -166,16 +167,6 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-function answerError(err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
-  const status = err.statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    return reply.code(status).send({ error: 'bad request' });
-  }
-  req.log.error(err);
-  return reply.code(500).send({ error: 'internal error' });
-}
-
 /** Builds the service on an open store, without listening. */
 export async function buildApp(store: Store, s: AppSettings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -195,12 +186,22 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // Answers are small and the app does not send bodies.
     bodyLimit: 1024,
-    // A URL the router cannot read (a broken percent sequence) gets the same short answer as any bad request,
-    // never fastify's own, which echoes the whole URL, token and all.
-    frameworkErrors: (err, req, reply) => answerError(err, req, reply),
+    // A URL the router cannot read (a broken percent sequence) goes to the error handler below, never to
+    // fastify's own answer, which echoes the whole URL, token and all.
+    frameworkErrors: (err, req, reply) => handleError(err, req, reply),
   });
 
-  app.setErrorHandler(answerError);
+  const errorLog = new ErrorLogThrottle();
+  const handleError = (err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    const status = err.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad request' });
+    }
+    errorLog.log(req.log, err);
+    return reply.code(500).send({ error: 'internal error' });
+  };
+  app.setErrorHandler(handleError);
 
   // Cross-origin access only for the configured origins (the dev server); the
   // app's preflight comes from its JSON content-type header.
@@ -226,8 +227,13 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     if (!(await s.checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   };
 
-  app.get('/api/health', async (_req, reply) => {
-    await store.ping();
+  app.get('/api/health', async (req, reply) => {
+    try {
+      await store.ping();
+    } catch (err) {
+      errorLog.log(req.log, err);
+      return reply.code(503).send({ status: 'unavailable' });
+    }
     return reply.send({ status: 'ok' });
   });
 
@@ -350,7 +356,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store =
     opts.store ??
     (await openStore(
-      opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : { dataDir: opts.dataDir ?? DEFAULTS.dataDir },
+      opts.databaseUrl
+        ? { databaseUrl: opts.databaseUrl }
+        : { dataDir: opts.dataDir ?? DEFAULTS.dataDir, quickCheck: opts.prepareData !== false },
     ));
   let app: FastifyInstance | null = null;
   try {

@@ -6,6 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { openStore } from '../src/store/index.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
+import { generateDemo } from '../src/demo.js';
+import { nowSeconds } from '../src/text.js';
 import { appToken, newSecret, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,7 +32,12 @@ function run(name: string, args: string[], env: Record<string, string>): Promise
     child.stdout.on('data', (c) => (stdout += c));
     child.stderr.on('data', (c) => (stderr += c));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A command that should have refused to start would otherwise serve forever.
+    const stop = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
@@ -59,6 +67,35 @@ describe('npm run backend', () => {
       assert.equal(r.code, 1, name);
       assert.match(r.stderr, /TOKEN_SECRET/, name);
       if (env.TOKEN_SECRET) assert.ok(!r.stderr.includes(env.TOKEN_SECRET) && !r.stdout.includes(env.TOKEN_SECRET), name);
+    }
+  });
+
+  test('refuses a damaged or empty database file, naming it, and leaves it as it was', async () => {
+    // A real file: the demo as the service writes it, then 16 KB in its middle overwritten.
+    const demoDir = tempDir('kavora-cli-');
+    const store = await openStore({ dataDir: demoDir });
+    await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+    await store.close();
+    const demoFile = fs.readFileSync(path.join(demoDir, SQLITE_FILE));
+    const damaged = Buffer.from(demoFile);
+    const middle = Math.floor(damaged.length / 2);
+    for (let i = 0; i < 16384; i++) damaged[middle + i] = (i * 131 + 17) & 255;
+
+    const cases: [string, Buffer, RegExp, string[]][] = [
+      ['damaged, one process', damaged, /is damaged/, []],
+      ['damaged, two workers', damaged, /is damaged/, ['--workers', '2']],
+      ['empty, one process', Buffer.alloc(0), /is empty \(0 bytes\)/, []],
+      ['empty, two workers', Buffer.alloc(0), /is empty \(0 bytes\)/, ['--workers', '2']],
+    ];
+    for (const [name, bytes, reason, args] of cases) {
+      const dataDir = tempDir('kavora-cli-');
+      const file = path.join(dataDir, SQLITE_FILE);
+      fs.writeFileSync(file, bytes);
+      const r = await run('main.ts', args, { TOKEN_SECRET: newSecret(), DATA_DIR: dataDir, PORT: '0' });
+      assert.equal(r.code, 1, `${name}: ${r.stdout}`);
+      assert.ok(r.stderr.includes(file), `${name} names the file: ${r.stderr}`);
+      assert.match(r.stderr, reason, name);
+      assert.ok(fs.readFileSync(file).equals(bytes), `${name}: the file is untouched`);
     }
   });
 

@@ -424,8 +424,9 @@ export class PostgresStore implements Store {
     return this.seenVersion;
   }
 
+  /** Reads the items table: an unreachable database fails here. */
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('SELECT item_number FROM items LIMIT 1');
   }
 
   async close(): Promise<void> {
