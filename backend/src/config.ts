@@ -1,5 +1,6 @@
 import type { StoreOptions } from './store/index.js';
 import { DEFAULTS } from './defaults.js';
+import { parseHost } from './hosts.js';
 import type { ServerOptions } from './server.js';
 import { secretProblem } from './token.js';
 
@@ -45,6 +46,13 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   const threshold = integer(env, 'REPORT_THRESHOLD', 1, 1_000_000);
   if (threshold !== undefined) opts.reportThreshold = threshold;
   if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
+  if (env.ALLOWED_HOSTS) {
+    opts.allowedHosts = env.ALLOWED_HOSTS.split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
+    const bad = opts.allowedHosts.find((h) => parseHost(h) === null);
+    if (bad !== undefined) throw new ConfigError(`ALLOWED_HOSTS: "${bad.slice(0, 60)}" is not a host name (name or name:port)`);
+  }
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
   if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
   return opts;

@@ -7,6 +7,7 @@ import { AnswerCache, answerKey, itemsBody } from './answers.js';
 import { categoryById } from './categories.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
+import { hostChecker, ownOrigin } from './hosts.js';
 import { categorySvg, itemSvg } from './images.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   reportThreshold?: number;
   /** Origin used in picture addresses instead of the request's own. */
   publicUrl?: string;
+  /** Without publicUrl, Host header names taken besides the machine's own ("name" or "name:port"). */
+  allowedHosts?: string[];
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: Writable;
@@ -60,6 +63,8 @@ export interface AppSettings {
   reportThreshold: number;
   publicUrl: string | null;
   fallbackOrigin: string;
+  /** The Host header as taken into picture addresses, or null to use fallbackOrigin. */
+  acceptHost: (host: string) => string | null;
   webDir: string | null;
   logger: boolean;
   logStream?: Writable;
@@ -114,12 +119,11 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
+/** Picture origin: PUBLIC_URL, else the Host header when it names this service, else the service's own. */
 function originOf(req: FastifyRequest, s: AppSettings): string {
   if (s.publicUrl) return s.publicUrl;
-  const host = req.host;
-  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : s.fallbackOrigin;
+  const host = s.acceptHost(req.host);
+  return host ? `${req.protocol}://${host}` : s.fallbackOrigin;
 }
 
 function siteRecord(s: SiteRow) {
@@ -347,6 +351,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
     publicUrl: normalisePublicUrl(opts.publicUrl),
     fallbackOrigin: '',
+    acceptHost: () => null,
     webDir: opts.webDir ?? null,
     logger: opts.logger ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
@@ -369,7 +374,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
-    settings.fallbackOrigin = url;
+    settings.fallbackOrigin = ownOrigin(host, actualPort);
+    settings.acceptHost = hostChecker(host, actualPort, opts.allowedHosts ?? []);
     const running = app;
     return {
       url,

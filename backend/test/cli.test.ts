@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { ConfigError, serverOptions } from '../src/config.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { generateDemo } from '../src/demo.js';
@@ -96,6 +97,18 @@ describe('npm run backend', () => {
       assert.ok(r.stderr.includes(file), `${name} names the file: ${r.stderr}`);
       assert.match(r.stderr, reason, name);
       assert.ok(fs.readFileSync(file).equals(bytes), `${name}: the file is untouched`);
+    }
+  });
+
+  test('ALLOWED_HOSTS is a comma-separated list of names, with or without a port', () => {
+    const base = { TOKEN_SECRET: newSecret() };
+    assert.deepEqual(serverOptions({ ...base, ALLOWED_HOSTS: ' kavora.lan, 10.0.0.5:8080 ,,[fd00::1]' }).allowedHosts, [
+      'kavora.lan',
+      '10.0.0.5:8080',
+      '[fd00::1]',
+    ]);
+    for (const bad of ['http://kavora.lan', 'kavora.lan/x', 'a b', 'kavora.lan:99999', `${'a'.repeat(256)}`]) {
+      assert.throws(() => serverOptions({ ...base, ALLOWED_HOSTS: bad }), ConfigError, bad);
     }
   });
 
