@@ -1,6 +1,8 @@
 import type { StoreOptions } from './store/index.js';
 import { DEFAULTS } from './defaults.js';
+import { parseHost } from './hosts.js';
 import type { ServerOptions } from './server.js';
+import { secretProblem } from './token.js';
 
 export class ConfigError extends Error {}
 
@@ -25,11 +27,9 @@ export function storeOptions(env: Env = process.env): StoreOptions {
 /** The service settings from the environment; never echoes the secret. */
 export function serverOptions(env: Env = process.env): ServerOptions {
   const secret = env.TOKEN_SECRET;
-  if (!secret) throw new ConfigError('TOKEN_SECRET is not set (86 lowercase hexadecimal digits)');
-  if (!/^[0-9a-f]{86}$/.test(secret)) {
-    throw new ConfigError('TOKEN_SECRET must be exactly 86 lowercase hexadecimal digits');
-  }
-  const opts: ServerOptions = { tokenSecret: secret, ...storeOptions(env), logger: true };
+  const problem = secretProblem(secret);
+  if (problem) throw new ConfigError(problem);
+  const opts: ServerOptions = { tokenSecret: secret as string, ...storeOptions(env), logger: true };
   const port = integer(env, 'PORT', 0, 65535);
   if (port !== undefined) opts.port = port;
   if (env.HOST) opts.host = env.HOST;
@@ -46,6 +46,13 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   const threshold = integer(env, 'REPORT_THRESHOLD', 1, 1_000_000);
   if (threshold !== undefined) opts.reportThreshold = threshold;
   if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
+  if (env.ALLOWED_HOSTS) {
+    opts.allowedHosts = env.ALLOWED_HOSTS.split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
+    const bad = opts.allowedHosts.find((h) => parseHost(h) === null);
+    if (bad !== undefined) throw new ConfigError(`ALLOWED_HOSTS: "${bad.slice(0, 60)}" is not a host name (name or name:port)`);
+  }
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
   if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
   const reportRate = integer(env, 'REPORT_RATE_PER_MIN', 0, 1_000_000);

@@ -50,6 +50,14 @@ function textLines(lines: string[], x: number, y: number, size: number, colour: 
     .join('');
 }
 
+// What XML 1.0 cannot hold even escaped: most C0 controls, lone surrogates, U+FFFE and U+FFFF.
+const NOT_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
+
+/** A stored text made fit for the picture: controls become blanks, other unusable characters U+FFFD. */
+function xmlText(text: string): string {
+  return text.replace(NOT_XML, (c) => (c.charCodeAt(0) < 0x20 ? ' ' : '\ufffd'));
+}
+
 const HEAD = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400"';
 
 /** The picture of an item: its category's colour and initials, and its title. */
@@ -60,9 +68,9 @@ export function itemSvg(item: { title: string; category: string; status: string 
     `<rect width="400" height="400" fill="#f5f5f5"/>` +
     `<rect x="20" y="20" width="360" height="220" rx="24" fill="${colour}"/>` +
     `<text x="200" y="160" font-size="96" font-weight="bold" fill="#ffffff" fill-opacity="0.9" text-anchor="middle">${escapeXml(initials(item.category))}</text>` +
-    textLines(wrap(item.title, 26, 4), 200, 280, 22, '#212121') +
+    textLines(wrap(xmlText(item.title), 26, 4), 200, 280, 22, '#212121') +
     (item.status
-      ? `<text x="360" y="56" font-size="18" fill="#ffffff" text-anchor="end">${escapeXml(item.status)}</text>`
+      ? `<text x="360" y="56" font-size="18" fill="#ffffff" text-anchor="end">${escapeXml(xmlText(item.status))}</text>`
       : '') +
     `</svg>`
   );

@@ -21,6 +21,8 @@ export interface CheckedImport {
 
 const MAX_TEXT = 300;
 
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
 class RecordError extends Error {}
 
 function fail(reason: string): never {
@@ -39,7 +41,8 @@ function text(value: unknown, field: string, required: boolean): string {
     return '';
   }
   if (typeof value !== 'string') fail(`${field} must be text`);
-  const t = value.trim();
+  // Control characters (a tab, a NUL, an escape) have no place in a one-line text and break the XML pictures.
+  const t = value.replace(CONTROLS, ' ').trim();
   if (required && t === '') fail(`${field} is empty`);
   if (t.length > MAX_TEXT) fail(`${field} is longer than ${MAX_TEXT} characters`);
   return t;

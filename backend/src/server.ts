@@ -7,12 +7,14 @@ import { AnswerCache, answerKey, itemsBody } from './answers.js';
 import { categoryById } from './categories.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
+import { hostChecker, ownOrigin } from './hosts.js';
 import { categorySvg, itemSvg } from './images.js';
 import { addLimits, clientOf, TooManyRequests, type Limits } from './limits.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
 import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
 import { nowSeconds } from './text.js';
+import { ErrorLogThrottle } from './throttle.js';
 import { checkSecret, tokenChecker, type TokenCheck } from './token.js';
 
 export { DEFAULTS };
@@ -39,10 +41,12 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string;
   /** Origin used in picture addresses instead of the request's own. */
   publicUrl?: string;
+  /** Without publicUrl, Host header names taken besides the machine's own ("name" or "name:port"). */
+  allowedHosts?: string[];
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: Writable;
-  /** Fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
+  /** Check the data file, then fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
   prepareData?: boolean;
   /** An already opened store to serve; it is not closed by close(). */
   store?: Store;
@@ -69,6 +73,8 @@ export interface AppSettings {
   trustProxy: boolean | number | string;
   publicUrl: string | null;
   fallbackOrigin: string;
+  /** The Host header as taken into picture addresses, or null to use fallbackOrigin. */
+  acceptHost: (host: string) => string | null;
   webDir: string | null;
   logger: boolean;
   logStream?: Writable;
@@ -88,7 +94,19 @@ function parseQuery(qs: string): Record<string, string | string[]> {
   return out;
 }
 
-/** The request line as logged: the token's value never reaches a log. */
+// Three base64url runs joined by dots, as a signed token is, under any key.
+const TOKEN_LIKE = /[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/;
+
+function looksLikeToken(raw: string): boolean {
+  if (TOKEN_LIKE.test(raw)) return true;
+  try {
+    return TOKEN_LIKE.test(decodeURIComponent(raw.replace(/\+/g, ' ')));
+  } catch {
+    return false;
+  }
+}
+
+/** The request line as logged: the token's value never reaches a log, whatever key it comes under. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -104,17 +122,18 @@ export function redactUrl(url: string): string {
       } catch {
         key = rawKey;
       }
-      return key.toLowerCase() === 'token' ? `${rawKey}=[redacted]` : pair;
+      if (looksLikeToken(rawKey)) return '[redacted]';
+      const value = eq < 0 ? '' : pair.slice(eq + 1);
+      return key.toLowerCase() === 'token' || looksLikeToken(value) ? `${rawKey}=[redacted]` : pair;
     });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
+/** Picture origin: PUBLIC_URL, else the Host header when it names this service, else the service's own. */
 function originOf(req: FastifyRequest, s: AppSettings): string {
   if (s.publicUrl) return s.publicUrl;
-  const host = req.host;
-  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : s.fallbackOrigin;
+  const host = s.acceptHost(req.host);
+  return host ? `${req.protocol}://${host}` : s.fallbackOrigin;
 }
 
 function siteRecord(s: SiteRow) {
@@ -187,18 +206,23 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     trustProxy: typeof s.trustProxy === 'number' ? hops(s.trustProxy) : s.trustProxy,
     // Answers are small and the app does not send bodies.
     bodyLimit: 1024,
+    // A URL the router cannot read (a broken percent sequence) goes to the error handler below, never to
+    // fastify's own answer, which echoes the whole URL, token and all.
+    frameworkErrors: (err, req, reply) => handleError(err, req, reply),
   });
 
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+  const errorLog = new ErrorLogThrottle();
+  const handleError = (err: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
     if (err instanceof TooManyRequests) return reply.code(429).send({ error: 'too many requests' });
     const status = err.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad request' });
     }
-    req.log.error(err);
+    errorLog.log(req.log, err);
     return reply.code(500).send({ error: 'internal error' });
-  });
+  };
+  app.setErrorHandler(handleError);
 
   // Cross-origin access only for the configured origins (the dev server); the
   // app's preflight comes from its JSON content-type header.
@@ -224,8 +248,13 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
     if (!(await s.checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   };
 
-  app.get('/api/health', async (_req, reply) => {
-    await store.ping();
+  app.get('/api/health', async (req, reply) => {
+    try {
+      await store.ping();
+    } catch (err) {
+      errorLog.log(req.log, err);
+      return reply.code(503).send({ status: 'unavailable' });
+    }
     return reply.send({ status: 'ok' });
   });
 
@@ -297,7 +326,8 @@ export async function buildApp(store: Store, s: AppSettings): Promise<FastifyIns
   const webDir = s.webDir;
   const hasIndex = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true });
+    // Dot files (.env, .git) in the web folder are never served.
+    await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/', wildcard: true, dotfiles: 'deny' });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
@@ -350,6 +380,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     trustProxy: opts.trustProxy ?? false,
     publicUrl: normalisePublicUrl(opts.publicUrl),
     fallbackOrigin: '',
+    acceptHost: () => null,
     webDir: opts.webDir ?? null,
     logger: opts.logger ?? false,
     ...(opts.logStream ? { logStream: opts.logStream } : {}),
@@ -359,7 +390,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store =
     opts.store ??
     (await openStore(
-      opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : { dataDir: opts.dataDir ?? DEFAULTS.dataDir },
+      opts.databaseUrl
+        ? { databaseUrl: opts.databaseUrl }
+        : { dataDir: opts.dataDir ?? DEFAULTS.dataDir, quickCheck: opts.prepareData !== false },
     ));
   let app: FastifyInstance | null = null;
   try {
@@ -370,7 +403,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
-    settings.fallbackOrigin = url;
+    settings.fallbackOrigin = ownOrigin(host, actualPort);
+    settings.acceptHost = hostChecker(host, actualPort, opts.allowedHosts ?? []);
     const running = app;
     return {
       url,

@@ -6,10 +6,38 @@ export const SECRET_FORM = /^[0-9a-f]{86}$/;
 
 export const CLOCK_SKEW_SECONDS = 300;
 
+/** Fewer different characters than this is a placeholder (all zeros, one digit repeated), not a random secret. */
+const MIN_DISTINCT = 8;
+
+/** What is wrong with the secret, or null when it can be used. */
+export function secretProblem(secret: string | undefined): string | null {
+  if (secret === undefined || secret === '') return 'TOKEN_SECRET is not set (86 lowercase hexadecimal digits)';
+  if (!SECRET_FORM.test(secret)) return 'TOKEN_SECRET must be exactly 86 lowercase hexadecimal digits';
+  if (new Set(secret).size < MIN_DISTINCT) {
+    return `TOKEN_SECRET has fewer than ${MIN_DISTINCT} different digits: use a random one (randomBytes(43) in hex)`;
+  }
+  return null;
+}
+
 export function checkSecret(secret: string | undefined): string {
-  if (secret === undefined || secret === '') throw new Error('TOKEN_SECRET is not set');
-  if (!SECRET_FORM.test(secret)) throw new Error('TOKEN_SECRET must be exactly 86 lowercase hexadecimal digits');
-  return secret;
+  const problem = secretProblem(secret);
+  if (problem) throw new Error(problem);
+  return secret as string;
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Three base64url segments in their one canonical spelling. The decoder
+ * underneath skips blanks and line ends and ignores a last character's unused
+ * bits, so without this many texts would pass as the same signed token.
+ */
+function canonicalCompact(token: string): boolean {
+  const parts = token.split('.');
+  return (
+    parts.length === 3 &&
+    parts.every((p) => SEGMENT.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p)
+  );
 }
 
 export type TokenCheck = (token: unknown) => Promise<boolean>;
@@ -30,6 +58,7 @@ export async function tokenChecker(secret: string, maxAheadSeconds: number): Pro
   );
   return async (token) => {
     if (typeof token !== 'string' || token.length === 0 || token.length > 2048) return false;
+    if (!canonicalCompact(token)) return false;
     try {
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],

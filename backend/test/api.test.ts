@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/server.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, useStore } from './helpers.js';
+import { appToken, DRIVERS, emptyStore, fixtureItems, getFrom, loadFixture, newSecret, SITES, useStore } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -13,14 +14,14 @@ interface Answer {
 }
 
 /** fetch cannot send its own Host header; node:http can. */
-function getWithHost(url: string, host: string): Promise<unknown> {
+function getWithHost(url: string, host: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers: { host } }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve(JSON.parse(body)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: body }));
       })
       .on('error', reject);
   });
@@ -33,6 +34,23 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<A
 }
 
 const enc = encodeURIComponent;
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A valid token spelled differently: each decodes to the same signed bytes, each must be refused. */
+async function respelled(token: string): Promise<[string, string, number][]> {
+  const [head, body, sig] = token.split('.') as [string, string, string];
+  // 32 signature bytes take 43 characters; the last one carries 2 unused bits.
+  const last = B64URL.indexOf(sig.slice(-1));
+  const otherBits = `${sig.slice(0, -1)}${B64URL[last ^ 1]}`;
+  return [
+    ['trailing newline', `${token}\n`, 401],
+    ['leading blank', ` ${token}`, 401],
+    ['blank inside the signature', `${head}.${body}.${sig.slice(0, 10)} ${sig.slice(10)}`, 401],
+    ['padding added to the signature', `${token}=`, 401],
+    ['other unused bits in the signature', `${head}.${body}.${otherBits}`, 401],
+  ];
+}
 
 for (const driver of DRIVERS) {
   describe(`service on ${driver}`, () => {
@@ -70,6 +88,7 @@ for (const driver of DRIVERS) {
         ['expired', await appToken(secret, t - 3600), 401],
         ['exp too far ahead', await appToken(secret, t + 7200 + 900), 401],
         ['no exp', await new (await import('jose')).SignJWT({}).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret)), 401],
+        ...(await respelled(await appToken(secret))),
         ['good, as the app makes it', await appToken(secret), 200],
         ['just expired, within the clock skew', await appToken(secret, t - 60), 200],
         ['two hours ahead, within the clock skew', await appToken(secret, t + 7200 + 120), 200],
@@ -155,18 +174,57 @@ for (const driver of DRIVERS) {
       );
     });
 
-    test('picture addresses follow the Host header, or PUBLIC_URL when set', async () => {
-      const picture = async (host: string) =>
-        ((await getWithHost(`${server.url}/api/v2/items?search=samsung&token=${token}`, host)) as { ImageURL: string }[])[0]
-          ?.ImageURL;
-      assert.equal(await picture('192.168.1.20:8080'), 'http://192.168.1.20:8080/images/items/108.svg');
-      assert.equal(await picture('x"><script>'), `${server.url}/images/items/108.svg`);
+    test('picture addresses follow the Host header only when it names this service, else PUBLIC_URL or its own', async () => {
+      const port = new URL(server.url).port;
+      const lan = await startServer({
+        port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, allowedHosts: ['kavora.lan', '192.168.1.20:8080'],
+      });
       const pub = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, publicUrl: 'https://demo.example.com/' });
+      const all = await startServer({ port: 0, host: '0.0.0.0', tokenSecret: secret, store: ctx.store, prepareData: false });
       try {
-        const r = await get(`${pub.url}/api/v2/items?search=samsung&token=${token}`);
-        assert.equal((r.json() as { ImageURL: string }[])[0]?.ImageURL, 'https://demo.example.com/images/items/108.svg');
+        const lanPort = new URL(lan.url).port;
+        const outside = os.networkInterfaces();
+        const lanAddress = Object.values(outside).flat().find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+        const huge = `${'a'.repeat(16_000)}.example`;
+        // [server, Host header, the origin the answer's picture addresses must have]
+        const cases: [RunningServer, string, string][] = [
+          [server, `localhost:${port}`, `http://localhost:${port}`],
+          [server, `LocalHost:${port}`, `http://localhost:${port}`],
+          [server, `127.0.0.1:${port}`, server.url],
+          [server, `[::1]:${port}`, `http://[::1]:${port}`],
+          [server, `${os.hostname()}:${port}`, `http://${os.hostname().toLowerCase()}:${port}`],
+          ...(lanAddress ? [[server, `${lanAddress}:${port}`, `http://${lanAddress}:${port}`] as [RunningServer, string, string]] : []),
+          [server, 'evil.example', server.url],
+          [server, `evil.example:${port}`, server.url],
+          [server, 'localhost:1', server.url],
+          [server, 'localhost', server.url],
+          [server, 'x"><script>', server.url],
+          [server, huge, server.url],
+          [server, 'kavora.lan', server.url],
+          [lan, 'kavora.lan', 'http://kavora.lan'],
+          [lan, 'Kavora.LAN:9000', 'http://kavora.lan:9000'],
+          [lan, '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+          [lan, '192.168.1.20:9090', lan.url],
+          [lan, 'evil.kavora.lan', lan.url],
+          [lan, `localhost:${lanPort}`, `http://localhost:${lanPort}`],
+          // Listening on every address, its own origin is one a phone on the LAN can reach.
+          [all, 'evil.example', `http://${lanAddress ?? '127.0.0.1'}:${new URL(all.url).port}`],
+          [pub, 'evil.example', 'https://demo.example.com'],
+          [pub, `localhost:${new URL(pub.url).port}`, 'https://demo.example.com'],
+        ];
+        for (const [srv, host, origin] of cases) {
+          const label = host.slice(0, 40);
+          const r = await getWithHost(`${srv.url}/api/v2/items?search=samsung&token=${token}`, host);
+          assert.equal(r.status, 200, label);
+          assert.equal((JSON.parse(r.text) as { ImageURL: string }[])[0]?.ImageURL, `${origin}/images/items/108.svg`, label);
+          assert.ok(r.text.length < 1000, `${label}: the answer does not grow with the header`);
+          const page = await getWithHost(`${srv.url}/itemDetails?idauctions=5031&idItems=108`, host);
+          assert.ok(page.text.includes(`src="${origin}/images/items/108.svg"`), `${label}: the item page's picture`);
+        }
       } finally {
+        await lan.close();
         await pub.close();
+        await all.close();
       }
     });
 
@@ -294,6 +352,25 @@ test("a token made by the app's own makeRequestToken is accepted", async () => {
   } finally {
     if (previous === undefined) delete process.env.EXPO_PUBLIC_TOKEN_SECRET;
     else process.env.EXPO_PUBLIC_TOKEN_SECRET = previous;
+    await server.close();
+  }
+});
+
+test('a stored title with control characters still gives a well-formed picture', async () => {
+  const store = await emptyStore('sqlite');
+  const now = nowSeconds();
+  const [item] = fixtureItems(now);
+  // As an import from before control characters were taken out could have stored it.
+  const title = 'Drill\u0000Kit\u0007 \u001b[31mRed\u001b[0m \ud800 \ufffe Box';
+  await store.replaceAll(SITES, [{ ...item!, title, status: 'NEW\u0008' }], 'import', now);
+  const server = await startServer({ port: 0, tokenSecret: newSecret(), store, prepareData: false });
+  try {
+    const svg = await get(`${server.url}/images/items/${item!.itemNumber}.svg`);
+    assert.equal(svg.status, 200);
+    // XML 1.0's Char production: nothing else may appear in the document, escaped or not.
+    assert.doesNotMatch(svg.text, /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u);
+    assert.match(svg.text, /Drill Kit/);
+  } finally {
     await server.close();
   }
 });

@@ -5,7 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { ConfigError, serverOptions } from '../src/config.js';
 import { openStore } from '../src/store/index.js';
+import { generateDemo } from '../src/demo.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
 import { appToken, loadFixture, newSecret, tempDir } from './helpers.js';
 
@@ -30,7 +33,12 @@ function run(name: string, args: string[], env: Record<string, string>): Promise
     child.stdout.on('data', (c) => (stdout += c));
     child.stderr.on('data', (c) => (stderr += c));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A command that should have refused to start would otherwise serve forever.
+    const stop = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
@@ -51,12 +59,56 @@ describe('npm run backend', () => {
       ['too short', { TOKEN_SECRET: newSecret().slice(0, 85) }],
       ['upper case', { TOKEN_SECRET: upper }],
       ['not hex', { TOKEN_SECRET: `${newSecret().slice(0, 85)}g` }],
+      ['all zeros', { TOKEN_SECRET: '0'.repeat(86) }],
+      ['one digit repeated', { TOKEN_SECRET: '7'.repeat(86) }],
+      ['seven different digits', { TOKEN_SECRET: '0123456'.repeat(13).slice(0, 86) }],
     ];
     for (const [name, env] of cases) {
       const r = await run('main.ts', [], { ...env, DATA_DIR: tempDir('kavora-cli-'), PORT: '0' });
       assert.equal(r.code, 1, name);
       assert.match(r.stderr, /TOKEN_SECRET/, name);
       if (env.TOKEN_SECRET) assert.ok(!r.stderr.includes(env.TOKEN_SECRET) && !r.stdout.includes(env.TOKEN_SECRET), name);
+    }
+  });
+
+  test('refuses a damaged or empty database file, naming it, and leaves it as it was', async () => {
+    // A real file: the demo as the service writes it, then 16 KB in its middle overwritten.
+    const demoDir = tempDir('kavora-cli-');
+    const store = await openStore({ dataDir: demoDir });
+    await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+    await store.close();
+    const demoFile = fs.readFileSync(path.join(demoDir, SQLITE_FILE));
+    const damaged = Buffer.from(demoFile);
+    const middle = Math.floor(damaged.length / 2);
+    for (let i = 0; i < 16384; i++) damaged[middle + i] = (i * 131 + 17) & 255;
+
+    const cases: [string, Buffer, RegExp, string[]][] = [
+      ['damaged, one process', damaged, /is damaged/, []],
+      ['damaged, two workers', damaged, /is damaged/, ['--workers', '2']],
+      ['empty, one process', Buffer.alloc(0), /is empty \(0 bytes\)/, []],
+      ['empty, two workers', Buffer.alloc(0), /is empty \(0 bytes\)/, ['--workers', '2']],
+    ];
+    for (const [name, bytes, reason, args] of cases) {
+      const dataDir = tempDir('kavora-cli-');
+      const file = path.join(dataDir, SQLITE_FILE);
+      fs.writeFileSync(file, bytes);
+      const r = await run('main.ts', args, { TOKEN_SECRET: newSecret(), DATA_DIR: dataDir, PORT: '0' });
+      assert.equal(r.code, 1, `${name}: ${r.stdout}`);
+      assert.ok(r.stderr.includes(file), `${name} names the file: ${r.stderr}`);
+      assert.match(r.stderr, reason, name);
+      assert.ok(fs.readFileSync(file).equals(bytes), `${name}: the file is untouched`);
+    }
+  });
+
+  test('ALLOWED_HOSTS is a comma-separated list of names, with or without a port', () => {
+    const base = { TOKEN_SECRET: newSecret() };
+    assert.deepEqual(serverOptions({ ...base, ALLOWED_HOSTS: ' kavora.lan, 10.0.0.5:8080 ,,[fd00::1]' }).allowedHosts, [
+      'kavora.lan',
+      '10.0.0.5:8080',
+      '[fd00::1]',
+    ]);
+    for (const bad of ['http://kavora.lan', 'kavora.lan/x', 'a b', 'kavora.lan:99999', `${'a'.repeat(256)}`]) {
+      assert.throws(() => serverOptions({ ...base, ALLOWED_HOSTS: bad }), ConfigError, bad);
     }
   });
 
@@ -109,7 +161,7 @@ describe('npm run backend:import and backend:reports', () => {
       { SiteId: 13, Name: 'Nowhere', Latitude: 123, Longitude: 0 },
     ],
     items: [
-      good(1),
+      good(1, { Title: '\tDEWALT\u0000Cordless\u0007 Drill\u001b[0m Driver Kit, 20V MAX\n' }),
       good(2, { Title: 'Sony Noise Cancelling Headphones, Wireless Over Ear', Category: undefined, MSRP: null }),
       good(3, { Title: '' }),
       good(4, { EndDateTime: '2099-02-30 10:00:00' }),
@@ -143,6 +195,7 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await openStore({ dataDir });
     try {
       const drill = await store.getItem(1);
+      assert.equal(drill?.title, 'DEWALT Cordless  Drill [0m Driver Kit, 20V MAX', 'control characters taken out');
       assert.deepEqual([drill?.msrp, drill?.endTs, drill?.category], [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement']);
       assert.equal((await store.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
       assert.equal((await store.dataInfo()).source, 'import');

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/server.js';
-import { appToken, loadFixture, newSecret, tempDir, useStore } from './helpers.js';
+import { openStore, type Store } from '../src/store/index.js';
+import { ErrorLogThrottle } from '../src/throttle.js';
+import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir, useStore } from './helpers.js';
 
 describe('the demo on the embedded database', () => {
   const secret = newSecret();
@@ -50,6 +53,9 @@ describe('web build, cross-origin access and logs', () => {
   before(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(webDir, 'bundle.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '.env'), 'TOKEN_SECRET=do-not-serve');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core] do-not-serve');
     await loadFixture(ctx.store);
     server = await startServer({
       port: 0,
@@ -85,6 +91,24 @@ describe('web build, cross-origin access and logs', () => {
     }
   });
 
+  test('dot files in the web folder are not served', async () => {
+    for (const p of ['/.env', '/.git/config', '/%2Eenv', '/assets/../.env']) {
+      const r = await fetch(`${server.url}${p}`);
+      assert.ok(r.status === 403 || r.status === 404, `${p}: ${r.status}`);
+      assert.ok(!(await r.text()).includes('do-not-serve'), p);
+    }
+  });
+
+  test('a URL the router cannot read is answered 400 without echoing it', async () => {
+    const token = await appToken(secret);
+    for (const p of [`/api/v2/items%FF?token=${token}`, `/api/v1/sites/%E0%A4?search=&token=${token}`]) {
+      const r = await fetch(`${server.url}${p}`);
+      const text = await r.text();
+      assert.equal(r.status, 400, p);
+      assert.deepEqual(JSON.parse(text), { error: 'bad request' }, p);
+    }
+  });
+
   test('only the configured origins get cross-origin access, preflight included', async () => {
     const token = await appToken(secret);
     for (const [origin, allowed] of [['http://localhost:8081', true], ['http://evil.example', false]] as const) {
@@ -106,10 +130,129 @@ describe('web build, cross-origin access and logs', () => {
     await fetch(`${server.url}/api/v2/items?search=chair&token=${token}`);
     await fetch(`${server.url}/api/v1/sites/?token=${bad}&x=1`);
     await fetch(`${server.url}/api/v1/sites/?%74oken=${token}`);
+    const [head, body, sig] = token.split('.') as [string, string, string];
+    const otherKeys = [
+      `token[]=${token}`,
+      `Token=${token}`,
+      `tok=${token}`,
+      `x=1&${token}`,
+      `t=${head}%2E${body}%2E${sig}`,
+      `token%5B%5D=${token}%0A`,
+    ];
+    for (const q of otherKeys) await fetch(`${server.url}/api/v1/sites/?${q}`);
+    await fetch(`${server.url}/api/v2/items%FF?search=broken&token=${token}`);
     const log = lines.join('');
-    assert.ok(log.includes('search=chair'), 'requests are logged');
+    assert.ok(log.includes('search=chair') && log.includes('search=broken'), 'requests are logged');
     assert.ok(!log.includes(token) && !log.includes(bad), 'no token in the log');
-    assert.ok(!log.includes(token.split('.')[2]!), 'not even its signature');
+    assert.ok(!log.includes(sig) && !log.includes(bad.split('.')[2]!), 'not even its signature');
     assert.ok(log.includes('token=[redacted]'));
   });
+});
+
+/** A loopback relay to a TCP service that can be cut off (every connection dropped, the port refusing) and restored. */
+async function relay(targetPort: number) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {});
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listen(0);
+  const port = (server.address() as net.AddressInfo).port;
+  const cut = async () => {
+    if (!server.listening) return;
+    const closed = new Promise((resolve) => server.close(resolve));
+    for (const s of sockets) s.destroy();
+    await closed;
+  };
+  return { port, cut, restore: () => listen(port) };
+}
+
+function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+for (const driver of DRIVERS) {
+  test(`health tells when the ${driver} store cannot answer, and the error log stays short`, async () => {
+    const secret = newSecret();
+    let store: Store;
+    let outage: { cut(): Promise<void>; restore: (() => Promise<void>) | null };
+    let stopRelay = async () => {};
+    if (driver === 'sqlite') {
+      store = await openStore({ dataDir: tempDir('kavora-health-') });
+      // A closed connection cannot be reopened: this outage has no end.
+      outage = { cut: () => store.close(), restore: null };
+    } else {
+      const url = await (await pgCluster()).createDatabase(`health_${process.pid}`);
+      const r = await relay(Number(new URL(url).port));
+      const through = new URL(url);
+      through.port = String(r.port);
+      store = await openStore({ databaseUrl: through.href, poolSize: 4 });
+      outage = r;
+      stopRelay = r.cut;
+    }
+    await loadFixture(store);
+    const log = logLines();
+    const server = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, logger: true, logStream: log.stream });
+    const token = await appToken(secret);
+    const health = async () => {
+      const r = await fetch(`${server.url}/api/health`);
+      return [r.status, await r.json()];
+    };
+    let searches = 0;
+    // A new search each time: the answer cache must not hide the outage.
+    const search = async () => (await fetch(`${server.url}/api/v2/items?search=chair${++searches}&token=${token}`)).status;
+    try {
+      assert.deepEqual(await health(), [200, { status: 'ok' }]);
+      assert.equal(await search(), 200);
+
+      await outage.cut();
+      const errorsBefore = log.lines.filter((l) => JSON.parse(l).level >= 50).length;
+      for (let i = 0; i < 40; i++) {
+        assert.equal(await search(), 500);
+        assert.deepEqual(await health(), [503, { status: 'unavailable' }]);
+      }
+      const errorLines = log.lines.filter((l) => JSON.parse(l).level >= 50).length - errorsBefore;
+      assert.ok(errorLines >= 1 && errorLines <= 3, `${errorLines} error lines for 80 failed requests`);
+
+      if (outage.restore) {
+        await outage.restore();
+        const deadline = Date.now() + 10_000;
+        while ((await health())[0] !== 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+        assert.deepEqual(await health(), [200, { status: 'ok' }], 'healthy again once the database is back');
+        assert.equal(await search(), 200);
+      }
+    } finally {
+      await server.close();
+      await store.close().catch(() => {});
+      await stopRelay();
+    }
+  });
+}
+
+test('a held-back error line is counted into the next line of its kind', () => {
+  let now = 0;
+  const logged: unknown[] = [];
+  const logger = { error: (...args: unknown[]) => logged.push(args[0]) } as never;
+  const throttle = new ErrorLogThrottle(5000, () => now);
+  const refused = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+  for (let i = 0; i < 40; i++) throttle.log(logger, refused());
+  throttle.log(logger, new Error('another failure'));
+  assert.equal(logged.length, 2, 'one line per kind');
+  now = 5000;
+  throttle.log(logger, refused());
+  assert.equal(logged.length, 3);
+  assert.equal((logged[2] as { suppressed: number }).suppressed, 39);
 });

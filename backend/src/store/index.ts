@@ -26,10 +26,12 @@ export interface StoreOptions {
   poolSize?: number;
   /** PostgreSQL: how long another process's change may go unseen by answerVersions, in ms. */
   versionCheckMs?: number;
+  /** SQLite: check the file's structure when opening it (default on; off where another process just did). */
+  quickCheck?: boolean;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (opts.databaseUrl) return PostgresStore.open(opts.databaseUrl, opts.poolSize, opts.versionCheckMs);
   if (!opts.dataDir) throw new Error('openStore needs a dataDir or a databaseUrl');
-  return new SqliteStore(opts.dataDir);
+  return new SqliteStore(opts.dataDir, opts.quickCheck ?? true);
 }

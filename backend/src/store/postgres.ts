@@ -506,8 +506,9 @@ export class PostgresStore implements Store {
     this.seenChanges = changes;
   }
 
+  /** Reads the items table: an unreachable database fails here. */
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('SELECT item_number FROM items LIMIT 1');
   }
 
   async close(): Promise<void> {

@@ -107,22 +107,71 @@ const LIST_COLUMNS = `group_concat(json, ',' ORDER BY doc), count(*), min(end_ts
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `instr(json, '${END_KEY}') + ${END_KEY.length}`;
 
+/** Whether the file was there. SQLite takes a 0-byte file for a new database, and the demo would fill it. */
+function refuseEmptyFile(file: string): boolean {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+  if (size === 0) {
+    throw new Error(
+      `database file ${file} is empty (0 bytes): it holds no data. Restore it from a backup, ` +
+        'or remove it to start afresh with the demo data',
+    );
+  }
+  return true;
+}
+
+function damaged(file: string, detail: string): Error {
+  return new Error(
+    `database file ${file} is damaged (${detail.slice(0, 300)}). Restore it from a backup or import the data ` +
+      'again into an empty data folder; the service will not serve a damaged file',
+  );
+}
+
+function isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+/** PRAGMA quick_check: the pages and their links, without comparing every index with its table. */
+function checkStructure(db: Database.Database, file: string): void {
+  const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+  const lines = problems.map((r) => r.quick_check).filter((l) => l !== 'ok');
+  if (lines.length > 0) throw damaged(file, lines.join('; ').replace(/\s*\n\s*/g, '; '));
+}
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  /** Opens (and creates when missing) the database file under dataDir. */
-  constructor(dataDir: string) {
+  /**
+   * Opens (and creates when missing) the database file under dataDir. With
+   * quickCheck an existing file's structure is checked first; a damaged or
+   * empty file is refused rather than served or refilled with the demo.
+   */
+  constructor(dataDir: string, quickCheck = true) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, SQLITE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.addRecordTexts();
-    this.addReportClients();
+    const file = path.join(dataDir, SQLITE_FILE);
+    const existed = refuseEmptyFile(file);
+    this.db = new Database(file);
+    try {
+      if (quickCheck && existed) checkStructure(this.db, file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+      this.addRecordTexts();
+      this.addReportClients();
+    } catch (err) {
+      this.db.close();
+      throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
+    }
   }
 
   /**
@@ -450,8 +499,9 @@ export class SqliteStore implements Store {
     return this.versions;
   }
 
+  /** Reads the items table: a closed or unreadable database fails here. */
   async ping(): Promise<void> {
-    this.stmt('SELECT 1').get();
+    this.stmt('SELECT max(doc) FROM items').get();
   }
 
   async close(): Promise<void> {
