@@ -28,7 +28,7 @@ run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], {
 });
 
 if (!existsSync(join(root, 'backend', 'src', 'main.ts'))) {
-  console.error('The backend is not there yet (backend/src/main.ts); only the web build was made, in dist/.');
+  console.error(`The backend is not there yet (backend/src/main.ts); only the web build was made, in ${webDir}.`);
   process.exit(1);
 }
 const server = start(bin('tsx'), [join('backend', 'src', 'main.ts'), ...process.argv.slice(2)], {
