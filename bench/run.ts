@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startPostgres, type PgCluster } from '../backend/test/pg-harness.js';
+import { exportWeb } from '../scripts/webBuild.mjs';
 import { runB1 } from './b1-throughput.js';
 import { runB2 } from './b2-search.js';
 import { runB3 } from './b3-cold-start.js';
@@ -17,7 +18,7 @@ import { repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { failed, formatTable, writeResults, type Figure } from './lib/results.js';
 import { newSecret } from './lib/token.js';
-import { benchProject, exportWeb, savedState, serveBuilds, type WebSite } from './lib/web.js';
+import { benchProject, savedState, serveBuilds, type WebSite } from './lib/web.js';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -70,7 +71,7 @@ try {
   const appDist = path.join(scratch, 'app');
   if (wanted('B6') || wanted('B3') || wanted('B4')) {
     log('building the web app (expo export)');
-    exportWeb(repoRoot, appDist, secret, true);
+    await exportWeb({ outDir: appDist, tokenSecret: secret, sourceMaps: true });
   }
   await step('B6', 'web JavaScript, gzip', '≤ 1.0 MB', () => runB6(appDist, log));
 
@@ -91,7 +92,7 @@ try {
         const project = benchProject(entry, { emptyScreens });
         cleanups.push(() => fs.rmSync(project, { recursive: true, force: true }));
         builds[name] = path.join(scratch, name);
-        exportWeb(project, builds[name]!, secret);
+        await exportWeb({ projectDir: project, outDir: builds[name]!, tokenSecret: secret });
       }
       site = await serveBuilds(builds, secret, 20_000);
       if (site.items.length < 5000 || site.newItems.length < 500) throw new Error('the backend gave too few items for the saved states');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe } from 'node:test';
 import { journeys } from './journeys/index.js';
-import { findChromium } from './support/chromium.js';
+import { findChromium } from '../scripts/chromium.mjs';
 import { Harness } from './support/harness.js';
 
 // Found (or installed) first, so that a missing browser is one clear line, not eight failures.

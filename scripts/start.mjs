@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bin, ensureDeps, quietExpo, root, run, start } from './lib.mjs';
+import { bin, ensureDeps, root, start } from './lib.mjs';
+import { exportWeb } from './webBuild.mjs';
 
 ensureDeps();
 const dataDir = process.env.DATA_DIR || join(root, '.data');
@@ -22,13 +23,13 @@ const port = process.env.PORT || '8080';
 const webDir = join(dataDir, 'web');
 
 console.log('Building the web app…');
-run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir], {
-  ...quietExpo,
-  EXPO_PUBLIC_TOKEN_SECRET: secret,
+await exportWeb({ outDir: webDir, tokenSecret: secret, output: 'inherit' }).catch((error) => {
+  console.error(`\n✗ ${error.message}`);
+  process.exit(error.exitCode || 1);
 });
 
 if (!existsSync(join(root, 'backend', 'src', 'main.ts'))) {
-  console.error('The backend is not there yet (backend/src/main.ts); only the web build was made, in dist/.');
+  console.error(`The backend is not there yet (backend/src/main.ts); only the web build was made, in ${webDir}.`);
   process.exit(1);
 }
 const server = start(bin('tsx'), [join('backend', 'src', 'main.ts'), ...process.argv.slice(2)], {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,22 +6,6 @@ import { openStore, type Store } from '../../backend/src/store/index.js';
 import { loadStore, repoRoot } from './backend.js';
 import { generatedItems } from './data.js';
 import { requestToken } from './token.js';
-
-const quietExpo = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-
-/** `expo export --platform web` of the project at `projectDir`, as `npm start` builds it. */
-export function exportWeb(projectDir: string, outDir: string, secret: string, sourceMaps = false): void {
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), args, {
-    cwd: projectDir,
-    env: { ...process.env, ...quietExpo, EXPO_PUBLIC_TOKEN_SECRET: secret },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (r.status !== 0) {
-    throw new Error(`expo export in ${projectDir} failed:\n${(r.stderr || r.stdout || '').slice(-3000)}`);
-  }
-}
 
 /**
  * A scratch copy of the project whose entry is one of bench/entries: the app's sources, settings

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startBackend, type Backend } from './backend.js';
-import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 import { buildWeb } from './webBuild.js';
 
 /** Room for a page clock moved days ahead: the app signs its token with the page's clock. */

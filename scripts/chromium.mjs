@@ -1,5 +1,6 @@
-// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else one on PATH. On a Debian
-// machine where we run as root, Debian's own package is installed when none is found.
+// @ts-check
+// Finds the Chromium the browser tests and the benchmarks drive: CHROMIUM_PATH, else one on PATH.
+// On a Debian machine where we run as root, Debian's own package is installed when none is found.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -10,7 +11,8 @@ const HOW_TO_INSTALL =
   'Install Chromium and run again: on Debian or Ubuntu `sudo apt-get install -y chromium`, ' +
   'elsewhere your system\'s Chromium or Chrome package; or point CHROMIUM_PATH at a Chromium executable.';
 
-function isExecutable(path: string): boolean {
+/** @param {string} path */
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -19,7 +21,11 @@ function isExecutable(path: string): boolean {
   }
 }
 
-function onPath(names: string[]): string | undefined {
+/**
+ * @param {string[]} names
+ * @returns {string | undefined}
+ */
+function onPath(names) {
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of names) {
     for (const dir of dirs) {
@@ -33,7 +39,7 @@ function onPath(names: string[]): string | undefined {
 const runsAsRoot = () => process.getuid?.() === 0;
 const isDebian = () => process.platform === 'linux' && existsSync('/etc/debian_version');
 
-function aptInstallChromium(): void {
+function aptInstallChromium() {
   console.log('No Chromium found: installing Debian\'s chromium package (apt-get)…');
   const aptGet = onPath(['apt-get']) ?? '/usr/bin/apt-get';
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
@@ -47,8 +53,11 @@ function aptInstallChromium(): void {
   }
 }
 
-/** The Chromium executable to drive; throws with install advice when there is none. */
-export function findChromium(): string {
+/**
+ * The Chromium executable to drive; throws with install advice when there is none.
+ * @returns {string}
+ */
+export function findChromium() {
   const setting = process.env.CHROMIUM_PATH;
   if (setting) {
     if (!isExecutable(setting)) throw new Error(`CHROMIUM_PATH=${setting} is not an executable file. ${HOW_TO_INSTALL}`);
@@ -61,7 +70,7 @@ export function findChromium(): string {
     const installed = onPath(NAMES) ?? (isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
     if (installed) return installed;
   }
-  throw new Error(`The browser tests need Chromium, and none was found on PATH. ${HOW_TO_INSTALL}`);
+  throw new Error(`The browser tests and the benchmarks need Chromium, and none was found on PATH. ${HOW_TO_INSTALL}`);
 }
 
 /** Flags that keep Chromium off the network beyond the pages under test. */
