@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+
 import AppNavigator from './Navigation/AppNavigator';
 import { ToastHost } from './Platform/Toast';
 import { createAppStore } from './Store';
@@ -33,6 +34,6 @@ export default function App(): React.JSX.Element {
   );
 }
 
-export { store, persistor };
+export { persistor, store };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

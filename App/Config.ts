@@ -41,10 +41,7 @@ export function supportEmail(): string {
 
 /** Category pictures are `<base><Id>.svg`. */
 export function categoryImageBaseUrl(): string {
-  return orDefault(
-    process.env.EXPO_PUBLIC_CATEGORY_IMAGE_BASE_URL,
-    () => `${pageOrigin()}/images/categories/`,
-  );
+  return orDefault(process.env.EXPO_PUBLIC_CATEGORY_IMAGE_BASE_URL, () => `${pageOrigin()}/images/categories/`);
 }
 
 export function categoryImageUrl(id: string): string {

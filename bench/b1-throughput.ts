@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { openStore } from '../backend/src/store/index.js';
 import type { PgCluster } from '../backend/test/pg-harness.js';
 import { BASELINE_PATH, writeAnswers } from './lib/answers.js';
-import { freePort, load, loadStore, settle, startBenchServer, type LoadResult } from './lib/backend.js';
-import { commonWordSearches, generatedItems, queryOf, typicalSearches, type Search } from './lib/data.js';
-import { figure, type Figure } from './lib/results.js';
+import { freePort, load, type LoadResult, loadStore, settle, startBenchServer } from './lib/backend.js';
+import { commonWordSearches, generatedItems, queryOf, type Search, typicalSearches } from './lib/data.js';
+import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 import { newSecret, requestToken } from './lib/token.js';
 
@@ -42,7 +43,12 @@ async function recordAnswers(url: string, secret: string, mixes: Search[][], fil
 }
 
 /** The baseline must send what the real route sends; an item that ended in between may differ. */
-async function checkSameBytes(url: string, secret: string, sample: Search[], log: (line: string) => void): Promise<void> {
+async function checkSameBytes(
+  url: string,
+  secret: string,
+  sample: Search[],
+  log: (line: string) => void,
+): Promise<void> {
   const token = requestToken(secret);
   let differ = 0;
   for (const s of sample) {
@@ -55,7 +61,10 @@ async function checkSameBytes(url: string, secret: string, sample: Search[], log
     );
     if (!real!.equals(stored!)) differ++;
   }
-  if (differ > 1) throw new Error(`the baseline's stored answers differ from the live ones for ${differ} of ${sample.length} searches`);
+  if (differ > 1)
+    throw new Error(
+      `the baseline's stored answers differ from the live ones for ${differ} of ${sample.length} searches`,
+    );
   if (differ === 1) log('  B1 note: one stored answer differs from the live one (an item ended in between)');
 }
 

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { DEFAULTS } from '../backend/src/server.js';
-import { openStore, type ItemQuery, type Store } from '../backend/src/store/index.js';
+import { type ItemQuery, openStore, type Store } from '../backend/src/store/index.js';
 import type { PgCluster } from '../backend/test/pg-harness.js';
 import { loadStore, settle } from './lib/backend.js';
 import { generatedItems, storeQueryOf, typicalSearches } from './lib/data.js';
-import { figure, type Figure } from './lib/results.js';
+import { type Figure, figure } from './lib/results.js';
 import { median, quantile } from './lib/stats.js';
 
 export interface B2Options {

@@ -1,7 +1,8 @@
 // B3: web cold start, from navigation to the first item card drawn, against the navigator alone.
 import type { Browser } from 'playwright-core';
+
 import { contextWithState, drawnAt, firstDrawnScript } from './lib/browser.js';
-import { figure, type Figure } from './lib/results.js';
+import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 
 export interface B3Options {
@@ -41,7 +42,9 @@ export async function runB3(o: B3Options): Promise<Figure[]> {
     a.push(await app());
     b.push(await baseline());
   }
-  o.log(`  B3 app ${a.map((x) => x.toFixed(0)).join('/')} ms; navigator only ${b.map((x) => x.toFixed(0)).join('/')} ms`);
+  o.log(
+    `  B3 app ${a.map((x) => x.toFixed(0)).join('/')} ms; navigator only ${b.map((x) => x.toFixed(0)).join('/')} ms`,
+  );
   return [
     figure('B3', 'web cold start to first item card, ms (500 saved results)', median(a), median(b), {
       text: '≤ 1.5×',

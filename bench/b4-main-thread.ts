@@ -1,8 +1,9 @@
 // B4: main-thread busy time with 5,000 results listed: at rest with the countdowns running, and
 // while scrolling at 2,000 px/s.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+
 import { contextWithState, drawnAt, firstDrawnScript } from './lib/browser.js';
-import { figure, type Figure } from './lib/results.js';
+import { type Figure, figure } from './lib/results.js';
 import { median, sleep } from './lib/stats.js';
 
 export interface B4Options {
@@ -18,7 +19,9 @@ export interface B4Options {
 }
 
 async function metrics(cdp: CDPSession): Promise<{ task: number; at: number }> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   const get = (name: string) => list.find((m) => m.name === name)?.value ?? Number.NaN;
   return { task: get('TaskDuration'), at: get('Timestamp') };
 }
@@ -131,10 +134,16 @@ export async function runB4(o: B4Options): Promise<Figure[]> {
       );
     }
     return [
-      figure('B4', `main-thread busy at rest, countdowns running (5,000 results), ms per ${o.restSeconds} s window`, median(rest) * wall, wall, {
-        text: '≤ 3 % of wall time',
-        ratioAtMost: 0.03,
-      }),
+      figure(
+        'B4',
+        `main-thread busy at rest, countdowns running (5,000 results), ms per ${o.restSeconds} s window`,
+        median(rest) * wall,
+        wall,
+        {
+          text: '≤ 3 % of wall time',
+          ratioAtMost: 0.03,
+        },
+      ),
       figure(
         'B4',
         `longest main-thread task while scrolling at ${o.scrollSpeed.toLocaleString('en-US')} px/s, ms (window ${o.scrollSeconds} s)`,
@@ -142,10 +151,16 @@ export async function runB4(o: B4Options): Promise<Figure[]> {
         o.scrollSeconds * 1000,
         { text: 'no task > 50 ms', valueAtMost: 50 },
       ),
-      figure('B4', 'main-thread busy while scrolling, ms per window', median(busy) * o.scrollSeconds * 1000, o.scrollSeconds * 1000, {
-        text: '— (context for the task goal)',
-        info: true,
-      }),
+      figure(
+        'B4',
+        'main-thread busy while scrolling, ms per window',
+        median(busy) * o.scrollSeconds * 1000,
+        o.scrollSeconds * 1000,
+        {
+          text: '— (context for the task goal)',
+          info: true,
+        },
+      ),
     ];
   } finally {
     await context.close();

@@ -1,8 +1,9 @@
 // B5: restore of a saved state of 5,000 results and 500 watched items until the gate opens,
 // against JSON.parse of the same stored text, in the same page.
 import type { Browser } from 'playwright-core';
+
 import { contextWithState } from './lib/browser.js';
-import { figure, type Figure } from './lib/results.js';
+import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 
 export interface B5Options {
@@ -36,7 +37,9 @@ async function once(o: B5Options, order: 'parse-first' | 'restore-first'): Promi
     const r = (await handle.jsonValue()) as Result | { error: string };
     if ('error' in r) throw new Error(`restore page: ${r.error}`);
     if (r.items !== o.expectItems || r.watched !== o.expectWatched) {
-      throw new Error(`restored ${r.items} results and ${r.watched} watched items, not ${o.expectItems} and ${o.expectWatched}`);
+      throw new Error(
+        `restored ${r.items} results and ${r.watched} watched items, not ${o.expectItems} and ${o.expectWatched}`,
+      );
     }
     return r;
   } finally {

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { figure, type Figure } from './lib/results.js';
+
+import { type Figure, figure } from './lib/results.js';
 
 const LIMIT_BYTES = 1_000_000;
 const RUNTIME = '(bundler runtime and polyfills)';
@@ -45,7 +46,9 @@ function decodeMappings(mappings: string): [number, number][][] {
 
 /** "react-native-web", "@expo/vector-icons", or "(app)" / "(runtime)" for what is not a package. */
 export function packageOf(source: string): string {
-  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source) ?? /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  const m =
+    /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source) ??
+    /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (m) return m[1] as string;
   if (source.startsWith('/App/') || source.startsWith('App/') || source === '/index.ts') return '(app code)';
   return RUNTIME;
@@ -137,13 +140,20 @@ export function runB6(distDir: string, log: (line: string) => void, top = 12): F
   const shares = files.filter((f) => fs.existsSync(`${f}.map`)).flatMap(packageShares);
   const totalMin = shares.reduce((s, p) => s + p.minified, 0);
   const figures = [
-    figure('B6', 'web JavaScript, gzip, bytes (all bundles)', gz, null, { text: '≤ 1.0 MB (1,000,000 bytes)', valueAtMost: LIMIT_BYTES }),
+    figure('B6', 'web JavaScript, gzip, bytes (all bundles)', gz, null, {
+      text: '≤ 1.0 MB (1,000,000 bytes)',
+      valueAtMost: LIMIT_BYTES,
+    }),
   ];
   for (const p of shares.slice(0, top)) {
     // Its share of the compressed total, by its share of the minified code.
     const share = (p.minified / totalMin) * gz;
-    log(`    ${p.name}: ${(p.minified / 1e3).toFixed(0)} kB minified, ~${(share / 1e3).toFixed(0)} kB of the gzip total (${(p.gzipAlone / 1e3).toFixed(0)} kB compressed alone)`);
-    figures.push(figure('B6', `gzip share, bytes: ${p.name}`, share, null, { text: '— (part of the total)', info: true }));
+    log(
+      `    ${p.name}: ${(p.minified / 1e3).toFixed(0)} kB minified, ~${(share / 1e3).toFixed(0)} kB of the gzip total (${(p.gzipAlone / 1e3).toFixed(0)} kB compressed alone)`,
+    );
+    figures.push(
+      figure('B6', `gzip share, bytes: ${p.name}`, share, null, { text: '— (part of the total)', info: true }),
+    );
   }
   return figures;
 }

@@ -5,8 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
-import { startPostgres, type PgCluster } from '../backend/test/pg-harness.js';
+
+import { type PgCluster, startPostgres } from '../backend/test/pg-harness.js';
 import { exportWeb } from '../scripts/webBuild.mjs';
 import { runB1 } from './b1-throughput.js';
 import { runB2 } from './b2-search.js';
@@ -16,7 +18,7 @@ import { runB5 } from './b5-restore.js';
 import { runB6 } from './b6-bundle.js';
 import { repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
-import { failed, formatTable, writeResults, type Figure } from './lib/results.js';
+import { failed, type Figure, formatTable, writeResults } from './lib/results.js';
 import { newSecret } from './lib/token.js';
 import { benchProject, savedState, serveBuilds, type WebSite } from './lib/web.js';
 
@@ -24,12 +26,17 @@ const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
 const onlyArg = argv.find((a) => a.startsWith('--only'));
 const only = onlyArg
-  ? new Set((onlyArg.includes('=') ? onlyArg.split('=')[1]! : argv[argv.indexOf(onlyArg) + 1] ?? '').toUpperCase().split(','))
+  ? new Set(
+      (onlyArg.includes('=') ? onlyArg.split('=')[1]! : (argv[argv.indexOf(onlyArg) + 1] ?? ''))
+        .toUpperCase()
+        .split(','),
+    )
   : null;
 const wanted = (id: string) => !only || only.has(id);
 
 const started = performance.now();
-const log = (line: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+const log = (line: string) =>
+  console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 const figures: Figure[] = [];
 let broken = false;
@@ -95,7 +102,8 @@ try {
         await exportWeb({ projectDir: project, outDir: builds[name]!, tokenSecret: secret });
       }
       site = await serveBuilds(builds, secret, 20_000);
-      if (site.items.length < 5000 || site.newItems.length < 500) throw new Error('the backend gave too few items for the saved states');
+      if (site.items.length < 5000 || site.newItems.length < 500)
+        throw new Error('the backend gave too few items for the saved states');
       const origin = (name: string) => site!.servers.get(name)!.url;
       browser = await launchBrowser();
       const saved500 = savedState({ items: site.items.slice(0, 500), watchListItems: [], sites: site.sites });
@@ -154,18 +162,22 @@ try {
     }
   }
 
-  await step('B1', 'v2/items throughput and p99 at 50 connections (autocannon)', '≥ 20 % of baseline; p99 ≤ 50 ms', () =>
-    runB1({
-      items: 100_000,
-      searches: 500,
-      processes: [1, 4],
-      stores: ['sqlite', 'postgres'],
-      seconds: quick ? 1 : 3,
-      runs: quick ? 1 : 3,
-      warmupSeconds: 1,
-      log,
-      pg,
-    }),
+  await step(
+    'B1',
+    'v2/items throughput and p99 at 50 connections (autocannon)',
+    '≥ 20 % of baseline; p99 ≤ 50 ms',
+    () =>
+      runB1({
+        items: 100_000,
+        searches: 500,
+        processes: [1, 4],
+        stores: ['sqlite', 'postgres'],
+        seconds: quick ? 1 : 3,
+        runs: quick ? 1 : 3,
+        warmupSeconds: 1,
+        log,
+        pg,
+      }),
   );
   await step('B2', 'search latency as the data grows', '≥ 20× faster than the scan; p50 growth < 3×', () =>
     runB2({

@@ -7,6 +7,7 @@
 // for that query, read once at start: the same server, process count and token check, with no
 // database and no serialising, so what it costs is the transfer alone.
 import cluster from 'node:cluster';
+
 import { startServer } from '../backend/src/server.js';
 import { answerKey, BASELINE_PATH, readAnswers } from './lib/answers.js';
 

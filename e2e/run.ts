@@ -2,8 +2,9 @@
 // loopback with its demo data. `npm test` runs this file; so does `npm run e2e`.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe } from 'node:test';
-import { journeys } from './journeys/index.js';
+
 import { findChromium } from '../scripts/chromium.mjs';
+import { journeys } from './journeys/index.js';
 import { Harness } from './support/harness.js';
 
 // Found (or installed) first, so that a missing browser is one clear line, not eight failures.

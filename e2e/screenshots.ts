@@ -2,9 +2,11 @@
 // run it (web build, real backend with demo data, Chromium). Writes docs/screenshots/*.png.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+
 import { Harness } from './support/harness.js';
-import { cardOf, revealCard, rowEndingIn, type Item, type Row } from './support/items.js';
+import { cardOf, type Item, revealCard, type Row, rowEndingIn } from './support/items.js';
 import { ROOT } from './support/paths.js';
 import { cards, goTo, toast } from './support/ui.js';
 
@@ -45,7 +47,9 @@ async function main(): Promise<void> {
     await cardOf(page, rows[0]!.item).waitFor();
     await settled(page);
     await page.screenshot({ path: join(OUT_DIR, 'watchlist.png') });
-    console.log(`Wrote ${join('docs', 'screenshots', 'search.png')} and ${join('docs', 'screenshots', 'watchlist.png')}`);
+    console.log(
+      `Wrote ${join('docs', 'screenshots', 'search.png')} and ${join('docs', 'screenshots', 'watchlist.png')}`,
+    );
   } finally {
     await harness.stop();
   }

@@ -2,7 +2,9 @@
 type Position = { coords: { latitude: number; longitude: number; accuracy?: number }; timestamp: number };
 type PositionError = { code: number; message: string };
 
-let next: { position?: Position; error?: PositionError } = { error: { code: 2, message: 'No location provider available.' } };
+let next: { position?: Position; error?: PositionError } = {
+  error: { code: 2, message: 'No location provider available.' },
+};
 
 export function __setPosition(latitude: number, longitude: number): void {
   next = { position: { coords: { latitude, longitude, accuracy: 5 }, timestamp: Date.now() } };
@@ -24,5 +26,12 @@ export const watchPosition = jest.fn(() => 1);
 export const clearWatch = jest.fn();
 export const stopObserving = jest.fn();
 
-const Geolocation = { getCurrentPosition, requestAuthorization, setRNConfiguration, watchPosition, clearWatch, stopObserving };
+const Geolocation = {
+  getCurrentPosition,
+  requestAuthorization,
+  setRNConfiguration,
+  watchPosition,
+  clearWatch,
+  stopObserving,
+};
 export default Geolocation;

@@ -9,7 +9,7 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 
 const HOW_TO_INSTALL =
   'Install Chromium and run again: on Debian or Ubuntu `sudo apt-get install -y chromium`, ' +
-  'elsewhere your system\'s Chromium or Chrome package; or point CHROMIUM_PATH at a Chromium executable.';
+  "elsewhere your system's Chromium or Chrome package; or point CHROMIUM_PATH at a Chromium executable.";
 
 /** @param {string} path */
 function isExecutable(path) {
@@ -40,7 +40,7 @@ const runsAsRoot = () => process.getuid?.() === 0;
 const isDebian = () => process.platform === 'linux' && existsSync('/etc/debian_version');
 
 function aptInstallChromium() {
-  console.log('No Chromium found: installing Debian\'s chromium package (apt-get)…');
+  console.log("No Chromium found: installing Debian's chromium package (apt-get)…");
   const aptGet = onPath(['apt-get']) ?? '/usr/bin/apt-get';
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
     const result = spawnSync(aptGet, args, {
@@ -60,7 +60,8 @@ function aptInstallChromium() {
 export function findChromium() {
   const setting = process.env.CHROMIUM_PATH;
   if (setting) {
-    if (!isExecutable(setting)) throw new Error(`CHROMIUM_PATH=${setting} is not an executable file. ${HOW_TO_INSTALL}`);
+    if (!isExecutable(setting))
+      throw new Error(`CHROMIUM_PATH=${setting} is not an executable file. ${HOW_TO_INSTALL}`);
     return setting;
   }
   const found = onPath(NAMES);

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { bin, ensureDeps, root, start } from './lib.mjs';
 import { exportWeb } from './webBuild.mjs';
 

@@ -2,6 +2,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { bin, ensureDeps, quietExpo, root, run } from './lib.mjs';
 
 ensureDeps();

@@ -2,6 +2,7 @@
 // The production web build (`expo export --platform web`), made alike by `npm start`, the browser
 // tests and the benchmarks. Plain Node, so that `npm start` can use it before any package is loaded.
 import { spawn } from 'node:child_process';
+
 import { bin, quietExpo, root } from './lib.mjs';
 
 /**
@@ -20,7 +21,15 @@ import { bin, quietExpo, root } from './lib.mjs';
  * @param {WebBuildOptions} options
  * @returns {Promise<void>}
  */
-export async function exportWeb({ outDir, tokenSecret, projectDir = root, sourceMaps = false, env = {}, ownSettingsOnly = false, output = 'capture' }) {
+export async function exportWeb({
+  outDir,
+  tokenSecret,
+  projectDir = root,
+  sourceMaps = false,
+  env = {},
+  ownSettingsOnly = false,
+  output = 'capture',
+}) {
   /** @type {NodeJS.ProcessEnv} */
   const childEnv = { ...process.env };
   if (ownSettingsOnly) {

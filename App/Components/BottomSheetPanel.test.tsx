@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
+
 import { BOTH_OPTIONS_WARNING, BottomSheetPanel, type BottomSheetPanelProps } from './BottomSheetPanel';
 
 // The native animation driver does not run under jest; the springs run in JS as on the web.
@@ -64,7 +65,12 @@ function finger() {
     previousPageY: 500,
     previousTimeStamp: time,
   };
-  const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: time, touchBank: [track] };
+  const touchHistory = {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+    touchBank: [track],
+  };
   const event = () => {
     const touch = { identifier: 0, pageX: 0, pageY: track.currentPageY, timestamp: time };
     return {
@@ -272,7 +278,11 @@ describe('options', () => {
 
   test.each<[string, Partial<BottomSheetPanelProps>, () => void]>([
     ['the close button', { showCloseButton: true }, () => fireEvent.press(screen.getByLabelText('Close'))],
-    ['a touch outside', { closeOnTouchOutside: true }, () => fireEvent.press(screen.getByTestId('bottom-sheet-outside'))],
+    [
+      'a touch outside',
+      { closeOnTouchOutside: true },
+      () => fireEvent.press(screen.getByTestId('bottom-sheet-outside')),
+    ],
   ])('%s calls onClose', async (_case, props, touch) => {
     const { onClose } = await openSheet(props);
     touch();

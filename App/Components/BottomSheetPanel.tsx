@@ -2,19 +2,20 @@ import React from 'react';
 import {
   Animated,
   Dimensions,
+  type EmitterSubscription,
+  type GestureResponderEvent,
   PanResponder,
+  type PanResponderGestureState,
+  type PanResponderInstance,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   TouchableHighlight,
   View,
-  type EmitterSubscription,
-  type GestureResponderEvent,
-  type PanResponderGestureState,
-  type PanResponderInstance,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
 import { debugConsole } from '../Platform/DebugConsole';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
+
 import { Configurations, type CustomPanelState } from './Configurations';
 
 const record: CustomPanelState = { isOpen: true, showNewItemsOnly: false, showNearbyLocationsOnly: true };

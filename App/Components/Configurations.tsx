@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
+
 import { Colors } from '../Theme/Colors';
 
 export type CustomPanelState = {

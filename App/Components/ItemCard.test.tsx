@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
+
 import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
-import { ItemCard, itemKey, type ItemCardVariant } from './ItemCard';
+import { ItemCard, type ItemCardVariant, itemKey } from './ItemCard';
 
 const item: Item = {
   ItemNumber: 4711,
@@ -37,7 +38,9 @@ let logLines: string[];
 
 beforeEach(() => {
   Object.assign(process.env, ENV);
-  openBrowser = jest.spyOn(WebBrowser, 'openBrowserAsync').mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });
+  openBrowser = jest
+    .spyOn(WebBrowser, 'openBrowserAsync')
+    .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   logLines = [];
   const keep = (...parts: unknown[]) => void logLines.push(parts.map(String).join(' '));
@@ -57,8 +60,7 @@ async function renderCard(variant: ItemCardVariant, overrides: Partial<Item> = {
   return { ...handlers, shown };
 }
 
-const buttonLabels = () =>
-  screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string | undefined);
+const buttonLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string | undefined);
 
 const events = () =>
   logLines

@@ -1,17 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
+
 import { Countdown, dateTimeHelper } from '../Helpers';
+import { tintPressedFace } from '../Platform/PressFeedback';
 import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
-import { tintPressedFace } from '../Platform/PressFeedback';
-import {
-  _openItemDetails,
-  generateGoogleSearchLink,
-  onMapClicked,
-  type ItemCardVariant,
-} from './ItemLinks';
+import { _openItemDetails, generateGoogleSearchLink, type ItemCardVariant, onMapClicked } from './ItemLinks';
 
 export type { ItemCardVariant } from './ItemLinks';
 export { _openItemDetails, generateGoogleSearchLink, onMapClicked } from './ItemLinks';
@@ -27,9 +23,7 @@ const SITE_COLOR = '#F5A623';
 
 /** Row key: the item number as text; an item without one gets a random key of its own. */
 export function itemKey(item: Item): string {
-  return item.ItemNumber === undefined || item.ItemNumber === null
-    ? String(Math.random())
-    : String(item.ItemNumber);
+  return item.ItemNumber === undefined || item.ItemNumber === null ? String(Math.random()) : String(item.ItemNumber);
 }
 
 /** The live countdown to the item's end; keyed by item so a reused row starts a fresh one. */

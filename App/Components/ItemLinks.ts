@@ -1,5 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
+
 import { auctionSiteUrl, mapsUrl, webSearchUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { debugConsole } from '../Platform/DebugConsole';

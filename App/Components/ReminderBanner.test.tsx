@@ -1,5 +1,6 @@
-import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
 import type { Reminder } from '../Notifications/ReminderTypes';
 import type * as WebModule from '../Platform/ReminderScheduler';
 import { ReminderBanner } from './ReminderBanner';
@@ -13,7 +14,14 @@ const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const MINUTE = 60000;
 
 const reminder = (id: string, minutes: number, expandedText: string) =>
-  ({ id, fireAt: NOW + minutes * MINUTE, title: 'ZI Zodevor Uredere', expandedText, tag: 'ZI Zodevor Uredere', data: { id: Number(id) } }) as Reminder;
+  ({
+    id,
+    fireAt: NOW + minutes * MINUTE,
+    title: 'ZI Zodevor Uredere',
+    expandedText,
+    tag: 'ZI Zodevor Uredere',
+    data: { id: Number(id) },
+  }) as Reminder;
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { FiredReminder } from '../Notifications/ReminderTypes';
 import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
 import { Colors } from '../Theme/Colors';

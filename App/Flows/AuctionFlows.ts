@@ -1,11 +1,12 @@
 import { call, put } from 'redux-saga/effects';
+
 import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import {
+  type FetchItemsAction,
   fetchItemsFailure,
   fetchItemsLoading,
   fetchItemsSuccess,
-  type FetchItemsAction,
   type MarkIncorrectCategoryAction,
 } from '../Store/Auction/Actions';
 import type { Item } from '../Store/Types';

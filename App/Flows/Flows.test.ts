@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UnknownAction } from 'redux';
-import { configureStore, fetchItems, fetchSites, markIncorrectCategory, rootReducer } from '../Store';
+
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { configureStore, fetchItems, fetchSites, markIncorrectCategory, rootReducer } from '../Store';
 import { createRootFlow } from '.';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -15,11 +16,13 @@ function deferred<T>(): Deferred<T> {
 // A fake client whose every call waits until the test answers it.
 function fakeService() {
   const calls: { op: string; args: unknown[]; answer: Deferred<any> }[] = [];
-  const record = (op: string) => (...args: unknown[]) => {
-    const answer = deferred<any>();
-    calls.push({ op, args, answer });
-    return answer.promise;
-  };
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      const answer = deferred<any>();
+      calls.push({ op, args, answer });
+      return answer.promise;
+    };
   const service: AuctionServiceApi = {
     fetchSites: record('fetchSites'),
     fetchItems: record('fetchItems'),
@@ -55,7 +58,13 @@ test('two quick item fetches: loading, loading, one success with the second answ
   calls[1].answer.resolve([{ ItemNumber: 2 }]);
   calls[0].answer.resolve([{ ItemNumber: 1 }]);
   await settle();
-  expect(seen).toEqual(['FETCH_ITEMS', 'FETCH_ITEMS_LOADING', 'FETCH_ITEMS', 'FETCH_ITEMS_LOADING', 'FETCH_ITEMS_SUCCESS']);
+  expect(seen).toEqual([
+    'FETCH_ITEMS',
+    'FETCH_ITEMS_LOADING',
+    'FETCH_ITEMS',
+    'FETCH_ITEMS_LOADING',
+    'FETCH_ITEMS_SUCCESS',
+  ]);
   expect(store.getState().auction).toMatchObject({ items: [{ ItemNumber: 2 }], itemsIsLoading: false });
 });
 

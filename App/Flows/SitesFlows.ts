@@ -1,4 +1,5 @@
 import { call, put } from 'redux-saga/effects';
+
 import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { fetchSitesFailure, fetchSitesLoading, fetchSitesSuccess } from '../Store/Sites/Actions';

@@ -1,4 +1,5 @@
 import { all, takeLatest } from 'redux-saga/effects';
+
 import { auctionService } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { AuctionTypes } from '../Store/Auction/Actions';

@@ -1,6 +1,7 @@
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+
 import { Countdown } from '.';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);

@@ -1,5 +1,6 @@
 import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+
 import { countdownLineStyle } from '../Platform/CountdownLine';
 
 const RENEW_MS = 1000;

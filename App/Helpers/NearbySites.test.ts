@@ -43,7 +43,12 @@ describe('filterNearBySites', () => {
 
   test.each([
     ['stored order, not sorted', [site(7, near), site(3, near), site(9, near)], { SiteDistance: 35 }, '(7,3,9)'],
-    ['only those under the limit', [site(12, near), site(13, far), site(15, 0), site(31, near)], { SiteDistance: 35 }, '(12,15,31)'],
+    [
+      'only those under the limit',
+      [site(12, near), site(13, far), site(15, 0), site(31, near)],
+      { SiteDistance: 35 },
+      '(12,15,31)',
+    ],
     ['identifier 0 is listed', [site(0, near)], { SiteDistance: 35 }, '(0)'],
     ['text identifiers and coordinates', [site('42', '40.1', { Longitude: '-75' })], { SiteDistance: 35 }, '(42)'],
     ['no site near: none, not "()"', [site(1, far)], { SiteDistance: 35 }, null],
@@ -54,7 +59,12 @@ describe('filterNearBySites', () => {
     ['settings absent: 35', [site(1, 0.35), site(2, 0.37)], undefined, '(1)'],
     ['SiteDistance not a number: 35', [site(1, 0.35), site(2, 0.37)], { SiteDistance: NaN }, '(1)'],
     ['SiteDistance a text: 35', [site(1, 0.35), site(2, 0.37)], { SiteDistance: '200' as unknown as number }, '(1)'],
-    ['non-numeric coordinates are never near', [site(1, 'north'), site(2, near, { Longitude: undefined }), site(3, '')], { SiteDistance: 35 }, null],
+    [
+      'non-numeric coordinates are never near',
+      [site(1, 'north'), site(2, near, { Longitude: undefined }), site(3, '')],
+      { SiteDistance: 35 },
+      null,
+    ],
   ])('%s', (_name, sites, settings, expected) => {
     expect(filterNearBySites(here, sites as Site[] | undefined, settings)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import { encodeQueryComponent, toWellFormed } from './QueryEncoding';
 
 test.each([

@@ -3,6 +3,7 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
+
 import { fakeClient, restoredStore, settle } from '../Screens/ScreenTestKit';
 import AppNavigator, { navigationRef } from './AppNavigator';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';

@@ -8,6 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
+
 import ReminderBanner from '../Components/ReminderBanner';
 import CategoriesScreen from '../Screens/CategoriesScreen';
 import CategoryScreen from '../Screens/CategoryScreen';

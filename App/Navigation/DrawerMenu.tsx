@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useReducer } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';
 import { MENU_ENTRIES } from './Routes';

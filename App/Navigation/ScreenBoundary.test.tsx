@@ -4,6 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
+
 import { fakeClient, restoredStore, settle } from '../Screens/ScreenTestKit';
 import AppNavigator, { navigationRef } from './AppNavigator';
 

@@ -1,5 +1,6 @@
-import React, { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import React, { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { debugConsole } from '../Platform/DebugConsole';
 import { Colors } from '../Theme/Colors';
 
@@ -41,7 +42,12 @@ export class ScreenBoundary extends Component<Props, State> {
         {this.props.header}
         <View style={styles.body}>
           <Text style={styles.message}>{SCREEN_FAILED_TEXT}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Try again" onPress={this.retry} style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Try again"
+            onPress={this.retry}
+            style={styles.button}
+          >
             <Text style={styles.buttonText}>Try again</Text>
           </Pressable>
         </View>

@@ -1,5 +1,6 @@
 import type notifeeModule from '@notifee/react-native';
-import { EventType, type Event } from '@notifee/react-native';
+import { type Event, EventType } from '@notifee/react-native';
+
 import type { NotificationHandler as Handler } from './NotificationHandler';
 
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,5 +1,11 @@
+import notifee, {
+  AndroidImportance,
+  AndroidNotificationSetting,
+  AndroidStyle,
+  TriggerType,
+} from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import notifee, { AndroidImportance, AndroidNotificationSetting, AndroidStyle, TriggerType } from '@notifee/react-native';
+
 import type { Item, Settings } from '../Store/Types';
 import { NotificationHandler, NotificationService, scheduleReminderFor } from '.';
 
@@ -26,9 +32,11 @@ const item = (fields: Partial<Item> & { endsIn: number; at: number }): Item => {
   const { endsIn, at, ...rest } = fields;
   return { ItemNumber: 1234, Title: 'Oak dresser', EndDateTime: utcText(at + endsIn), ...rest };
 };
-const scheduled = () => mocked.createTriggerNotification.mock.calls.map(([notification, trigger]) => ({ notification, trigger }));
+const scheduled = () =>
+  mocked.createTriggerNotification.mock.calls.map(([notification, trigger]) => ({ notification, trigger }));
 const warnings = () => warn.mock.calls.map((c) => c.join(' '));
-const logLines = () => log.mock.calls.map((c) => c.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+const logLines = () =>
+  log.mock.calls.map((c) => c.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -180,7 +188,10 @@ describe('scheduleNotif', () => {
   });
 
   test('exact alarms refused: an inexact trigger, and the system page is opened once per install', async () => {
-    const refused = { ...(await notifee.getNotificationSettings()), android: { alarm: AndroidNotificationSetting.DISABLED } };
+    const refused = {
+      ...(await notifee.getNotificationSettings()),
+      android: { alarm: AndroidNotificationSetting.DISABLED },
+    };
     mocked.getNotificationSettings.mockResolvedValueOnce(refused).mockResolvedValueOnce(refused);
     const service = new NotificationService(noop, noop);
     const fireAt = Date.now() + MINUTE;

@@ -1,6 +1,6 @@
 import { debugConsole } from '../Platform/DebugConsole';
 import { reminderScheduler } from '../Platform/ReminderScheduler';
-import { trackEvent, type EventProperties } from '../Services/Analytics';
+import { type EventProperties, trackEvent } from '../Services/Analytics';
 import { NotificationHandler } from './NotificationHandler';
 import type { Reminder, ReminderChannel } from './ReminderTypes';
 

@@ -1,4 +1,4 @@
 export { NotificationHandler } from './NotificationHandler';
-export { NotificationService, CHANNEL_ID } from './NotificationService';
+export { CHANNEL_ID, NotificationService } from './NotificationService';
 export { scheduleReminderFor } from './ReminderRule';
 export type { FiredReminder, Reminder } from './ReminderTypes';

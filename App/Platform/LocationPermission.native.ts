@@ -1,4 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+
 import { debugConsole } from './DebugConsole';
 
 const RATIONALE = {

@@ -1,4 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+
 import { requestLocationPermission } from './LocationPermission';
 
 // The browser's version, loaded by its file name since jest picks the phone's.
@@ -21,8 +22,7 @@ describe('on the phone', () => {
     await requestLocationPermission();
     expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, {
       title: 'Kavora Auction Manager Location Permission',
-      message:
-        'Kavora Auction Manager App needs access to your location so it filters items by locations near to you.',
+      message: 'Kavora Auction Manager App needs access to your location so it filters items by locations near to you.',
       buttonNeutral: 'Ask Me Later',
       buttonNegative: 'Cancel',
       buttonPositive: 'OK',

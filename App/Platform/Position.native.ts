@@ -1,4 +1,5 @@
 import Geolocation from '@react-native-community/geolocation';
+
 import { debugConsole } from './DebugConsole';
 import type { PositionFailure, PositionFix, PositionOptions } from './Position';
 

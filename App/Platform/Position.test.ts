@@ -1,4 +1,5 @@
 import Geolocation from '@react-native-community/geolocation';
+
 import { getCurrentPosition } from './Position';
 
 const { getCurrentPosition: getInBrowser }: typeof import('./Position') = jest.requireActual('./Position.ts');
@@ -14,12 +15,22 @@ describe('on the phone', () => {
     geolocationMock.__setPosition(45.5, -73.6);
     const onPosition = jest.fn();
     getCurrentPosition(onPosition, jest.fn(), OPTIONS);
-    expect(Geolocation.getCurrentPosition).toHaveBeenLastCalledWith(expect.any(Function), expect.any(Function), OPTIONS);
-    expect(onPosition).toHaveBeenCalledWith(expect.objectContaining({ coords: expect.objectContaining({ latitude: 45.5, longitude: -73.6 }) }));
+    expect(Geolocation.getCurrentPosition).toHaveBeenLastCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      OPTIONS,
+    );
+    expect(onPosition).toHaveBeenCalledWith(
+      expect.objectContaining({ coords: expect.objectContaining({ latitude: 45.5, longitude: -73.6 }) }),
+    );
   });
 
   test.each([
-    ['a failure of the service', () => geolocationMock.__setError(3, 'Location request timed out'), { code: 3, message: 'Location request timed out' }],
+    [
+      'a failure of the service',
+      () => geolocationMock.__setError(3, 'Location request timed out'),
+      { code: 3, message: 'Location request timed out' },
+    ],
     [
       'a missing native module',
       () =>
@@ -41,7 +52,8 @@ describe('in the browser', () => {
   afterEach(() => {
     if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
   });
-  const withNavigator = (value: unknown) => Object.defineProperty(globalThis, 'navigator', { value, configurable: true });
+  const withNavigator = (value: unknown) =>
+    Object.defineProperty(globalThis, 'navigator', { value, configurable: true });
 
   test('asks the page geolocation with the same options', () => {
     const geo = {
@@ -55,7 +67,16 @@ describe('in the browser', () => {
   });
 
   test.each([
-    ['a refusal', { geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 }) } }, 1],
+    [
+      'a refusal',
+      {
+        geolocation: {
+          getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) =>
+            fail({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 }),
+        },
+      },
+      1,
+    ],
     ['no geolocation at all', {}, 2],
   ])('%s reaches onError', (_name, nav, code) => {
     withNavigator(nav);

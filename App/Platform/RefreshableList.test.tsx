@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+
 import { RefreshableList } from './RefreshableList';
 
-const { RefreshableList: BrowserList }: typeof import('./RefreshableList') = jest.requireActual('./RefreshableList.tsx');
+const { RefreshableList: BrowserList }: typeof import('./RefreshableList') =
+  jest.requireActual('./RefreshableList.tsx');
 
 const rows = ['a', 'b'];
 const renderRow = ({ item }: { item: string }) => <Text>{`row ${item}`}</Text>;

@@ -1,17 +1,18 @@
 // Phone reminders on notifee. Trigger notifications live in notifee's own store on the device;
 // its boot receiver re-arms alarm-manager triggers after a reboot, and inexact ones run on
 // WorkManager, which survives reboots as well.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import notifee, {
   AndroidImportance,
   AndroidNotificationSetting,
   AndroidStyle,
-  EventType,
-  TriggerType,
   type Event,
+  EventType,
   type Notification,
   type TimestampTrigger,
+  TriggerType,
 } from '@notifee/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type {
   FiredReminder,
   Reminder,
@@ -89,9 +90,10 @@ export const reminderScheduler: ReminderScheduler = {
   configure(handler: ReminderEvents, options: SchedulerOptions): void {
     notifee.onForegroundEvent((event) => dispatch(handler, event));
     if (options.requestPermissions) {
-      notifee
-        .requestPermission(options.permissions)
-        .then((settings) => handler.onRegister(settings), (error: unknown) => handler.onRegistrationError(error));
+      notifee.requestPermission(options.permissions).then(
+        (settings) => handler.onRegister(settings),
+        (error: unknown) => handler.onRegistrationError(error),
+      );
     }
     if (options.popInitialNotification) {
       notifee

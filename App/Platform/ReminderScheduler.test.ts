@@ -11,7 +11,11 @@ jest.spyOn(console, 'warn').mockImplementation(() => {});
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const MINUTE = 60000;
 const DAY = 86400000;
-const OPTIONS = { permissions: { alert: true, badge: true, sound: true }, popInitialNotification: true, requestPermissions: true };
+const OPTIONS = {
+  permissions: { alert: true, badge: true, sound: true },
+  popInitialNotification: true,
+  requestPermissions: true,
+};
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
@@ -87,7 +91,10 @@ test('kept in storage under its identifier until its time, then shown in the ban
   const { page, storage, banner, handler } = openPage();
   await page.scheduler.schedule(reminder('1234', NOW + 40 * MINUTE));
   expect(Object.keys(storage.stored())).toEqual(['1234']);
-  expect(storage.stored()['1234']).toMatchObject({ fireAt: NOW + 40 * MINUTE, expandedText: 'Oak dresser ending soon' });
+  expect(storage.stored()['1234']).toMatchObject({
+    fireAt: NOW + 40 * MINUTE,
+    expandedText: 'Oak dresser ending soon',
+  });
 
   jest.advanceTimersByTime(40 * MINUTE - 1);
   expect(banner()).toEqual([]);
@@ -107,7 +114,11 @@ test.each([
   await page.scheduler.schedule(reminder('7', NOW + MINUTE));
   jest.advanceTimersByTime(MINUTE);
   expect(shown).toHaveLength(notifications);
-  if (notifications) expect(shown[0]).toEqual({ title: 'ZI Zodevor Uredere', options: expect.objectContaining({ body: 'Oak dresser ending soon' }) });
+  if (notifications)
+    expect(shown[0]).toEqual({
+      title: 'ZI Zodevor Uredere',
+      options: expect.objectContaining({ body: 'Oak dresser ending soon' }),
+    });
   expect(banner()).toEqual(inBanner);
 });
 

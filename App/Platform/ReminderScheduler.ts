@@ -149,7 +149,10 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
         if (options.requestPermissions && Api.permission === 'default' && Api.requestPermission) {
           Promise.resolve()
             .then(() => Api.requestPermission?.())
-            .then((permission) => handler.onRegister({ permission }), (error: unknown) => handler.onRegistrationError(error));
+            .then(
+              (permission) => handler.onRegister({ permission }),
+              (error: unknown) => handler.onRegistrationError(error),
+            );
         } else {
           handler.onRegister({ permission: Api.permission });
         }

@@ -1,4 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
+
 import { debugConsole } from './DebugConsole';
 
 export function keepSplashScreen(): void {

@@ -1,9 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
 import { Categories } from './Categories';
 import CategoriesScreen from './CategoriesScreen';
 
@@ -53,9 +54,25 @@ test('seventeen categories in nine lines of two, in table order, the last one al
 });
 
 test('the table keeps its own order, not an alphabetical one', () => {
-  expect(Categories.map((c) => c.Id)).toEqual(
-    ['4', '29', '14', '17', '9', '1', '31', '18', '19', '12', '32', '23', '6', '27', '16', '15', '20'],
-  );
+  expect(Categories.map((c) => c.Id)).toEqual([
+    '4',
+    '29',
+    '14',
+    '17',
+    '9',
+    '1',
+    '31',
+    '18',
+    '19',
+    '12',
+    '32',
+    '23',
+    '6',
+    '27',
+    '16',
+    '15',
+    '20',
+  ]);
   expect(Categories.slice(-2).map((c) => c.Name)).toEqual(['Toys & Games', 'Tools & Home Improvement']);
 });
 

@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import type { DrawerParamList } from '../Navigation/Routes';
 import CategoriesScreen from './CategoriesScreen';
@@ -105,7 +106,10 @@ test('the spinner takes the title bar away too while the category loads', async 
   client.holdItems();
   renderWithStore(
     store,
-    <CategoryScreen navigation={{ navigate: jest.fn(), dispatch: jest.fn() }} route={{ params: { category: 'Baby' } }} />,
+    <CategoryScreen
+      navigation={{ navigate: jest.fn(), dispatch: jest.fn() }}
+      route={{ params: { category: 'Baby' } }}
+    />,
   );
   await settle();
   expect(screen.getByTestId('spinner')).toBeTruthy();

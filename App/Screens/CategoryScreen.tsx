@@ -1,5 +1,6 @@
-import React, { useCallback, type ComponentProps } from 'react';
+import React, { type ComponentProps, useCallback } from 'react';
 import { useDispatch } from 'react-redux';
+
 import NavigationBar from '../Navigation/NavigationBar';
 import { showToast } from '../Platform/Toast';
 import { markIncorrectCategory } from '../Store';

@@ -1,6 +1,7 @@
 // Malformed records saved by an earlier run: the screens draw them at the next start.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+
 import { fakeClient, item, renderWithStore, restoredStore, settle } from './ScreenTestKit';
 import SearchScreen from './SearchScreen';
 import WatchListScreen from './WatchListScreen';

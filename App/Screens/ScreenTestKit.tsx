@@ -6,6 +6,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
+
 import { createRootFlow } from '../Flows';
 import { ToastHost } from '../Platform/Toast';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';

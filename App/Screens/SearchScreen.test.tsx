@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
+
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import { NotificationService } from '../Notifications';
 import { updateSettings } from '../Store';
-import SearchScreen from './SearchScreen';
 import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
+import SearchScreen from './SearchScreen';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -88,7 +89,10 @@ describe('start-up', () => {
     ],
     [
       'results and sites that expired',
-      { auction: { items: ITEMS, __persisted_at: NOW - 601_000 }, sites: { sites: SITES, __persisted_at: NOW - 86_401_000 } },
+      {
+        auction: { items: ITEMS, __persisted_at: NOW - 601_000 },
+        sites: { sites: SITES, __persisted_at: NOW - 86_401_000 },
+      },
       [['', false, null, '']],
       1,
       ['cache expired, fetch items', 'cache expired, fetch sites'],
@@ -180,7 +184,13 @@ describe('filter panel', () => {
   // Text typed but not submitted goes with the fetch at the close, even one character.
   test.each<[string, () => void, unknown[][], string | undefined, boolean]>([
     ['no change', () => {}, [], undefined, false],
-    ['new-only on', () => flip('New Condition only', true), [['x', true, null, '']], 'search preferences updated', false],
+    [
+      'new-only on',
+      () => flip('New Condition only', true),
+      [['x', true, null, '']],
+      'search preferences updated',
+      false,
+    ],
     [
       'new-only on and off again',
       () => {

@@ -1,14 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, Searchbar } from 'react-native-paper';
+
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { RefreshableList } from '../Platform/RefreshableList';
 import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
-import { useItemSearch, type ItemSearch } from './useItemSearch';
+import { type ItemSearch, useItemSearch } from './useItemSearch';
 
 type ItemSearchContentProps = {
   search: ItemSearch;

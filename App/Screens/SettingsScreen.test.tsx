@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
+
 import { NotificationService } from '../Notifications';
 import * as Analytics from '../Services/Analytics';
-import { updateSettings, type Settings } from '../Store';
+import { type Settings, updateSettings } from '../Store';
 import { fakeClient, renderWithStore, restoredStore } from './ScreenTestKit';
 import SettingsScreen from './SettingsScreen';
 
@@ -88,7 +89,11 @@ describe.each([
     name: 'timer',
     slider: timerSlider,
     field: 'PushNotificationTimer' as const,
-    moves: [[30, '30 minutes before the item ends'], [60, '60 minutes before the item ends'], [10, '10 minutes before the item ends']] as const,
+    moves: [
+      [30, '30 minutes before the item ends'],
+      [60, '60 minutes before the item ends'],
+      [10, '10 minutes before the item ends'],
+    ] as const,
     released: [25, 25],
     toast: 'Timer Updated',
   },
@@ -97,7 +102,11 @@ describe.each([
     name: 'distance',
     slider: distanceSlider,
     field: 'SiteDistance' as const,
-    moves: [[10, 'show auctions within 100 miles'], [9, 'show auctions within 95 miles'], [1, 'show auctions within 15 miles']] as const,
+    moves: [
+      [10, 'show auctions within 100 miles'],
+      [9, 'show auctions within 95 miles'],
+      [1, 'show auctions within 15 miles'],
+    ] as const,
     released: [2, 25],
     toast: 'distance Updated',
   },

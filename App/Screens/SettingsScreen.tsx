@@ -5,13 +5,14 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, List, Switch } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch, useStore } from 'react-redux';
+
 import { supportEmail } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { NotificationService } from '../Notifications';
 import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
-import { updateSettings, UserInitialState, type RootState, type Settings } from '../Store';
+import { type RootState, type Settings, updateSettings, UserInitialState } from '../Store';
 import { Colors } from '../Theme/Colors';
 
 const EVENT_PROPS = { Category: 'Settings', FileName: 'SettingsScreen' };
@@ -119,8 +120,7 @@ export default function SettingsScreen(): React.JSX.Element {
     trackEvent('Timer Updated', EVENT_PROPS);
   };
 
-  const changeDistance = (position: number) =>
-    setState((current) => ({ ...current, distance: distanceAt(position) }));
+  const changeDistance = (position: number) => setState((current) => ({ ...current, distance: distanceAt(position) }));
 
   const saveDistance = (position: number) => {
     const value = distanceAt(position);

@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
+
 import * as Analytics from '../Services/Analytics';
-import { updateSettings, updateWatchList, type Item } from '../Store';
+import { type Item, updateSettings, updateWatchList } from '../Store';
 import { Colors } from '../Theme/Colors';
 import { fakeClient, renderWithStore, restoredStore } from './ScreenTestKit';
 import WatchListScreen from './WatchListScreen';

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
+
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { NotificationService } from '../Notifications';
 import { debugConsole } from '../Platform/DebugConsole';
@@ -9,7 +10,7 @@ import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
 import { deleteWatchList, type Item, type RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
-import { ACTIVE_TAB, ENDED_TAB, watchListTab, type TabIndex } from './WatchListTabs';
+import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 const EMPTY_TEXT = 'Your watch list will appear here.';
 
@@ -64,10 +65,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
       value: String(value),
       label,
       ...(filled ? { checkedColor: Colors.white } : null),
-      style: [
-        styles.tabButton,
-        filled ? { backgroundColor: checked ? Colors.mainColor : Colors.white } : null,
-      ],
+      style: [styles.tabButton, filled ? { backgroundColor: checked ? Colors.mainColor : Colors.white } : null],
     };
   };
 

@@ -1,5 +1,5 @@
 import type { Item } from '../Store';
-import { ACTIVE_TAB, ENDED_TAB, watchListTab, type TabIndex } from './WatchListTabs';
+import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 // A whole second, so that "ends exactly now" can be written as an end time text.
 const NOW = Date.UTC(2025, 5, 15, 12, 30, 0);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
+
 import type { CustomPanelState } from '../Components/Configurations';
 import { filterNearBySites } from '../Helpers';
 import { NotificationService, scheduleReminderFor } from '../Notifications';

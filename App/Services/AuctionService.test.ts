@@ -1,12 +1,14 @@
 /** @jest-environment node */
 // The client against a real HTTP server on loopback. Tokens are checked the way the backend
 // checks them, with jose, in a separate Node process (jose is ESM only, which jest cannot load).
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
+
 import { Alert } from 'react-native';
+
 import { createAuctionService, isInRange } from './AuctionService';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 
@@ -125,7 +127,10 @@ const client = (timeout = SHORT_TIMEOUT): AuctionServiceApi => createAuctionServ
 
 // ---- requests -------------------------------------------------------------------------------
 type Call = (s: AuctionServiceApi) => Promise<unknown>;
-const items = (...args: Parameters<AuctionServiceApi['fetchItems']>): Call => (s) => s.fetchItems(...args);
+const items =
+  (...args: Parameters<AuctionServiceApi['fetchItems']>): Call =>
+  (s) =>
+    s.fetchItems(...args);
 
 describe('each request reaches the backend as composed, with a valid fresh token', () => {
   test.each<[string, Call, string]>([
@@ -204,8 +209,16 @@ describe('each request reaches the backend as composed, with a valid fresh token
     jest.useFakeTimers({
       now: second * 1000 + 999,
       doNotFake: [
-        'nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout',
-        'setInterval', 'clearInterval', 'queueMicrotask', 'hrtime', 'performance',
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
       ],
     });
     const s = client();
@@ -286,10 +299,11 @@ describe.each(fetches)('%s', (method, call, alertTitle) => {
 test('both fetches without an answer: two alerts, one without and one with the full stop', async () => {
   const s = createAuctionService({ baseURL: refusedURL, timeout: SHORT_TIMEOUT });
   await Promise.all([s.fetchSites(), s.fetchItems('', false, null, undefined)]);
-  expect(alerts().map(([t]) => t).sort()).toEqual([
-    'Network Error. Please try again later',
-    'Network Error. Please try again later.',
-  ]);
+  expect(
+    alerts()
+      .map(([t]) => t)
+      .sort(),
+  ).toEqual(['Network Error. Please try again later', 'Network Error. Please try again later.']);
 });
 
 test('an analytics reporter that fails is ignored: the fetch still completes', async () => {

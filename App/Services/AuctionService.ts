@@ -1,11 +1,12 @@
 // The app's only way to its backend. No failure leaves this module: every fetch completes, with
 // the answer's list or with no result at all, and records/alerts the failure itself.
 import axios, { type AxiosInstance } from 'axios';
+
 import { apiBaseUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { showAlert } from '../Platform/Alert';
 import { debugConsole } from '../Platform/DebugConsole';
-import { trackEvent, type EventProperties } from './Analytics';
+import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 import { normaliseItems, normaliseSites } from './Records';
 import { makeRequestToken } from './RequestToken';
@@ -16,11 +17,7 @@ const ITEMS_ALERT = 'Network Error. Please try again later.';
 
 export function isInRange(low: unknown, high: unknown, status: unknown): boolean {
   return (
-    typeof low === 'number' &&
-    typeof high === 'number' &&
-    typeof status === 'number' &&
-    low <= status &&
-    status <= high
+    typeof low === 'number' && typeof high === 'number' && typeof status === 'number' && low <= status && status <= high
   );
 }
 

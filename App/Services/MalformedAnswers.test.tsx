@@ -3,30 +3,32 @@
 // the way: the client, the flows and reducers, a restore of the same records, the three card
 // variants with every button pressed, the watch list tabs, the reminder rule and the nearby list.
 // Nothing may throw, and every record keeps each value the app can read exactly as received.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import fc from 'fast-check';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { Alert, Linking, View } from 'react-native';
-import ItemCard, { itemKey, type ItemCardVariant } from '../Components/ItemCard';
+
+import ItemCard, { type ItemCardVariant, itemKey } from '../Components/ItemCard';
+import { createRootFlow } from '../Flows';
 import { filterNearBySites } from '../Helpers';
 import { NotificationService, scheduleReminderFor } from '../Notifications';
-import { createRootFlow } from '../Flows';
 import { ACTIVE_TAB, ENDED_TAB, watchListTab } from '../Screens/WatchListTabs';
 import {
   configureStore,
   createPersistConfig,
-  rootReducer,
   deleteWatchList,
   fetchItems,
   fetchSites,
-  markIncorrectCategory,
-  updateWatchList,
   type Item,
+  markIncorrectCategory,
+  rootReducer,
   type RootState,
   type Site,
+  updateWatchList,
 } from '../Store';
 import { createAuctionService } from './AuctionService';
 
@@ -42,7 +44,11 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://loopback');
     requests.push(url);
-    const body = url.pathname.endsWith('/v2/items') ? bodies.items : url.pathname.endsWith('/v1/sites/') ? bodies.sites : '[]';
+    const body = url.pathname.endsWith('/v2/items')
+      ? bodies.items
+      : url.pathname.endsWith('/v1/sites/')
+        ? bodies.sites
+        : '[]';
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(body);
   });
@@ -59,7 +65,9 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_TOKEN_SECRET = SECRET;
   warnings = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => void warnings.push(parts.map(String).join(' ')));
+  jest
+    .spyOn(console, 'warn')
+    .mockImplementation((...parts: unknown[]) => void warnings.push(parts.map(String).join(' ')));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(WebBrowser, 'openBrowserAsync').mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -130,7 +138,10 @@ let notifications: NotificationService;
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  notifications = new NotificationService(() => {}, () => {});
+  notifications = new NotificationService(
+    () => {},
+    () => {},
+  );
 });
 
 function memoryStorage(stored: string | null = null) {
@@ -154,7 +165,11 @@ async function runThrough({ items, sites, query }: Case): Promise<void> {
   warnings = [];
   const client = createAuctionService({ baseURL, timeout: 2000 });
   // Each run saves into storage of its own, so no run restores what another saved.
-  const { store, persistor } = configureStore(rootReducer, createRootFlow(client), createPersistConfig(memoryStorage() as never));
+  const { store, persistor } = configureStore(
+    rootReducer,
+    createRootFlow(client),
+    createPersistConfig(memoryStorage() as never),
+  );
   await until(() => persistor.getState().bootstrapped);
   const state = () => store.getState() as RootState;
 
@@ -162,8 +177,7 @@ async function runThrough({ items, sites, query }: Case): Promise<void> {
   store.dispatch(fetchSites());
   store.dispatch(fetchItems(query.search, query.newOnly, query.sites, query.category));
   await until(
-    () =>
-      requests.length >= 2 && state().auction.itemsIsLoading === false && state().sites.sitesIsLoading === false,
+    () => requests.length >= 2 && state().auction.itemsIsLoading === false && state().sites.sitesIsLoading === false,
   );
   const asked = requests.find((url) => url.pathname.endsWith('/v2/items'));
   expect(asked?.searchParams.get('search')).toBe(wellFormed(query.search));
@@ -230,8 +244,12 @@ async function runThrough({ items, sites, query }: Case): Promise<void> {
 
   // What the watch list screen, the reminder rule and the nearby refresh make of them.
   for (const tab of [ACTIVE_TAB, ENDED_TAB] as const) watchListTab(state().watchList.watchListItems, tab, Date.now());
-  for (const item of storedItems) scheduleReminderFor(notifications, item, { ...REMINDERS_ON, PushNotificationTimer: 0 }, 0);
-  const positions = [{ latitude: 39.74, longitude: -104.99 }, ...storedSites.map((site: Site) => ({ latitude: Number(site.Latitude), longitude: Number(site.Longitude) }))];
+  for (const item of storedItems)
+    scheduleReminderFor(notifications, item, { ...REMINDERS_ON, PushNotificationTimer: 0 }, 0);
+  const positions = [
+    { latitude: 39.74, longitude: -104.99 },
+    ...storedSites.map((site: Site) => ({ latitude: Number(site.Latitude), longitude: Number(site.Longitude) })),
+  ];
   for (const coords of positions) {
     const nearby = filterNearBySites(coords, storedSites, REMINDERS_ON);
     expect(nearby === null || /^\(.+\)$/s.test(nearby)).toBe(true);
@@ -243,7 +261,17 @@ async function runThrough({ items, sites, query }: Case): Promise<void> {
 }
 
 // ---- fixed cases: each crashed before ---------------------------------------------------------
-const good = { ItemNumber: 4711, AuctionId: 88, Title: 'Cordless drill', Site: 'North Yard', ImageURL: 'https://img.example/1.jpg', MSRP: 12, EndDateTime: '2999-01-01 12:00:00', Status: 'NEW', Address: '12 Main St' };
+const good = {
+  ItemNumber: 4711,
+  AuctionId: 88,
+  Title: 'Cordless drill',
+  Site: 'North Yard',
+  ImageURL: 'https://img.example/1.jpg',
+  MSRP: 12,
+  EndDateTime: '2999-01-01 12:00:00',
+  Status: 'NEW',
+  Address: '12 Main St',
+};
 const plainQuery: Query = { search: '', newOnly: false, sites: null, category: '' };
 const itemsCase = (...entries: unknown[]): Case => ({ items: JSON.stringify(entries), sites: '[]', query: plainQuery });
 
@@ -261,12 +289,26 @@ describe('named malformed answers', () => {
       `${field} {"toString":1}`,
       itemsCase({ ...good, [field]: { toString: 1 } }),
     ]),
-    ['SiteId {"toString":1}', { items: '[]', sites: JSON.stringify([{ SiteId: { toString: 1 }, Latitude: 39.74, Longitude: -104.99 }]), query: plainQuery }],
+    [
+      'SiteId {"toString":1}',
+      {
+        items: '[]',
+        sites: JSON.stringify([{ SiteId: { toString: 1 }, Latitude: 39.74, Longitude: -104.99 }]),
+        query: plainQuery,
+      },
+    ],
     ...['Title', 'ItemNumber', 'AuctionId', 'Address'].map((field): [string, Case] => [
       `a lone surrogate in ${field}`,
       itemsCase({ ...good, [field]: 'x\ud800' }),
     ]),
-    ['lone surrogates in the query values', { items: '[]', sites: '[]', query: { search: 'lamp\ud800', newOnly: true, sites: '(\udc00)', category: 'Toys\ud83d' } }],
+    [
+      'lone surrogates in the query values',
+      {
+        items: '[]',
+        sites: '[]',
+        query: { search: 'lamp\ud800', newOnly: true, sites: '(\udc00)', category: 'Toys\ud83d' },
+      },
+    ],
   ])('%s', async (_case, answer) => {
     await runThrough(answer);
   });
@@ -282,7 +324,11 @@ const text = fc.string({
   ),
   maxLength: 8,
 });
-const unconvertible = fc.constantFrom<unknown>({ toString: 1 }, { toString: 1, valueOf: 1 }, { toString: {}, valueOf: [] });
+const unconvertible = fc.constantFrom<unknown>(
+  { toString: 1 },
+  { toString: 1, valueOf: 1 },
+  { toString: {}, valueOf: [] },
+);
 const wrong = fc.oneof(
   fc.constant(null),
   fc.boolean(),
@@ -295,11 +341,19 @@ const number = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity
 const endTime = fc
   .date({ min: new Date('1990-01-01T00:00:00Z'), max: new Date('2200-01-01T00:00:00Z'), noInvalidDate: true })
   .map((d) => d.toISOString().slice(0, 19).replace('T', ' '));
-const field = <T,>(right: fc.Arbitrary<T>) => fc.oneof({ weight: 2, arbitrary: right }, { weight: 1, arbitrary: wrong });
+const field = <T,>(right: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 2, arbitrary: right }, { weight: 1, arbitrary: wrong });
 // Fields put together by entries, never by assignment, so that a "__proto__" key stays a key.
 const withExtras = (fields: fc.Arbitrary<Record<string, unknown>>) =>
   fc
-    .tuple(fields, fc.dictionary(fc.oneof(text, fc.constantFrom('__proto__', 'toString', 'constructor')), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }))
+    .tuple(
+      fields,
+      fc.dictionary(
+        fc.oneof(text, fc.constantFrom('__proto__', 'toString', 'constructor')),
+        fc.jsonValue({ maxDepth: 1 }),
+        { maxKeys: 2 },
+      ),
+    )
     .map(([known, extra]) => Object.fromEntries([...Object.entries(extra), ...Object.entries(known)]));
 
 const itemRecord = withExtras(
@@ -322,25 +376,43 @@ const siteRecord = withExtras(
   fc.record(
     {
       SiteId: field(fc.oneof(fc.integer(), text)),
-      Latitude: field(fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -90, max: 90, noNaN: true }).map(String), text)),
+      Latitude: field(
+        fc.oneof(
+          fc.double({ min: -90, max: 90, noNaN: true }),
+          fc.double({ min: -90, max: 90, noNaN: true }).map(String),
+          text,
+        ),
+      ),
       Longitude: field(fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), text)),
     },
     { requiredKeys: [] },
   ),
 );
 const entry = <T,>(record: fc.Arbitrary<T>) =>
-  fc.oneof({ weight: 6, arbitrary: record }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) }, { weight: 1, arbitrary: fc.constant(null) });
+  fc.oneof(
+    { weight: 6, arbitrary: record },
+    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
+    { weight: 1, arbitrary: fc.constant(null) },
+  );
 const answer = <T,>(record: fc.Arbitrary<T>) =>
   fc.oneof(
     { weight: 12, arbitrary: fc.array(entry(record), { maxLength: 3 }).map((list) => JSON.stringify(list)) },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value) ?? '') },
     { weight: 1, arbitrary: text },
   );
-const queryValues = fc.record({ search: text, newOnly: fc.boolean(), sites: fc.option(text), category: fc.option(text) });
+const queryValues = fc.record({
+  search: text,
+  newOnly: fc.boolean(),
+  sites: fc.option(text),
+  category: fc.option(text),
+});
 
 test('generated malformed answers crash nothing and keep every readable value as received', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.record({ items: answer(itemRecord), sites: answer(siteRecord), query: queryValues }), runThrough),
+    fc.asyncProperty(
+      fc.record({ items: answer(itemRecord), sites: answer(siteRecord), query: queryValues }),
+      runThrough,
+    ),
     { seed: 1313, numRuns: 250 },
   );
 }, 60_000);

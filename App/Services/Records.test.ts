@@ -4,13 +4,45 @@ const unconvertible = { toString: 1 };
 
 describe('item lists', () => {
   test.each<[string, unknown[], unknown[]]>([
-    ['entries that are not records are dropped', [null, 7, 'x', [], [{ ItemNumber: 1 }], { ItemNumber: 2 }], [{ ItemNumber: 2 }]],
+    [
+      'entries that are not records are dropped',
+      [null, 7, 'x', [], [{ ItemNumber: 1 }], { ItemNumber: 2 }],
+      [{ ItemNumber: 2 }],
+    ],
     [
       'readable values are kept exactly, unknown fields whole',
-      [{ ItemNumber: '0012', AuctionId: 5, MSRP: null, Status: null, Title: 'a\ud800', Extra: { deep: [1, { x: true }] } }],
-      [{ ItemNumber: '0012', AuctionId: 5, MSRP: null, Status: null, Title: 'a\ud800', Extra: { deep: [1, { x: true }] } }],
+      [
+        {
+          ItemNumber: '0012',
+          AuctionId: 5,
+          MSRP: null,
+          Status: null,
+          Title: 'a\ud800',
+          Extra: { deep: [1, { x: true }] },
+        },
+      ],
+      [
+        {
+          ItemNumber: '0012',
+          AuctionId: 5,
+          MSRP: null,
+          Status: null,
+          Title: 'a\ud800',
+          Extra: { deep: [1, { x: true }] },
+        },
+      ],
     ],
-    ['numbers stay numbers, texts stay texts', [{ ItemNumber: 12.5, MSRP: '19.99' }, { ItemNumber: '12.5', MSRP: 0 }], [{ ItemNumber: 12.5, MSRP: '19.99' }, { ItemNumber: '12.5', MSRP: 0 }]],
+    [
+      'numbers stay numbers, texts stay texts',
+      [
+        { ItemNumber: 12.5, MSRP: '19.99' },
+        { ItemNumber: '12.5', MSRP: 0 },
+      ],
+      [
+        { ItemNumber: 12.5, MSRP: '19.99' },
+        { ItemNumber: '12.5', MSRP: 0 },
+      ],
+    ],
     [
       'objects, lists and flags where a number or text is read are taken out',
       [
@@ -29,7 +61,11 @@ describe('item lists', () => {
       ],
       [{ Kept: unconvertible }],
     ],
-    ['null where only a text is read is taken out', [{ Title: null, Site: null, ImageURL: null, EndDateTime: null, Address: null }], [{}]],
+    [
+      'null where only a text is read is taken out',
+      [{ Title: null, Site: null, ImageURL: null, EndDateTime: null, Address: null }],
+      [{}],
+    ],
   ])('%s', (_case, list, expected) => {
     expect(normaliseItems(list)).toEqual(expected);
   });
@@ -51,8 +87,16 @@ describe('item lists', () => {
 });
 
 test.each<[string, unknown[], unknown[]]>([
-  ['sites: identifiers and coordinates as numbers or texts are kept', [{ SiteId: '7', Latitude: '39.7', Longitude: -104.9, Name: { x: 1 } }], [{ SiteId: '7', Latitude: '39.7', Longitude: -104.9, Name: { x: 1 } }]],
-  ['sites: anything else is taken out, non-records dropped', [{ SiteId: unconvertible, Latitude: true, Longitude: null }, null, 'x'], [{}]],
+  [
+    'sites: identifiers and coordinates as numbers or texts are kept',
+    [{ SiteId: '7', Latitude: '39.7', Longitude: -104.9, Name: { x: 1 } }],
+    [{ SiteId: '7', Latitude: '39.7', Longitude: -104.9, Name: { x: 1 } }],
+  ],
+  [
+    'sites: anything else is taken out, non-records dropped',
+    [{ SiteId: unconvertible, Latitude: true, Longitude: null }, null, 'x'],
+    [{}],
+  ],
 ])('%s', (_case, list, expected) => {
   expect(normaliseSites(list)).toEqual(expected);
 });

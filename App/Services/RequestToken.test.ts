@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createHmac } from 'node:crypto';
+
 import { base64url, makeRequestToken, utf8Bytes } from './RequestToken';
 
 // The secret's form: 86 lowercase hex digits.
@@ -24,8 +25,7 @@ describe('makeRequestToken', () => {
     expect(decodePart(header)).toEqual({ alg: 'HS256', typ: 'JWT' });
     expect(Object.keys(decodePart(claims) as object)).toEqual(['exp']);
 
-    const sign = (key: Buffer | string) =>
-      createHmac('sha256', key).update(`${header}.${claims}`).digest('base64url');
+    const sign = (key: Buffer | string) => createHmac('sha256', key).update(`${header}.${claims}`).digest('base64url');
     expect(signature).toBe(sign(SECRET));
     // The backend uses the text's bytes, not the hex-decoded value.
     expect(signature).not.toBe(sign(Buffer.from(SECRET, 'hex')));
@@ -45,13 +45,10 @@ describe('makeRequestToken', () => {
 });
 
 describe('the hand-written encoders agree with Node', () => {
-  test.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'ÿ\u00fe?>~', 'Crème brûlée €', '🦊 and 𝄞'])(
-    '%j',
-    (text) => {
-      expect(Buffer.from(utf8Bytes(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-      expect(base64url(utf8Bytes(text))).toBe(Buffer.from(text, 'utf8').toString('base64url'));
-    },
-  );
+  test.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'ÿ\u00fe?>~', 'Crème brûlée €', '🦊 and 𝄞'])('%j', (text) => {
+    expect(Buffer.from(utf8Bytes(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(base64url(utf8Bytes(text))).toBe(Buffer.from(text, 'utf8').toString('base64url'));
+  });
 
   test('every byte value', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);

@@ -1,4 +1,4 @@
-export { auctionService, createAuctionService, isInRange } from './AuctionService';
 export { trackEvent } from './Analytics';
+export { auctionService, createAuctionService, isInRange } from './AuctionService';
+export { type ItemRecord, normaliseItems, normaliseSites, type SiteRecord } from './Records';
 export { makeRequestToken } from './RequestToken';
-export { normaliseItems, normaliseSites, type ItemRecord, type SiteRecord } from './Records';

@@ -1,6 +1,7 @@
 import { applyMiddleware, createStore, type Reducer, type UnknownAction } from 'redux';
-import { persistReducer, persistStore, type Persistor, type PersistConfig } from 'redux-persist';
+import { type PersistConfig, type Persistor, persistReducer, persistStore } from 'redux-persist';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
+
 import { createPersistConfig } from './Persistence';
 import type { RootState } from './Types';
 

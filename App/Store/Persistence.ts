@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
+
 import { debugConsole } from '../Platform/DebugConsole';
 import { normaliseItems, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';

@@ -28,20 +28,55 @@ const b = { ItemNumber: 2, Title: 'b' };
 
 describe('auction and sites slices', () => {
   test.each([
-    ['loading keeps the list and the stamp', auction, { ...stamp, items: [a], itemsErrorMessage: 'x' }, fetchItemsLoading(),
-      { ...stamp, items: [a], itemsIsLoading: true, itemsErrorMessage: null }],
-    ['success with an empty list is not a failure', auction, { ...stamp, items: [a], itemsIsLoading: true }, fetchItemsSuccess([]),
-      { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: null }],
-    ['failure empties the list', auction, { items: [a], itemsIsLoading: true }, fetchItemsFailure('bad'),
-      { items: [], itemsIsLoading: false, itemsErrorMessage: 'bad' }],
-    ['an expired (empty) record gets only the case fields', auction, {}, fetchItemsLoading(),
-      { itemsIsLoading: true, itemsErrorMessage: null }],
-    ['site loading', sites, { ...stamp, sites: [{ SiteId: 1 }] }, fetchSitesLoading(),
-      { ...stamp, sites: [{ SiteId: 1 }], sitesIsLoading: true, sitesErrorMessage: null }],
-    ['site success', sites, { sitesIsLoading: true }, fetchSitesSuccess([{ SiteId: 3 }]),
-      { sites: [{ SiteId: 3 }], sitesIsLoading: false, sitesErrorMessage: null }],
-    ['site failure', sites, { sites: [{ SiteId: 3 }] }, fetchSitesFailure('no'),
-      { sites: [], sitesIsLoading: false, sitesErrorMessage: 'no' }],
+    [
+      'loading keeps the list and the stamp',
+      auction,
+      { ...stamp, items: [a], itemsErrorMessage: 'x' },
+      fetchItemsLoading(),
+      { ...stamp, items: [a], itemsIsLoading: true, itemsErrorMessage: null },
+    ],
+    [
+      'success with an empty list is not a failure',
+      auction,
+      { ...stamp, items: [a], itemsIsLoading: true },
+      fetchItemsSuccess([]),
+      { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: null },
+    ],
+    [
+      'failure empties the list',
+      auction,
+      { items: [a], itemsIsLoading: true },
+      fetchItemsFailure('bad'),
+      { items: [], itemsIsLoading: false, itemsErrorMessage: 'bad' },
+    ],
+    [
+      'an expired (empty) record gets only the case fields',
+      auction,
+      {},
+      fetchItemsLoading(),
+      { itemsIsLoading: true, itemsErrorMessage: null },
+    ],
+    [
+      'site loading',
+      sites,
+      { ...stamp, sites: [{ SiteId: 1 }] },
+      fetchSitesLoading(),
+      { ...stamp, sites: [{ SiteId: 1 }], sitesIsLoading: true, sitesErrorMessage: null },
+    ],
+    [
+      'site success',
+      sites,
+      { sitesIsLoading: true },
+      fetchSitesSuccess([{ SiteId: 3 }]),
+      { sites: [{ SiteId: 3 }], sitesIsLoading: false, sitesErrorMessage: null },
+    ],
+    [
+      'site failure',
+      sites,
+      { sites: [{ SiteId: 3 }] },
+      fetchSitesFailure('no'),
+      { sites: [], sitesIsLoading: false, sitesErrorMessage: 'no' },
+    ],
   ])('%s', (_name, reduce, before, action, after) => {
     expect((reduce as typeof auction)(before, action)).toEqual(after);
   });

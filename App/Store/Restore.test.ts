@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configureStore, createPersistConfig, rootReducer, updateSettings, updateWatchList, UserInitialState } from '.';
+
 import { createRootFlow } from '../Flows';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { configureStore, createPersistConfig, rootReducer, updateSettings, updateWatchList, UserInitialState } from '.';
 
 const idle: AuctionServiceApi = {
   fetchSites: async () => [],
@@ -72,15 +73,18 @@ test.each([
     () => blob({ watchList: { watchListItems: { 0: 'x' } }, user: '[1,2]' }),
     { watchList: [], user: UserInitialState.settings },
   ],
-])('damaged storage (%s): the gate opens, each damaged slice starts afresh, the rest is kept', async (_n, stored, expected) => {
-  await AsyncStorage.setItem('persist:root', stored());
-  const { store } = await restoredStore();
-  const state = store.getState();
-  expect(state.auction).toMatchObject({ items: [], itemsIsLoading: false });
-  expect(state.sites).toMatchObject({ sites: [] });
-  expect(state.watchList.watchListItems).toEqual(expected.watchList);
-  expect(state.user.settings).toEqual(expected.user);
-});
+])(
+  'damaged storage (%s): the gate opens, each damaged slice starts afresh, the rest is kept',
+  async (_n, stored, expected) => {
+    await AsyncStorage.setItem('persist:root', stored());
+    const { store } = await restoredStore();
+    const state = store.getState();
+    expect(state.auction).toMatchObject({ items: [], itemsIsLoading: false });
+    expect(state.sites).toMatchObject({ sites: [] });
+    expect(state.watchList.watchListItems).toEqual(expected.watchList);
+    expect(state.user.settings).toEqual(expected.user);
+  },
+);
 
 test('saves after the restore stamp the results and keep the watch list', async () => {
   const { store, persistor } = await restoredStore();

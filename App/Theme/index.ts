@@ -1,2 +1,2 @@
-export { Colors, default } from './Colors';
 export type { ColorName } from './Colors';
+export { Colors, default } from './Colors';

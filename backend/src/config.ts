@@ -1,7 +1,7 @@
-import type { StoreOptions } from './store/index.js';
 import { DEFAULTS } from './defaults.js';
 import { parseHost } from './hosts.js';
 import type { ServerOptions } from './server.js';
+import type { StoreOptions } from './store/index.js';
 import { secretProblem } from './token.js';
 
 export class ConfigError extends Error {}
@@ -51,7 +51,8 @@ export function serverOptions(env: Env = process.env): ServerOptions {
       .map((h) => h.trim())
       .filter(Boolean);
     const bad = opts.allowedHosts.find((h) => parseHost(h) === null);
-    if (bad !== undefined) throw new ConfigError(`ALLOWED_HOSTS: "${bad.slice(0, 60)}" is not a host name (name or name:port)`);
+    if (bad !== undefined)
+      throw new ConfigError(`ALLOWED_HOSTS: "${bad.slice(0, 60)}" is not a host name (name or name:port)`);
   }
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
   if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
@@ -85,6 +86,7 @@ export function workerCount(argv: string[]): number {
   if (i < 0) return 1;
   const arg = argv[i] as string;
   const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
-  if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1) throw new ConfigError('--workers needs a whole number of 1 or more');
+  if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1)
+    throw new ConfigError('--workers needs a whole number of 1 or more');
   return Number(raw);
 }

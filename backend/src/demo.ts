@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+
 import type { DemoData, NewItem, SiteRow } from './store/types.js';
 
 /** Small seeded generator (mulberry32): the demo is the same on every machine. */
@@ -26,18 +27,114 @@ interface SiteSeed {
 // Real cities and coordinates; the street addresses are made up. Plano lies
 // close to Dallas and Mesa close to Phoenix, so a nearby search can find two sites.
 const SITE_SEEDS: SiteSeed[] = [
-  { siteId: 12, city: 'Dallas', state: 'TX', street: '2500 Example Rd', zip: '75207', latitude: 32.7767, longitude: -96.797 },
-  { siteId: 15, city: 'Plano', state: 'TX', street: '1801 Commerce Pkwy', zip: '75074', latitude: 33.0198, longitude: -96.6989 },
-  { siteId: 31, city: 'Phoenix', state: 'AZ', street: '4420 W Buckeye Rd', zip: '85043', latitude: 33.4484, longitude: -112.074 },
-  { siteId: 33, city: 'Mesa', state: 'AZ', street: '950 S Sossaman Rd', zip: '85208', latitude: 33.4152, longitude: -111.8315 },
-  { siteId: 7, city: 'Atlanta', state: 'GA', street: '3150 Fulton Industrial Blvd', zip: '30336', latitude: 33.749, longitude: -84.388 },
-  { siteId: 3, city: 'Columbus', state: 'OH', street: '1275 Alum Creek Dr', zip: '43209', latitude: 39.9612, longitude: -82.9988 },
-  { siteId: 9, city: 'Denver', state: 'CO', street: '5600 Quebec St', zip: '80216', latitude: 39.7392, longitude: -104.9903 },
-  { siteId: 21, city: 'Charlotte', state: 'NC', street: '8020 Statesville Rd', zip: '28269', latitude: 35.2271, longitude: -80.8431 },
-  { siteId: 24, city: 'Nashville', state: 'TN', street: '640 Massman Dr', zip: '37210', latitude: 36.1627, longitude: -86.7816 },
-  { siteId: 27, city: 'Orlando', state: 'FL', street: '2915 Directors Row', zip: '32809', latitude: 28.5384, longitude: -81.3789 },
-  { siteId: 40, city: 'Las Vegas', state: 'NV', street: '4180 W Post Rd', zip: '89118', latitude: 36.1699, longitude: -115.1398 },
-  { siteId: 44, city: 'Indianapolis', state: 'IN', street: '7355 E 30th St', zip: '46219', latitude: 39.7684, longitude: -86.1581 },
+  {
+    siteId: 12,
+    city: 'Dallas',
+    state: 'TX',
+    street: '2500 Example Rd',
+    zip: '75207',
+    latitude: 32.7767,
+    longitude: -96.797,
+  },
+  {
+    siteId: 15,
+    city: 'Plano',
+    state: 'TX',
+    street: '1801 Commerce Pkwy',
+    zip: '75074',
+    latitude: 33.0198,
+    longitude: -96.6989,
+  },
+  {
+    siteId: 31,
+    city: 'Phoenix',
+    state: 'AZ',
+    street: '4420 W Buckeye Rd',
+    zip: '85043',
+    latitude: 33.4484,
+    longitude: -112.074,
+  },
+  {
+    siteId: 33,
+    city: 'Mesa',
+    state: 'AZ',
+    street: '950 S Sossaman Rd',
+    zip: '85208',
+    latitude: 33.4152,
+    longitude: -111.8315,
+  },
+  {
+    siteId: 7,
+    city: 'Atlanta',
+    state: 'GA',
+    street: '3150 Fulton Industrial Blvd',
+    zip: '30336',
+    latitude: 33.749,
+    longitude: -84.388,
+  },
+  {
+    siteId: 3,
+    city: 'Columbus',
+    state: 'OH',
+    street: '1275 Alum Creek Dr',
+    zip: '43209',
+    latitude: 39.9612,
+    longitude: -82.9988,
+  },
+  {
+    siteId: 9,
+    city: 'Denver',
+    state: 'CO',
+    street: '5600 Quebec St',
+    zip: '80216',
+    latitude: 39.7392,
+    longitude: -104.9903,
+  },
+  {
+    siteId: 21,
+    city: 'Charlotte',
+    state: 'NC',
+    street: '8020 Statesville Rd',
+    zip: '28269',
+    latitude: 35.2271,
+    longitude: -80.8431,
+  },
+  {
+    siteId: 24,
+    city: 'Nashville',
+    state: 'TN',
+    street: '640 Massman Dr',
+    zip: '37210',
+    latitude: 36.1627,
+    longitude: -86.7816,
+  },
+  {
+    siteId: 27,
+    city: 'Orlando',
+    state: 'FL',
+    street: '2915 Directors Row',
+    zip: '32809',
+    latitude: 28.5384,
+    longitude: -81.3789,
+  },
+  {
+    siteId: 40,
+    city: 'Las Vegas',
+    state: 'NV',
+    street: '4180 W Post Rd',
+    zip: '89118',
+    latitude: 36.1699,
+    longitude: -115.1398,
+  },
+  {
+    siteId: 44,
+    city: 'Indianapolis',
+    state: 'IN',
+    street: '7355 E 30th St',
+    zip: '46219',
+    latitude: 39.7684,
+    longitude: -86.1581,
+  },
 ];
 
 export const DEMO_SITES: SiteRow[] = SITE_SEEDS.map((s) => ({
@@ -89,7 +186,10 @@ function parseProduct(line: string): Product {
     name,
     low,
     high,
-    variants: variants.split(';').map((v) => v.trim()).filter(Boolean),
+    variants: variants
+      .split(';')
+      .map((v) => v.trim())
+      .filter(Boolean),
     colour: extras.includes('c'),
     pack: extras.includes('p'),
   };

@@ -3,8 +3,23 @@ import { escapeXml } from './text.js';
 
 // One colour per category, in grid order.
 const PALETTE = [
-  '#00838f', '#5d4037', '#f06292', '#ab47bc', '#1e88e5', '#8e24aa', '#3949ab', '#7cb342', '#26a69a',
-  '#ef6c00', '#546e7a', '#6d4c41', '#43a047', '#fb8c00', '#00897b', '#e53935', '#fdd835',
+  '#00838f',
+  '#5d4037',
+  '#f06292',
+  '#ab47bc',
+  '#1e88e5',
+  '#8e24aa',
+  '#3949ab',
+  '#7cb342',
+  '#26a69a',
+  '#ef6c00',
+  '#546e7a',
+  '#6d4c41',
+  '#43a047',
+  '#fb8c00',
+  '#00897b',
+  '#e53935',
+  '#fdd835',
 ];
 
 function colourOf(categoryName: string): string {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { ConfigError, storeOptions } from './config.js';
 import { generateDemo } from './demo.js';
 import { checkImport } from './records.js';
@@ -17,7 +18,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     doc = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    process.stderr.write(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}; nothing imported\n`);
+    process.stderr.write(
+      `cannot read ${file}: ${err instanceof Error ? err.message : String(err)}; nothing imported\n`,
+    );
     return 1;
   }
   let checked;
@@ -28,7 +31,9 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   for (const r of checked.rejected) {
-    process.stderr.write(`rejected ${r.kind} #${r.index}${r.id === null ? '' : ` (${JSON.stringify(r.id)})`}: ${r.reason}\n`);
+    process.stderr.write(
+      `rejected ${r.kind} #${r.index}${r.id === null ? '' : ` (${JSON.stringify(r.id)})`}: ${r.reason}\n`,
+    );
   }
   if (checked.items.length === 0) {
     process.stderr.write('no item passed the checks; nothing imported\n');
@@ -51,6 +56,8 @@ async function main(argv: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
-  process.stderr.write(`import failed: ${err instanceof ConfigError || err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `import failed: ${err instanceof ConfigError || err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exitCode = 1;
 }

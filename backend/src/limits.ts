@@ -1,5 +1,6 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
 import type { Store } from './store/index.js';
 
 /** Every limit counts per minute. */
@@ -66,7 +67,11 @@ function countersOn(db: Store) {
       this.count = !p.counters ? null : p.counters === 'database' ? databaseCount(db, p.name ?? '') : memoryCount();
     }
 
-    incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, windowMs: number): void {
+    incr(
+      key: string,
+      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      windowMs: number,
+    ): void {
       if (!this.count) {
         done(new Error('a limit needs its counters'));
         return;

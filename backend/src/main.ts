@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+
 import { ConfigError, serverOptions, storeOptions, workerCount } from './config.js';
 import { generateDemo } from './demo.js';
 import { startServer } from './server.js';

@@ -13,7 +13,11 @@ function command(argv: string[]): Command {
   if (argv.length === 0) return { kind: 'list', all: false };
   if (argv.length === 1 && argv[0] === '--all') return { kind: 'list', all: true };
   const arg = argv[0] ?? '';
-  const value = arg.startsWith('--restore=') ? arg.slice('--restore='.length) : arg === '--restore' ? argv[1] : undefined;
+  const value = arg.startsWith('--restore=')
+    ? arg.slice('--restore='.length)
+    : arg === '--restore'
+      ? argv[1]
+      : undefined;
   const rest = arg.startsWith('--restore=') ? argv.length - 1 : argv.length - 2;
   if (value === undefined || rest !== 0 || !/^\d{1,15}$/.test(value)) throw new UsageError(USAGE);
   return { kind: 'restore', itemNumber: Number(value) };
@@ -31,7 +35,8 @@ function table(reports: ReportSummary[], threshold: number): string {
     r.title,
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => (row[i] as string).length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i] as number))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i] as number))).join('  ');
   const lines = [line(head)];
   reports.forEach((r, i) => {
     lines.push(line(rows[i] as string[]));

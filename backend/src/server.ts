@@ -1,21 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import { AnswerCache, answerKey, itemsBody } from './answers.js';
 import { categoryById } from './categories.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
 import { hostChecker, ownOrigin } from './hosts.js';
 import { categorySvg, itemSvg } from './images.js';
-import { addLimits, clientOf, TooManyRequests, type Limits } from './limits.js';
+import { addLimits, clientOf, type Limits, TooManyRequests } from './limits.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
-import { openStore, type ItemRow, type SiteRow, type Store } from './store/index.js';
+import { type ItemRow, openStore, type SiteRow, type Store } from './store/index.js';
 import { nowSeconds } from './text.js';
 import { ErrorLogThrottle } from './throttle.js';
-import { checkSecret, tokenChecker, type TokenCheck } from './token.js';
+import { checkSecret, type TokenCheck, tokenChecker } from './token.js';
 
 export { DEFAULTS };
 

@@ -37,7 +37,11 @@ export class ErrorLogThrottle {
       this.kinds.delete(k);
     }
     const held = seen?.held ?? 0;
-    if (held > 0) logger.error({ err, suppressed: held }, `${err instanceof Error ? err.message : String(err)} (and ${held} more like it)`);
+    if (held > 0)
+      logger.error(
+        { err, suppressed: held },
+        `${err instanceof Error ? err.message : String(err)} (and ${held} more like it)`,
+      );
     else logger.error(err);
   }
 }

@@ -1,4 +1,5 @@
 import { webcrypto } from 'node:crypto';
+
 import { jwtVerify } from 'jose';
 
 /** The shared secret's only accepted form: 86 lowercase hexadecimal digits. */
@@ -35,8 +36,7 @@ const SEGMENT = /^[A-Za-z0-9_-]+$/;
 function canonicalCompact(token: string): boolean {
   const parts = token.split('.');
   return (
-    parts.length === 3 &&
-    parts.every((p) => SEGMENT.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p)
+    parts.length === 3 && parts.every((p) => SEGMENT.test(p) && Buffer.from(p, 'base64url').toString('base64url') === p)
   );
 }
 

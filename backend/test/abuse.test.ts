@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { generateDemo } from '../src/demo.js';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
+import { type RunningServer, type ServerOptions, startServer } from '../src/server.js';
 import type { Store } from '../src/store/index.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, sameDatabase, type Reply } from './helpers.js';
+import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, type Reply, sameDatabase } from './helpers.js';
 
 const enc = encodeURIComponent;
 const PETS = `search=&category=${enc('Pet Supplies')}`;
@@ -81,7 +82,9 @@ for (const driver of DRIVERS) {
       try {
         const category = `search=&category=${enc('Electronics')}`;
         const shown = await api.items(category);
-        const targets = demo.items.filter((i) => i.category === 'Electronics' && i.endTs > now).map((i) => i.itemNumber);
+        const targets = demo.items
+          .filter((i) => i.category === 'Electronics' && i.endTs > now)
+          .map((i) => i.itemNumber);
         assert.ok(targets.length > 30, `a category of ${targets.length} items`);
         const statuses = new Map<number, number>();
         let limited: Reply | null = null;
@@ -92,7 +95,11 @@ for (const driver of DRIVERS) {
             if (r.status === 429) limited ??= r;
           }
         }
-        assert.deepEqual(Object.fromEntries(statuses), { 200: 30, 429: targets.length * 3 - 30 }, 'the default 30 a minute');
+        assert.deepEqual(
+          Object.fromEntries(statuses),
+          { 200: 30, 429: targets.length * 3 - 30 },
+          'the default 30 a minute',
+        );
         assertLimited(limited!, 'past the limit');
         assert.deepEqual(await api.items(category), shown, 'every item still shows');
         assert.equal(Math.max(...(await store.listReports()).map((r) => r.count)), 1);
@@ -110,7 +117,10 @@ for (const driver of DRIVERS) {
       const b = client(await serve(await sameDatabase(store), { reportRatePerMin: 4 }), token);
       try {
         const sent = [a, b, a, b].map((api, i) => api.mark(101 + i, '127.0.0.5'));
-        assert.deepEqual((await Promise.all(sent)).map((r) => r.status), [200, 200, 200, 200]);
+        assert.deepEqual(
+          (await Promise.all(sent)).map((r) => r.status),
+          [200, 200, 200, 200],
+        );
         assertLimited(await a.mark(105, '127.0.0.5'), 'fifth through the first server');
         assertLimited(await b.mark(105, '127.0.0.5'), 'sixth through the second');
         assert.equal((await b.mark(105, '127.0.0.6')).status, 200, 'another client');
@@ -180,12 +190,23 @@ describe('search limit and client addresses', () => {
       for (let n = 0; n < 5; n++) assert.equal((await search(limited, '127.0.0.2')).status, 200);
       assertLimited(await search(limited, '127.0.0.2'), 'the sixth search');
       assert.equal((await search(limited, '127.0.0.3')).status, 200, 'another client');
-      assert.equal((await getFrom('127.0.0.2', `${limited.url}/api/v1/sites/?token=${token}`)).status, 200, 'site lists count apart');
-      assert.equal((await getFrom('127.0.0.2', `${limited.url}/api/v1/Categories/mark?itemId=101&token=${token}`)).status, 200, 'so do reports');
+      assert.equal(
+        (await getFrom('127.0.0.2', `${limited.url}/api/v1/sites/?token=${token}`)).status,
+        200,
+        'site lists count apart',
+      );
+      assert.equal(
+        (await getFrom('127.0.0.2', `${limited.url}/api/v1/Categories/mark?itemId=101&token=${token}`)).status,
+        200,
+        'so do reports',
+      );
 
       for (let n = 0; n < 40; n++) {
         assert.equal((await search(open, '127.0.0.2')).status, 200);
-        assert.equal((await getFrom('127.0.0.2', `${open.url}/api/v1/Categories/mark?itemId=102&token=${token}`)).status, 200);
+        assert.equal(
+          (await getFrom('127.0.0.2', `${open.url}/api/v1/Categories/mark?itemId=102&token=${token}`)).status,
+          200,
+        );
       }
     } finally {
       await limited.close();
@@ -218,7 +239,11 @@ describe('search limit and client addresses', () => {
           assert.equal(r.status, 200, name);
         }
         const r = await getFrom('127.0.0.2', `${server.url}/api/v2/items?${PETS}&token=${token}`);
-        assert.deepEqual((r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber), shown, name);
+        assert.deepEqual(
+          (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber),
+          shown,
+          name,
+        );
       } finally {
         await server.close();
       }

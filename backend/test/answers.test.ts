@@ -1,13 +1,31 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { AnswerCache, answerKey } from '../src/answers.js';
 import type { ItemFilter } from '../src/query.js';
 import { startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, fixtureItems, getFrom, loadFixture, newSecret, pgCluster, SITES, tempDir, type Driver } from './helpers.js';
+import {
+  appToken,
+  type Driver,
+  DRIVERS,
+  fixtureItems,
+  getFrom,
+  loadFixture,
+  newSecret,
+  pgCluster,
+  SITES,
+  tempDir,
+} from './helpers.js';
 
-const filter = (f: Partial<ItemFilter>): ItemFilter => ({ words: [], newOnly: false, siteIds: null, category: null, ...f });
+const filter = (f: Partial<ItemFilter>): ItemFilter => ({
+  words: [],
+  newOnly: false,
+  siteIds: null,
+  category: null,
+  ...f,
+});
 const body = (text: string) => Buffer.from(text);
 
 describe('answer cache', () => {
@@ -47,7 +65,10 @@ describe('answer cache', () => {
     assert.ok(cache.get('a', 'v', 0), 'a is now the most recent');
     cache.set('c', 'v', body('x'.repeat(8)), null);
     cache.set('d', 'v', body('x'.repeat(8)), null);
-    assert.deepEqual(['a', 'b', 'c', 'd'].map((k) => cache.get(k, 'v', 0) !== undefined), [true, false, true, true]);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((k) => cache.get(k, 'v', 0) !== undefined),
+      [true, false, true, true],
+    );
     cache.set('big', 'v', body('x'.repeat(40)), null);
     assert.equal(cache.get('big', 'v', 0), undefined);
     assert.deepEqual(cache.size, { entries: 3, bytes: 30 });
@@ -76,7 +97,10 @@ async function twoHandles(driver: Driver): Promise<[Store, Store]> {
     return [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
   }
   const url = await (await pgCluster()).createDatabase(`cache_${process.pid}`);
-  return [await openStore({ databaseUrl: url, poolSize: 2, versionCheckMs: 50 }), await openStore({ databaseUrl: url, poolSize: 2 })];
+  return [
+    await openStore({ databaseUrl: url, poolSize: 2, versionCheckMs: 50 }),
+    await openStore({ databaseUrl: url, poolSize: 2 }),
+  ];
 }
 
 for (const driver of DRIVERS) {
@@ -105,7 +129,12 @@ for (const driver of DRIVERS) {
         assert.deepEqual(await items(category), [101, 109]);
 
         // A change made by another process.
-        await writer.replaceAll(SITES, fixtureItems(now).filter((i) => i.itemNumber !== 109), 'import', now);
+        await writer.replaceAll(
+          SITES,
+          fixtureItems(now).filter((i) => i.itemNumber !== 109),
+          'import',
+          now,
+        );
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items(category), [101]);
         for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await writer.addReport(101, client, now, 3);
@@ -114,7 +143,12 @@ for (const driver of DRIVERS) {
 
         // An item ending drops out of an answer given before it ended.
         const endsSoon = nowSeconds() + 2;
-        await writer.replaceAll(SITES, [{ ...fixtureItems(now)[0]!, endTs: endsSoon }, fixtureItems(now)[1]!], 'import', now);
+        await writer.replaceAll(
+          SITES,
+          [{ ...fixtureItems(now)[0]!, endTs: endsSoon }, fixtureItems(now)[1]!],
+          'import',
+          now,
+        );
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items('search=office'), [101, 102]);
         while (nowSeconds() < endsSoon) await new Promise((r) => setTimeout(r, 100));

@@ -2,9 +2,20 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/server.js';
+
+import { type RunningServer, startServer } from '../src/server.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, fixtureItems, getFrom, loadFixture, newSecret, SITES, useStore } from './helpers.js';
+import {
+  appToken,
+  DRIVERS,
+  emptyStore,
+  fixtureItems,
+  getFrom,
+  loadFixture,
+  newSecret,
+  SITES,
+  useStore,
+} from './helpers.js';
 
 interface Answer {
   status: number;
@@ -87,7 +98,13 @@ for (const driver of DRIVERS) {
         ['HS512 with the right key', await appToken(secret, t + 3600, 'HS512'), 401],
         ['expired', await appToken(secret, t - 3600), 401],
         ['exp too far ahead', await appToken(secret, t + 7200 + 900), 401],
-        ['no exp', await new (await import('jose')).SignJWT({}).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret)), 401],
+        [
+          'no exp',
+          await new (await import('jose')).SignJWT({})
+            .setProtectedHeader({ alg: 'HS256' })
+            .sign(new TextEncoder().encode(secret)),
+          401,
+        ],
         ...(await respelled(await appToken(secret))),
         ['good, as the app makes it', await appToken(secret), 200],
         ['just expired, within the clock skew', await appToken(secret, t - 60), 200],
@@ -110,7 +127,12 @@ for (const driver of DRIVERS) {
       for (const p of ['/api/v1/sites/', '/api/v2/items?search=', '/api/v1/Categories/mark?itemId=101']) {
         assert.equal((await get(`${server.url}${p}`)).status, 401, p);
       }
-      for (const p of ['/api/health', '/images/items/101.svg', '/images/categories/15.svg', '/itemDetails?idauctions=5012&idItems=101']) {
+      for (const p of [
+        '/api/health',
+        '/images/items/101.svg',
+        '/images/categories/15.svg',
+        '/itemDetails?idauctions=5012&idItems=101',
+      ]) {
         assert.equal((await get(`${server.url}${p}`)).status, 200, p);
       }
     });
@@ -127,7 +149,11 @@ for (const driver of DRIVERS) {
         ['non-ASCII case folded', `search=${enc('BRÛLÉE')}`, [103]],
         ['punctuation splits words', `search=${enc('4k-tv')}`, [108]],
         ['digits are words', 'search=55', [108]],
-        ['empty text matches every current item, soonest first', 'search=', [105, 101, 102, 103, 104, 106, 108, 109, 110]],
+        [
+          'empty text matches every current item, soonest first',
+          'search=',
+          [105, 101, 102, 103, 104, 106, 108, 109, 110],
+        ],
         ['no search parameter at all', 'new=false', [105, 101, 102, 103, 104, 106, 108, 109, 110]],
         ['only separators', `search=${enc('!! ??')}`, [105, 101, 102, 103, 104, 106, 108, 109, 110]],
         ['new only: Status containing NEW', 'search=&new=true', [105, 101, 103, 110]],
@@ -138,7 +164,11 @@ for (const driver of DRIVERS) {
         ['a category with "&"', `search=&category=${enc('Toys & Games')}`, [106]],
         ['an empty category is every category', 'search=leather&category=', [105, 101]],
         ['an unknown category', `search=&category=${enc('Toys')}`, []],
-        ['everything at once', `search=leath&new=true&sites=${enc('(12,31)')}&category=${enc('Home & Kitchen')}`, [101]],
+        [
+          'everything at once',
+          `search=leath&new=true&sites=${enc('(12,31)')}&category=${enc('Home & Kitchen')}`,
+          [101],
+        ],
         ['ended items are left out', 'search=black', [101]],
         ['a word that no title has', 'search=zzz', []],
       ];
@@ -151,7 +181,17 @@ for (const driver of DRIVERS) {
       const r = await get(`${server.url}/api/v2/items?search=samsung&token=${token}`);
       const [item] = r.json() as Record<string, unknown>[];
       assert.deepEqual(Object.keys(item ?? {}).sort(), [
-        'Address', 'AuctionId', 'Category', 'EndDateTime', 'ImageURL', 'ItemNumber', 'MSRP', 'Site', 'SiteId', 'Status', 'Title',
+        'Address',
+        'AuctionId',
+        'Category',
+        'EndDateTime',
+        'ImageURL',
+        'ItemNumber',
+        'MSRP',
+        'Site',
+        'SiteId',
+        'Status',
+        'Title',
       ]);
       const end = new Date((now + 21600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
       assert.deepEqual(item, {
@@ -170,21 +210,43 @@ for (const driver of DRIVERS) {
       const sites = (await get(`${server.url}/api/v1/sites/?token=${token}`)).json() as Record<string, unknown>[];
       assert.deepEqual(
         sites.map((s) => [s.SiteId, s.Latitude, s.Longitude]),
-        [[12, 32.7767, -96.797], [15, 33.0198, -96.6989], [31, 33.4484, -112.074]],
+        [
+          [12, 32.7767, -96.797],
+          [15, 33.0198, -96.6989],
+          [31, 33.4484, -112.074],
+        ],
       );
     });
 
     test('picture addresses follow the Host header only when it names this service, else PUBLIC_URL or its own', async () => {
       const port = new URL(server.url).port;
       const lan = await startServer({
-        port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, allowedHosts: ['kavora.lan', '192.168.1.20:8080'],
+        port: 0,
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+        allowedHosts: ['kavora.lan', '192.168.1.20:8080'],
       });
-      const pub = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, publicUrl: 'https://demo.example.com/' });
-      const all = await startServer({ port: 0, host: '0.0.0.0', tokenSecret: secret, store: ctx.store, prepareData: false });
+      const pub = await startServer({
+        port: 0,
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+        publicUrl: 'https://demo.example.com/',
+      });
+      const all = await startServer({
+        port: 0,
+        host: '0.0.0.0',
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+      });
       try {
         const lanPort = new URL(lan.url).port;
         const outside = os.networkInterfaces();
-        const lanAddress = Object.values(outside).flat().find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+        const lanAddress = Object.values(outside)
+          .flat()
+          .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
         const huge = `${'a'.repeat(16_000)}.example`;
         // [server, Host header, the origin the answer's picture addresses must have]
         const cases: [RunningServer, string, string][] = [
@@ -193,7 +255,9 @@ for (const driver of DRIVERS) {
           [server, `127.0.0.1:${port}`, server.url],
           [server, `[::1]:${port}`, `http://[::1]:${port}`],
           [server, `${os.hostname()}:${port}`, `http://${os.hostname().toLowerCase()}:${port}`],
-          ...(lanAddress ? [[server, `${lanAddress}:${port}`, `http://${lanAddress}:${port}`] as [RunningServer, string, string]] : []),
+          ...(lanAddress
+            ? [[server, `${lanAddress}:${port}`, `http://${lanAddress}:${port}`] as [RunningServer, string, string]]
+            : []),
           [server, 'evil.example', server.url],
           [server, `evil.example:${port}`, server.url],
           [server, 'localhost:1', server.url],
@@ -216,7 +280,11 @@ for (const driver of DRIVERS) {
           const label = host.slice(0, 40);
           const r = await getWithHost(`${srv.url}/api/v2/items?search=samsung&token=${token}`, host);
           assert.equal(r.status, 200, label);
-          assert.equal((JSON.parse(r.text) as { ImageURL: string }[])[0]?.ImageURL, `${origin}/images/items/108.svg`, label);
+          assert.equal(
+            (JSON.parse(r.text) as { ImageURL: string }[])[0]?.ImageURL,
+            `${origin}/images/items/108.svg`,
+            label,
+          );
           assert.ok(r.text.length < 1000, `${label}: the answer does not grow with the header`);
           const page = await getWithHost(`${srv.url}/itemDetails?idauctions=5031&idItems=108`, host);
           assert.ok(page.text.includes(`src="${origin}/images/items/108.svg"`), `${label}: the item page's picture`);
@@ -229,10 +297,19 @@ for (const driver of DRIVERS) {
     });
 
     test('results stop at the configured limit, soonest-ending first', async () => {
-      const small = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false, maxResults: 3 });
+      const small = await startServer({
+        port: 0,
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+        maxResults: 3,
+      });
       try {
         const r = await get(`${small.url}/api/v2/items?search=&token=${token}`);
-        assert.deepEqual((r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber), [105, 101, 102]);
+        assert.deepEqual(
+          (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber),
+          [105, 101, 102],
+        );
       } finally {
         await small.close();
       }
@@ -240,7 +317,7 @@ for (const driver of DRIVERS) {
 
     test('bad input table: 400 with a short error, nothing echoed, nothing changed', async () => {
       const cases: [string, string][] = [
-        ['SQL in sites', `search=&sites=${enc("(1);DROP TABLE items;--")}`],
+        ['SQL in sites', `search=&sites=${enc('(1);DROP TABLE items;--')}`],
         ['SQL after a valid list', `search=&sites=${enc('(12) OR 1=1')}`],
         ['unbalanced parentheses', `search=&sites=${enc('(12,15')}`],
         ['no parentheses', 'search=&sites=12'],
@@ -289,7 +366,8 @@ for (const driver of DRIVERS) {
     });
 
     test('reports: stored with their time, an item reported often enough leaves its category', async () => {
-      const mark = (id: number, from = '127.0.0.1') => getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
+      const mark = (id: number, from = '127.0.0.1') =>
+        getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
       const inCategory = () => items(`search=&category=${enc('Pet Supplies')}`);
       const before = nowSeconds();
       for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
@@ -317,7 +395,12 @@ for (const driver of DRIVERS) {
       assert.match(svg.type, /^image\/svg\+xml/);
       assert.ok(svg.text.includes('LEGO &#60;Building&#62;') && svg.text.includes('&#34;More&#34;'), 'title escaped');
       assert.ok(!svg.text.includes('<Building>') && !svg.text.includes('"More"'));
-      for (const p of ['/images/items/999.svg', '/images/items/abc.svg', '/images/categories/2.svg', '/images/categories/15.png']) {
+      for (const p of [
+        '/images/items/999.svg',
+        '/images/items/abc.svg',
+        '/images/categories/2.svg',
+        '/images/categories/15.png',
+      ]) {
         assert.equal((await get(`${server.url}${p}`)).status, 404, p);
       }
       const cat = await get(`${server.url}/images/categories/1.svg`);
@@ -328,7 +411,12 @@ for (const driver of DRIVERS) {
       assert.match(page.type, /^text\/html/);
       assert.ok(page.text.includes('LEGO &#60;Building&#62;') && !page.text.includes('<Building>'));
       assert.ok(page.text.includes(`${server.url}/images/items/106.svg`));
-      for (const q of ['idauctions=1&idItems=106', 'idauctions=5031&idItems=999', 'idItems=106', 'idauctions=x&idItems=106']) {
+      for (const q of [
+        'idauctions=1&idItems=106',
+        'idauctions=5031&idItems=999',
+        'idItems=106',
+        'idauctions=x&idItems=106',
+      ]) {
         assert.equal((await get(`${server.url}/itemDetails?${q}`)).status, 404, q);
       }
     });
@@ -341,14 +429,23 @@ test("a token made by the app's own makeRequestToken is accepted", async () => {
   const modulePath = new URL('../../App/Services/RequestToken.ts', import.meta.url).href;
   const previous = process.env.EXPO_PUBLIC_TOKEN_SECRET;
   process.env.EXPO_PUBLIC_TOKEN_SECRET = secret;
-  const server = await startServer({ port: 0, tokenSecret: secret, store: await emptyStore('sqlite'), prepareData: false });
+  const server = await startServer({
+    port: 0,
+    tokenSecret: secret,
+    store: await emptyStore('sqlite'),
+    prepareData: false,
+  });
   try {
     const { makeRequestToken } = (await import(modulePath)) as { makeRequestToken(): string };
     const token = makeRequestToken();
     assert.equal((await get(`${server.url}/api/v1/sites/?token=${enc(token)}`)).status, 200);
     assert.equal((await get(`${server.url}/api/v2/items?search=&new=false&token=${enc(token)}`)).status, 200);
     process.env.EXPO_PUBLIC_TOKEN_SECRET = newSecret();
-    assert.equal((await get(`${server.url}/api/v1/sites/?token=${enc(makeRequestToken())}`)).status, 401, 'another secret');
+    assert.equal(
+      (await get(`${server.url}/api/v1/sites/?token=${enc(makeRequestToken())}`)).status,
+      401,
+      'another secret',
+    );
   } finally {
     if (previous === undefined) delete process.env.EXPO_PUBLIC_TOKEN_SECRET;
     else process.env.EXPO_PUBLIC_TOKEN_SECRET = previous;

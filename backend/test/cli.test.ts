@@ -3,11 +3,12 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
 import { ConfigError, serverOptions } from '../src/config.js';
-import { openStore } from '../src/store/index.js';
 import { generateDemo } from '../src/demo.js';
+import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
 import { appToken, loadFixture, newSecret, tempDir } from './helpers.js';
@@ -67,7 +68,8 @@ describe('npm run backend', () => {
       const r = await run('main.ts', [], { ...env, DATA_DIR: tempDir('kavora-cli-'), PORT: '0' });
       assert.equal(r.code, 1, name);
       assert.match(r.stderr, /TOKEN_SECRET/, name);
-      if (env.TOKEN_SECRET) assert.ok(!r.stderr.includes(env.TOKEN_SECRET) && !r.stdout.includes(env.TOKEN_SECRET), name);
+      if (env.TOKEN_SECRET)
+        assert.ok(!r.stderr.includes(env.TOKEN_SECRET) && !r.stdout.includes(env.TOKEN_SECRET), name);
     }
   });
 
@@ -125,7 +127,8 @@ describe('npm run backend', () => {
     child.stdout.on('data', (c) => (out += c));
     try {
       const deadline = Date.now() + 30_000;
-      while (!out.includes('2 workers listening') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      while (!out.includes('2 workers listening') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100));
       assert.ok(out.includes('2 workers listening'), out);
       const token = await appToken(secret);
       for (let i = 0; i < 4; i++) {
@@ -178,7 +181,10 @@ describe('npm run backend:import and backend:reports', () => {
     fs.writeFileSync(file, JSON.stringify(doc));
     const r = await run('import.ts', [file], { DATA_DIR: dataDir });
     assert.equal(r.code, 2, r.stderr);
-    assert.match(r.stdout, /imported 2 items and 1 sites \(1 items given a category by the classifier\); 7 records rejected/);
+    assert.match(
+      r.stdout,
+      /imported 2 items and 1 sites \(1 items given a category by the classifier\); 7 records rejected/,
+    );
     const reasons: [string, RegExp][] = [
       ['site #1 ("13")', /Latitude/],
       ['item #2 ("3")', /Title is empty/],
@@ -196,7 +202,10 @@ describe('npm run backend:import and backend:reports', () => {
     try {
       const drill = await store.getItem(1);
       assert.equal(drill?.title, 'DEWALT Cordless  Drill [0m Driver Kit, 20V MAX', 'control characters taken out');
-      assert.deepEqual([drill?.msrp, drill?.endTs, drill?.category], [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement']);
+      assert.deepEqual(
+        [drill?.msrp, drill?.endTs, drill?.category],
+        [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement'],
+      );
       assert.equal((await store.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
       assert.equal((await store.dataInfo()).source, 'import');
     } finally {
@@ -263,7 +272,13 @@ describe('npm run backend:import and backend:reports', () => {
     const reopened = await openStore({ dataDir });
     try {
       const shown = await reopened.searchItems({
-        words: [], newOnly: false, siteIds: null, category: 'Pet Supplies', now: nowSeconds(), limit: 10, reportThreshold: 3,
+        words: [],
+        newOnly: false,
+        siteIds: null,
+        category: 'Pet Supplies',
+        now: nowSeconds(),
+        limit: 10,
+        reportThreshold: 3,
       });
       assert.equal(shown.count, 1, 'the item shows in its category again');
     } finally {

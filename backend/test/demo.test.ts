@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { TitleClassifier } from '../src/classifier.js';
 import { DEMO_CATEGORIES, generateDemo, seededRandom } from '../src/demo.js';
@@ -12,12 +13,18 @@ test('the demo data: sizes, sites, statuses, prices and end times the app and br
   assert.equal(demo.sites.length, 12);
   assert.deepEqual(new Set(DEMO_CATEGORIES), new Set(CATEGORY_NAMES), 'one vocabulary per category');
   assert.deepEqual(new Set(demo.items.map((i) => i.category)), new Set(CATEGORY_NAMES));
-  assert.deepEqual(new Set(demo.items.map((i) => i.status)), new Set(['NEW', 'LIKE NEW', 'USED', 'DAMAGED', 'OPEN BOX']));
+  assert.deepEqual(
+    new Set(demo.items.map((i) => i.status)),
+    new Set(['NEW', 'LIKE NEW', 'USED', 'DAMAGED', 'OPEN BOX']),
+  );
   assert.equal(new Set(demo.items.map((i) => i.itemNumber)).size, 5000, 'item numbers are unique');
   const siteIds = new Set(demo.sites.map((s) => s.siteId));
   assert.ok(demo.items.every((i) => siteIds.has(i.siteId)));
   for (const s of demo.sites) {
-    assert.ok(s.latitude > 24 && s.latitude < 50 && s.longitude > -125 && s.longitude < -66, `${s.name} lies in the US`);
+    assert.ok(
+      s.latitude > 24 && s.latitude < 50 && s.longitude > -125 && s.longitude < -66,
+      `${s.name} lies in the US`,
+    );
   }
   const nulls = demo.items.filter((i) => i.msrp === null).length;
   assert.ok(nulls > 100 && nulls < 1000, `some prices are null (${nulls})`);

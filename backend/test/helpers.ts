@@ -4,13 +4,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import pg from 'pg';
-import { openStore, type NewItem, type SiteRow, type Store, type StoreOptions } from '../src/store/index.js';
+
+import { type NewItem, openStore, type SiteRow, type Store, type StoreOptions } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
-import { startPostgres, type PgCluster } from './pg-harness.js';
+import { type PgCluster, startPostgres } from './pg-harness.js';
 
 export const newSecret = () => randomBytes(43).toString('hex');
 
@@ -109,9 +111,33 @@ export function useStore(driver: Driver): { store: Store } {
 }
 
 export const SITES: SiteRow[] = [
-  { siteId: 12, name: 'Dallas, TX - 2500 Example Rd', address: '2500 Example Rd, Dallas, TX 75207', city: 'Dallas', state: 'TX', latitude: 32.7767, longitude: -96.797 },
-  { siteId: 15, name: 'Plano, TX - 1801 Commerce Pkwy', address: '1801 Commerce Pkwy, Plano, TX 75074', city: 'Plano', state: 'TX', latitude: 33.0198, longitude: -96.6989 },
-  { siteId: 31, name: 'Phoenix, AZ - 4420 W Buckeye Rd', address: '4420 W Buckeye Rd, Phoenix, AZ 85043', city: 'Phoenix', state: 'AZ', latitude: 33.4484, longitude: -112.074 },
+  {
+    siteId: 12,
+    name: 'Dallas, TX - 2500 Example Rd',
+    address: '2500 Example Rd, Dallas, TX 75207',
+    city: 'Dallas',
+    state: 'TX',
+    latitude: 32.7767,
+    longitude: -96.797,
+  },
+  {
+    siteId: 15,
+    name: 'Plano, TX - 1801 Commerce Pkwy',
+    address: '1801 Commerce Pkwy, Plano, TX 75074',
+    city: 'Plano',
+    state: 'TX',
+    latitude: 33.0198,
+    longitude: -96.6989,
+  },
+  {
+    siteId: 31,
+    name: 'Phoenix, AZ - 4420 W Buckeye Rd',
+    address: '4420 W Buckeye Rd, Phoenix, AZ 85043',
+    city: 'Phoenix',
+    state: 'AZ',
+    latitude: 33.4484,
+    longitude: -112.074,
+  },
 ];
 
 type Fixture = [itemNumber: number, title: string, category: string, siteId: number, status: string, endsIn: number];
@@ -169,7 +195,9 @@ export function getFrom(from: string, url: string, headers: Record<string, strin
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }),
+        );
       })
       .on('error', reject);
   });

@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/server.js';
+
+import { type RunningServer, startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { ErrorLogThrottle } from '../src/throttle.js';
 import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir, useStore } from './helpers.js';
@@ -25,8 +26,14 @@ describe('the demo on the embedded database', () => {
       items = await current(first);
       assert.equal(items.length, 500, 'the default limit');
       const nowText = new Date().toISOString().replace('T', ' ').slice(0, 19);
-      assert.ok(items.every((i) => i.EndDateTime > nowText), 'only running items');
-      assert.deepEqual(items.map((i) => i.EndDateTime), [...items.map((i) => i.EndDateTime)].sort());
+      assert.ok(
+        items.every((i) => i.EndDateTime > nowText),
+        'only running items',
+      );
+      assert.deepEqual(
+        items.map((i) => i.EndDateTime),
+        [...items.map((i) => i.EndDateTime)].sort(),
+      );
       const info = await first.store.dataInfo();
       assert.deepEqual([info.source, info.items, info.sites], ['demo', 5000, 12]);
       const picture = await fetch(items[0]!.ImageURL);
@@ -111,7 +118,10 @@ describe('web build, cross-origin access and logs', () => {
 
   test('only the configured origins get cross-origin access, preflight included', async () => {
     const token = await appToken(secret);
-    for (const [origin, allowed] of [['http://localhost:8081', true], ['http://evil.example', false]] as const) {
+    for (const [origin, allowed] of [
+      ['http://localhost:8081', true],
+      ['http://evil.example', false],
+    ] as const) {
       const pre = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
@@ -205,7 +215,14 @@ for (const driver of DRIVERS) {
     }
     await loadFixture(store);
     const log = logLines();
-    const server = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, logger: true, logStream: log.stream });
+    const server = await startServer({
+      port: 0,
+      tokenSecret: secret,
+      store,
+      prepareData: false,
+      logger: true,
+      logStream: log.stream,
+    });
     const token = await appToken(secret);
     const health = async () => {
       const r = await fetch(`${server.url}/api/health`);
@@ -213,7 +230,8 @@ for (const driver of DRIVERS) {
     };
     let searches = 0;
     // A new search each time: the answer cache must not hide the outage.
-    const search = async () => (await fetch(`${server.url}/api/v2/items?search=chair${++searches}&token=${token}`)).status;
+    const search = async () =>
+      (await fetch(`${server.url}/api/v2/items?search=chair${++searches}&token=${token}`)).status;
     try {
       assert.deepEqual(await health(), [200, { status: 'ok' }]);
       assert.equal(await search(), 200);

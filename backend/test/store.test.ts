@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { generateDemo, seededRandom } from '../src/demo.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
-import { nowSeconds, parseEndDateTime } from '../src/text.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { DRIVERS, fixtureItems, loadFixture, sameDatabase, rateKeys, SITES, tempDir, useStore } from './helpers.js';
+import { nowSeconds, parseEndDateTime } from '../src/text.js';
+import { DRIVERS, fixtureItems, loadFixture, rateKeys, sameDatabase, SITES, tempDir, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({
   words: [],
@@ -115,8 +117,11 @@ for (const driver of DRIVERS) {
         ['common word', { words: ['black'] }, () => true],
         ['common prefix', { words: ['bl'] }, () => true],
         ['two words', { words: ['widget', 'large'] }, (i) => i.title.includes('Large')],
-        ['with filters', { words: ['black'], newOnly: true, siteIds: [12, 31], category: CATEGORY_NAMES[1]! },
-          (i) => i.status === 'NEW' && [12, 31].includes(i.siteId) && i.category === CATEGORY_NAMES[1]],
+        [
+          'with filters',
+          { words: ['black'], newOnly: true, siteIds: [12, 31], category: CATEGORY_NAMES[1]! },
+          (i) => i.status === 'NEW' && [12, 31].includes(i.siteId) && i.category === CATEGORY_NAMES[1],
+        ],
         ['no words', {}, () => true],
       ];
       for (const [name, q, keep] of cases) {
@@ -127,13 +132,19 @@ for (const driver of DRIVERS) {
       }
       // The benchmark baseline must find the same items to be a fair comparison.
       const baseline = await ctx.store.searchItemsBaseline(query({ words: ['widget', 'large'], now, limit: 50 }));
-      assert.deepEqual(numbers(baseline), expected((i) => i.title.includes('Large'), 50));
+      assert.deepEqual(
+        numbers(baseline),
+        expected((i) => i.title.includes('Large'), 50),
+      );
     });
 
     test('replaceAll swaps every item and site at once', async () => {
       const now = await loadFixture(ctx.store);
       await ctx.store.replaceAll([SITES[0]!], [{ ...fixtureItems(now)[0]!, itemNumber: 900 }], 'import', now);
-      assert.deepEqual((await ctx.store.listSites()).map((s) => s.siteId), [12]);
+      assert.deepEqual(
+        (await ctx.store.listSites()).map((s) => s.siteId),
+        [12],
+      );
       assert.deepEqual(numbers(await ctx.store.searchItems(query({ now }))), [900]);
       assert.equal(await ctx.store.getItem(101), null);
     });
@@ -150,7 +161,14 @@ for (const driver of DRIVERS) {
       ];
       for (const [name, outcome, expected] of cases) assert.deepEqual(await outcome(), expected, name);
       const summary = async () =>
-        (await ctx.store.listReports()).map((r) => [r.itemNumber, r.category, r.count, r.reporters, r.total, r.lastReportedAt]);
+        (await ctx.store.listReports()).map((r) => [
+          r.itemNumber,
+          r.category,
+          r.count,
+          r.reporters,
+          r.total,
+          r.lastReportedAt,
+        ]);
       const both = ['127.0.0.2', '127.0.0.3'];
       assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, both, 2, now + 5]]);
 
@@ -162,7 +180,9 @@ for (const driver of DRIVERS) {
       await loadFixture(ctx.store, now);
       assert.deepEqual(await summary(), [[101, 'Home & Kitchen', 2, both, 3, now + 5]], 'the old reports count again');
       const inCategory = (threshold: number) =>
-        ctx.store.searchItems(query({ now, words: ['office'], category: 'Home & Kitchen', reportThreshold: threshold }));
+        ctx.store.searchItems(
+          query({ now, words: ['office'], category: 'Home & Kitchen', reportThreshold: threshold }),
+        );
       assert.deepEqual(numbers(await inCategory(3)), [101, 102]);
       assert.deepEqual(numbers(await inCategory(2)), [102]);
 
@@ -188,7 +208,7 @@ for (const driver of DRIVERS) {
       assert.deepEqual([summary?.count, summary?.total, [...(summary?.reporters ?? [])].sort()], [5, 5, clients]);
     });
 
-    test('a category\'s hidden version moves only when an item there is hidden or restored', async () => {
+    test("a category's hidden version moves only when an item there is hidden or restored", async () => {
       const now = await loadFixture(ctx.store);
       await ctx.store.clearReports(110);
       const other = await sameDatabase(ctx.store);

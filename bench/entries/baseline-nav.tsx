@@ -2,9 +2,11 @@
 // the project and swaps the five screens for EmptyScreen, so this is the real AppNavigator with
 // its drawer, stacks and headers, and nothing else of the app.
 import 'react-native-gesture-handler';
+
 import React from 'react';
 import { AppRegistry, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
 import description from '../../App/app.json';
 import AppNavigator from '../../App/Navigation/AppNavigator';
 import { runApplication } from '../../App/Platform/RunApplication';

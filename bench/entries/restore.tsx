@@ -5,6 +5,7 @@ import React, { useLayoutEffect } from 'react';
 import { AppRegistry } from 'react-native';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+
 import { createAppStore } from '../../App/Store';
 
 const KEY = 'persist:root';

@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 export async function launchBrowser(): Promise<Browser> {
@@ -22,7 +23,11 @@ export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor:
  * A fresh context (empty cache and storage) with `saved` under "persist:root" on `origin`, set
  * from a small page of the same origin so that the app's own load starts from a clean navigation.
  */
-export async function contextWithState(browser: Browser, origin: string, saved: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function contextWithState(
+  browser: Browser,
+  origin: string,
+  saved: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${origin}/api/health`);

@@ -1,8 +1,8 @@
+import { encodeQueryComponent } from '../../App/Helpers/QueryEncoding.js';
 import { DEMO_SITES, generateDemo, seededRandom } from '../../backend/src/demo.js';
 import { parseItemFilter } from '../../backend/src/query.js';
 import type { DemoData, ItemQuery } from '../../backend/src/store/index.js';
 import { searchWords } from '../../backend/src/text.js';
-import { encodeQueryComponent } from '../../App/Helpers/QueryEncoding.js';
 
 export const BENCH_SEED = 20260407;
 
@@ -64,7 +64,8 @@ export function typicalSearches(data: DemoData, count: number, seed = 1): Search
     const start = Math.floor(rnd() * (words.length - n + 1));
     const picked = words.slice(start, start + n);
     const last = picked[picked.length - 1]!;
-    if (last.length > 4 && rnd() < 0.3) picked[picked.length - 1] = last.slice(0, 3 + Math.floor(rnd() * (last.length - 3)));
+    if (last.length > 4 && rnd() < 0.3)
+      picked[picked.length - 1] = last.slice(0, 3 + Math.floor(rnd() * (last.length - 3)));
     return {
       search: picked.join(' '),
       newOnly: rnd() < 0.25,
@@ -78,7 +79,10 @@ export function commonWords(data: DemoData, share: number): string[] {
   const df = new Map<string, number>();
   for (const it of data.items) for (const w of new Set(searchWords(it.title))) df.set(w, (df.get(w) ?? 0) + 1);
   const min = data.items.length * share;
-  return [...df].filter(([w, n]) => n >= min && w.length >= 2).sort((a, b) => b[1] - a[1]).map(([w]) => w);
+  return [...df]
+    .filter(([w, n]) => n >= min && w.length >= 2)
+    .sort((a, b) => b[1] - a[1])
+    .map(([w]) => w);
 }
 
 /**

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { round } from './stats.js';
 
 /** One figure of a run, as written to results.json. */
@@ -44,7 +45,15 @@ export function figure(id: string, measure: string, value: number, baseline: num
 /** A benchmark that could not run still leaves a record, marked as not met. */
 export function failed(id: string, measure: string, goal: string, error: unknown): Figure {
   const reason = error instanceof Error ? error.message : String(error);
-  return { id, measure: `${measure} (did not run: ${reason.split('\n')[0]})`, value: Number.NaN, baseline: null, ratio: null, goal, meets: false };
+  return {
+    id,
+    measure: `${measure} (did not run: ${reason.split('\n')[0]})`,
+    value: Number.NaN,
+    baseline: null,
+    ratio: null,
+    goal,
+    meets: false,
+  };
 }
 
 const num = (v: number | null): string => {
@@ -70,7 +79,8 @@ export function formatTable(figures: Figure[]): string {
     ]),
   ];
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] as string).length)));
-  const line = (r: string[]) => r.map((cell, c) => (c >= 2 && c <= 4 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  ');
+  const line = (r: string[]) =>
+    r.map((cell, c) => (c >= 2 && c <= 4 ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  ');
   return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 

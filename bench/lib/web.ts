@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../backend/src/server.js';
+
+import { type RunningServer, startServer } from '../../backend/src/server.js';
 import { openStore, type Store } from '../../backend/src/store/index.js';
 import { loadStore, repoRoot } from './backend.js';
 import { generatedItems } from './data.js';

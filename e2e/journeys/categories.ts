@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
 import type { Item } from '../support/items.js';
 import { cards, goTo, toast } from '../support/ui.js';
@@ -39,8 +40,15 @@ export default function categories(h: Harness): void {
     assert.deepEqual(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), CATEGORY_NAMES);
     // Two columns: the seventeenth sits alone in the left column, below "Toys & Games".
     const box = (name: string) => grid.getByRole('button', { name, exact: true }).boundingBox();
-    const [left, toys, tools] = [await box('Appliances'), await box('Toys & Games'), await box('Tools & Home Improvement')];
-    assert.ok(left && toys && tools && tools.x === left.x && toys.x > left.x && tools.y > toys.y, 'the last cell is alone, on the left');
+    const [left, toys, tools] = [
+      await box('Appliances'),
+      await box('Toys & Games'),
+      await box('Tools & Home Improvement'),
+    ];
+    assert.ok(
+      left && toys && tools && tools.x === left.x && toys.x > left.x && tools.y > toys.y,
+      'the last cell is alone, on the left',
+    );
 
     const opened = await app.expectCall('v2/items', () => grid.getByRole('button', { name: CLOTHING }).click());
     assert.equal(opened.call, 'v2/items?search=&new=false&category=Clothing%2C%20Shoes%20%26%20Jewelry');
@@ -48,7 +56,10 @@ export default function categories(h: Harness): void {
     for (const { Category } of items) assert.equal(Category, CLOTHING);
     // Its own title bar instead of the stack header.
     await page.getByRole('heading', { name: CLOTHING }).filter({ visible: true }).waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'Categories', exact: true }).filter({ visible: true }).count(), 0);
+    assert.equal(
+      await page.getByRole('heading', { name: 'Categories', exact: true }).filter({ visible: true }).count(),
+      0,
+    );
 
     const card = cards(page).first();
     const report = await app.expectCall('v1/Categories/mark', () =>

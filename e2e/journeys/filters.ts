@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
 import { atSite, DENVER_SITE, FAR_AWAY, siteName } from '../support/places.js';
 import {
   badgeColours,
-  cardTexts,
   cards,
+  cardTexts,
   closeFilters,
   filterSwitch,
   openFilters,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
 import { cards, countdownOf, countdownSeconds, drawerClosed, drawerEntry, rgb } from '../support/ui.js';
 
@@ -54,8 +55,7 @@ export default function firstStart(h: Harness): void {
 
     // The drawer highlights "Search" and no other entry.
     await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
-    const colour = (name: string) =>
-      drawerEntry(page, name).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const colour = (name: string) => drawerEntry(page, name).evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(await colour('Search'), MAIN_COLOR);
     for (const other of ['Categories', 'Watch List', 'Settings']) assert.equal(await colour(other), WHITE, other);
 

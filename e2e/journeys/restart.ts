@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
-import { cardOf, revealCard, rowEndingIn, type Item } from '../support/items.js';
+import { cardOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
 import { cards, goTo, releaseSliderAt, submitSearch, toast } from '../support/ui.js';
 
 const ALL_ITEMS = 'v2/items?search=&new=false&category=';
@@ -34,7 +35,10 @@ export default function restart(h: Harness): void {
     await page.reload();
     await cards(page).first().filter({ hasText: items[0]!.Title }).waitFor();
     await app.expectCall('v2/items', () => submitSearch(page, 'tv'));
-    assert.deepEqual(app.calls.slice(since).map((c) => c.call), [TV]);
+    assert.deepEqual(
+      app.calls.slice(since).map((c) => c.call),
+      [TV],
+    );
     await goTo(page, 'Watch List');
     await cardOf(page, watched).waitFor();
     await goTo(page, 'Settings');
@@ -48,7 +52,10 @@ export default function restart(h: Harness): void {
     assert.equal(refetched.call, ALL_ITEMS);
     await cards(page).first().waitFor();
     await app.expectCall('v2/items', () => submitSearch(page, 'tv'));
-    assert.deepEqual(app.calls.slice(since).map((c) => c.call), [ALL_ITEMS, TV]);
+    assert.deepEqual(
+      app.calls.slice(since).map((c) => c.call),
+      [ALL_ITEMS, TV],
+    );
     await goTo(page, 'Watch List');
     await cardOf(page, watched).waitFor();
   });

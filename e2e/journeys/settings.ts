@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
-import { revealCard, rowEndingIn, type Item, type Row } from '../support/items.js';
+import { type Item, revealCard, type Row, rowEndingIn } from '../support/items.js';
 import { atSite, DALLAS_SITE } from '../support/places.js';
 import { cards, closeFilters, filterSwitch, goTo, openFilters, releaseSliderAt, toast } from '../support/ui.js';
 import { TEST_SUPPORT_EMAIL } from '../support/webBuild.js';

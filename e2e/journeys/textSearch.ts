@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { AppPage, Harness } from '../support/harness.js';
 import { cards, refreshList, submitSearch } from '../support/ui.js';
 

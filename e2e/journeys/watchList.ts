@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { Harness } from '../support/harness.js';
-import { cardOf, endOf, revealCard, rowEndingIn, type Item } from '../support/items.js';
+import { cardOf, endOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
 import { banner, cards, cardTexts, countdownOf, goTo, rgb, toast } from '../support/ui.js';
 
 const LEAD_MS = 20 * 60_000;
@@ -72,7 +73,10 @@ export default function watchList(h: Harness): void {
     // Past the first reminder's time and the short item's end: the reminder shows in the page.
     const target = Math.max(reminder.fireAt, endOf(soon.item)) + 1_000;
     await page.clock.fastForward(target - (await page.evaluate(() => Date.now())));
-    await banner(page).filter({ hasText: 'ZI Zodevor Uredere' }).filter({ hasText: `${first.item.Title} ending soon` }).waitFor();
+    await banner(page)
+      .filter({ hasText: 'ZI Zodevor Uredere' })
+      .filter({ hasText: `${first.item.Title} ending soon` })
+      .waitFor();
     assert.deepEqual(await app.storedReminders(), {}, 'a reminder that went off is no longer waiting');
 
     // The ended item reads "Ended" in red where it stands, and moves to "Ended" at the next draw.

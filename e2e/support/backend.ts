@@ -1,6 +1,6 @@
 // The real backend, in this process, on a free loopback port, serving the test build as
 // `npm start` does.
-import { startServer, type RunningServer } from '../../backend/src/server.js';
+import { type RunningServer, startServer } from '../../backend/src/server.js';
 
 export interface BackendOptions {
   tokenSecret: string;

@@ -4,9 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
+
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { startBackend, type Backend } from './backend.js';
+import { type Backend, startBackend } from './backend.js';
 import { buildWeb } from './webBuild.js';
 
 /** Room for a page clock moved days ahead: the app signs its token with the page's clock. */
@@ -95,14 +97,19 @@ export class AppPage {
   }
 
   /** Reminders waiting in the browser's scheduler, by identifier. */
-  async storedReminders(): Promise<Record<string, { fireAt: number; title: string; expandedText: string; data: unknown }>> {
+  async storedReminders(): Promise<
+    Record<string, { fireAt: number; title: string; expandedText: string; data: unknown }>
+  > {
     const raw = await this.page.evaluate(() => window.localStorage.getItem('kavora.reminders'));
     return raw === null ? {} : JSON.parse(raw);
   }
 
   /** Item searches made after the first `since` calls, without their tokens. */
   itemCallsSince(since: number): string[] {
-    return this.calls.slice(since).filter((c) => c.call.startsWith('v2/items')).map((c) => c.call);
+    return this.calls
+      .slice(since)
+      .filter((c) => c.call.startsWith('v2/items'))
+      .map((c) => c.call);
   }
 
   /** The JSON body the backend answered to a call. */

@@ -1,5 +1,6 @@
 // The Item records the backend answers, and picking rows of a list by when they end.
 import type { Locator, Page } from 'playwright-core';
+
 import { cards } from './ui.js';
 
 export interface Item {
@@ -26,7 +27,13 @@ export interface Row {
  * The first row of a list that ends between `fromMinutes` and `toMinutes` after `now`, whose
  * title no other row of the list has (so its card can be told apart) and that is not `taken`.
  */
-export function rowEndingIn(items: Item[], now: number, fromMinutes: number, toMinutes: number, taken: Row[] = []): Row {
+export function rowEndingIn(
+  items: Item[],
+  now: number,
+  fromMinutes: number,
+  toMinutes: number,
+  taken: Row[] = [],
+): Row {
   const titles = new Map<string, number>();
   for (const { Title } of items) titles.set(Title, (titles.get(Title) ?? 0) + 1);
   const index = items.findIndex((item) => {

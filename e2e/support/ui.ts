@@ -20,8 +20,7 @@ export async function drawerClosed(page: Page): Promise<void> {
   await shown(page.getByRole('button', { name: 'Open menu' })).click({ trial: true });
 }
 
-export const drawerEntry = (page: Page, entry: string) =>
-  shown(page.getByRole('button', { name: entry, exact: true }));
+export const drawerEntry = (page: Page, entry: string) => shown(page.getByRole('button', { name: entry, exact: true }));
 
 /** Types into the screen's search bar and submits with the keyboard's enter key. */
 export async function submitSearch(page: Page, text: string, placeholder = 'What are you looking for?') {
@@ -78,9 +77,11 @@ const UNIT_SECONDS: Record<string, number> = { days: 86_400, hours: 3_600, minut
 /** Seconds left as a countdown text says ("1 days 2 hours 3 minutes 4 seconds "), null for "Ended". */
 export function countdownSeconds(text: string): number | null {
   if (text === 'Ended') return null;
-  if (!/^(\d+ (days|hours|minutes|seconds) )+$/.test(text)) throw new Error(`not a countdown text: ${JSON.stringify(text)}`);
+  if (!/^(\d+ (days|hours|minutes|seconds) )+$/.test(text))
+    throw new Error(`not a countdown text: ${JSON.stringify(text)}`);
   let total = 0;
-  for (const [, value, unit] of text.matchAll(/(\d+) (\w+) /g)) total += Number(value) * (UNIT_SECONDS[unit as string] ?? NaN);
+  for (const [, value, unit] of text.matchAll(/(\d+) (\w+) /g))
+    total += Number(value) * (UNIT_SECONDS[unit as string] ?? NaN);
   return total;
 }
 

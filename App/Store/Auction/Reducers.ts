@@ -1,4 +1,5 @@
 import type { UnknownAction } from 'redux';
+
 import type { AuctionState, Item } from '../Types';
 import { AuctionTypes } from './Actions';
 import { INITIAL_STATE } from './InitialState';

@@ -1,4 +1,5 @@
 import type { UnknownAction } from 'redux';
+
 import type { Site, SitesState } from '../Types';
 import { SitesTypes } from './Actions';
 import { INITIAL_STATE } from './InitialState';

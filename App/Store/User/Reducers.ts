@@ -1,4 +1,5 @@
 import type { UnknownAction } from 'redux';
+
 import type { Settings, UserState } from '../Types';
 import { UserTypes } from './Actions';
 import { INITIAL_STATE } from './InitialState';

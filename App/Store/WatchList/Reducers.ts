@@ -1,4 +1,5 @@
 import type { UnknownAction } from 'redux';
+
 import type { Item, WatchListState } from '../Types';
 import { WatchListTypes } from './Actions';
 import { INITIAL_STATE } from './InitialState';

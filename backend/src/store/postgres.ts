@@ -1,11 +1,12 @@
 import pg from 'pg';
-import { END_KEY, inEndOrder, indexedWords, isNewStatus, itemJson, siteNames, tsQuery } from './common.js';
+
+import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery } from './common.js';
 import type {
+  AnswerVersions,
   DataSource,
   DemoData,
   ItemList,
   ItemQuery,
-  AnswerVersions,
   ItemRow,
   NewItem,
   RateHit,
@@ -452,28 +453,30 @@ export class PostgresStore implements Store {
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
-    return this.afterCommit(this.inTransaction(async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
-      const info = await this.readInfo(c);
-      if (info.source === 'empty') {
-        const data = make(now);
-        await this.replaceIn(c, data.sites, data.items, 'demo', now);
-        return 'filled';
-      }
-      if (info.source !== 'demo') return 'kept';
-      const delta = now - info.base;
-      if (delta !== 0) {
-        await c.query(
-          `UPDATE items SET end_ts = end_ts + $1,
+    return this.afterCommit(
+      this.inTransaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
+        const info = await this.readInfo(c);
+        if (info.source === 'empty') {
+          const data = make(now);
+          await this.replaceIn(c, data.sites, data.items, 'demo', now);
+          return 'filled';
+        }
+        if (info.source !== 'demo') return 'kept';
+        const delta = now - info.base;
+        if (delta !== 0) {
+          await c.query(
+            `UPDATE items SET end_ts = end_ts + $1,
              json = overlay(json placing to_char(to_timestamp(end_ts + $1) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
                             from ${END_AT} for 19)`,
-          [delta],
-        );
-      }
-      await this.setMeta(c, 'base', String(now));
-      await c.query(BUMP_VERSION);
-      return 'rebased';
-    }));
+            [delta],
+          );
+        }
+        await this.setMeta(c, 'base', String(now));
+        await c.query(BUMP_VERSION);
+        return 'rebased';
+      }),
+    );
   }
 
   async answerVersions(): Promise<AnswerVersions> {

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import { END_KEY, ftsQuery, inEndOrder, indexedWords, isNewStatus, itemJson, siteNames } from './common.js';
+
+import { END_KEY, ftsQuery, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames } from './common.js';
 import type {
+  AnswerVersions,
   DataSource,
   DemoData,
   ItemList,
   ItemQuery,
-  AnswerVersions,
   ItemRow,
   NewItem,
   RateHit,
@@ -318,8 +320,7 @@ export class SqliteStore implements Store {
     return this.db
       .transaction((): ReportOutcome | null => {
         const item = this.stmt(`SELECT category, reports FROM items WHERE item_number = ?`).get(itemNumber) as
-          | { category: string; reports: number }
-          | undefined;
+          { category: string; reports: number } | undefined;
         if (!item) return null;
         const added = this.stmt(
           `INSERT INTO reports (item_number, category, client, reported_at) VALUES (?, ?, ?, ?)
@@ -342,8 +343,7 @@ export class SqliteStore implements Store {
     return this.db
       .transaction((): number | null => {
         const item = this.stmt(`SELECT category FROM items WHERE item_number = ?`).get(itemNumber) as
-          | { category: string }
-          | undefined;
+          { category: string } | undefined;
         if (!item) return null;
         const removed = this.stmt(`DELETE FROM reports WHERE item_number = ?`).run(itemNumber).changes;
         if (removed > 0) {
