@@ -1,12 +1,12 @@
 // Android starts the JS app by the name MainActivity returns; Expo's template says "main".
 const { withMainActivity } = require('expo/config-plugins');
-const { name } = require('../App/app.json');
+const { name: mainComponentName } = require('../App/app.json');
 
 module.exports = function withMainComponentName(config) {
   return withMainActivity(config, (mod) => {
     mod.modResults.contents = mod.modResults.contents.replace(
       /(getMainComponentName\(\)[^{=]*[{=][^"]*)"main"/,
-      `$1"${name}"`,
+      `$1"${mainComponentName}"`,
     );
     return mod;
   });

@@ -46,7 +46,9 @@ async function announce() {
     try {
       const res = await fetch(`http://127.0.0.1:${port}/api/health`);
       if (res.ok) return console.log(`\nKavora Auction Manager is running: open http://localhost:${port}\n`);
-    } catch {}
+    } catch {
+      // not answering yet
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
 }

@@ -18,6 +18,10 @@ export const WIDE_TOKEN_AHEAD_SECONDS = 7 * 86_400;
 export const VIEWPORT = { width: 412, height: 860 };
 export const TIME_ZONE = 'Asia/Kolkata';
 
+// The saved state as JSON: journeys read its nested fields freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type StoredState = Record<string, any>;
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -123,7 +127,7 @@ export class AppPage {
    * Waits until the saved state satisfies `ready`, which runs in the page (saves follow the
    * changes asynchronously, and a page's own storage writes raise no event in that page).
    */
-  async storedWhen<A>(ready: (state: Record<string, any>, arg: A) => boolean, arg: A): Promise<Record<string, any>> {
+  async storedWhen<A>(ready: (state: StoredState, arg: A) => boolean, arg: A): Promise<StoredState> {
     await this.page.waitForFunction(
       ({ src, arg }) => {
         const raw = window.localStorage.getItem('persist:root');
@@ -135,11 +139,11 @@ export class AppPage {
       },
       { src: ready.toString(), arg },
     );
-    return (await this.storedState()) as Record<string, any>;
+    return (await this.storedState()) as StoredState;
   }
 
   /** The persisted state as the browser holds it, each slice parsed. */
-  async storedState(): Promise<Record<string, any> | null> {
+  async storedState(): Promise<StoredState | null> {
     const raw = await this.page.evaluate(() => window.localStorage.getItem('persist:root'));
     if (raw === null) return null;
     const outer = JSON.parse(raw) as Record<string, string>;
