@@ -3,7 +3,8 @@ import { useSelector, useStore } from 'react-redux';
 
 import type { CustomPanelState } from '../Components/Configurations';
 import { filterNearBySites } from '../Helpers';
-import { NotificationService, scheduleReminderFor } from '../Notifications';
+import { scheduleReminderFor } from '../Notifications';
+import { useNotificationService } from '../Notifications/useNotificationService';
 import { showAlert } from '../Platform/Alert';
 import { debugConsole } from '../Platform/DebugConsole';
 import { requestLocationPermission } from '../Platform/LocationPermission';
@@ -55,6 +56,8 @@ const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge:
 const MIN_SEARCH_LENGTH = 2;
 const NO_ITEMS: Item[] = [];
 
+const onNotif = (notification: unknown) => debugConsole.log(notification);
+
 export type ItemSearch = {
   items: Item[];
   /** Either fetch is running: the screen shows only a spinner. */
@@ -91,13 +94,8 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
-  const [notifications] = useState(
-    () =>
-      new NotificationService(
-        () => {},
-        (notification) => debugConsole.log(notification),
-      ),
-  );
+  // Made before the start-up effect below runs, as the screen's first step.
+  const notifications = useNotificationService(onNotif);
 
   // One object of operations for the screen's life: they read the current state from the refs.
   const [ops] = useState(() => {
@@ -179,7 +177,7 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
       store.dispatch(updateWatchList(item, store.getState().watchList?.watchListItems));
       trackEvent('WatchList updated', { ...optionsRef.current.event });
       showToast('Watch List updated');
-      scheduleReminderFor(notifications, item, store.getState().user?.settings);
+      scheduleReminderFor(notifications(), item, store.getState().user?.settings);
     };
 
     const openConfigurationsPanel = () => {
