@@ -56,6 +56,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
   );
 
   // Split at every draw: the tabs follow the clock only when the screen redraws.
+  // eslint-disable-next-line react-hooks/purity -- the split is at the time of each draw, by design
   const rows = watchListTab(watchListItems, tab.selectedIndex, Date.now());
   const filled = rows.length > 0;
 
