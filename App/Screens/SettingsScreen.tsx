@@ -209,8 +209,8 @@ const styles = StyleSheet.create({
     marginLeft: 12,
     marginTop: 2,
   },
-  note: { fontSize: 13, color: '#555555' },
+  note: { fontSize: 13, color: Colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 24 },
   rowBody: { flex: 1, marginLeft: 16 },
-  rowTitle: { fontSize: 16, color: '#1c1b1f', marginBottom: 4 },
+  rowTitle: { fontSize: 16, color: Colors.text, marginBottom: 4 },
 });
