@@ -7,6 +7,7 @@ import { Colors } from '../Theme/Colors';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';
 import { MENU_ENTRIES } from './Routes';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro's asset require; no .png module type here
 const logo = require('../Assets/Images/logo_lg.png') as number;
 
 type Props = Pick<DrawerContentComponentProps, 'navigation'>;
