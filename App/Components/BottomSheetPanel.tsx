@@ -19,6 +19,7 @@ import {
 import { debugConsole } from '../Platform/DebugConsole';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';
+import { Colors } from '../Theme/Colors';
 
 export const CLOSED = 0;
 export const SMALL = 1;
@@ -256,7 +257,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
           {
             width: deviceWidth,
             height: allowTouchOutside ? 0 : deviceHeight,
-            backgroundColor: noBackgroundOpacity ? 'rgba(0,0,0,0)' : 'rgba(0,0,0,0.5)',
+            backgroundColor: noBackgroundOpacity ? Colors.transparent : Colors.backdrop,
           },
         ]}
       >
@@ -336,10 +337,10 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     bottom: 0,
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    boxShadow: '0px -1px 4px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px -1px 4px ${Colors.sheetShadow}`,
     // In the browser a drag would otherwise select the content's text, and the selection ends
     // the drag. The phone ignores this on a view.
     ...({ userSelect: 'none' } as ViewStyle),
@@ -350,7 +351,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 5,
     marginVertical: 10,
-    backgroundColor: '#d3d3d3',
+    backgroundColor: Colors.rule,
   },
   closeRoot: {
     position: 'absolute',
@@ -359,13 +360,13 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#d3d3d3',
+    backgroundColor: Colors.rule,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1,
   },
   pressed: { opacity: 0.5 },
-  closeStroke: { position: 'absolute', width: 18, height: 2, backgroundColor: '#ffffff' },
+  closeStroke: { position: 'absolute', width: 18, height: 2, backgroundColor: Colors.white },
   stroke45: { transform: [{ rotate: '45deg' }] },
   stroke135: { transform: [{ rotate: '135deg' }] },
 });

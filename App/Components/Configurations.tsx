@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   titleRow: {
     justifyContent: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0,0,0,0.1)',
+    borderBottomColor: Colors.hairline,
   },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   label: { fontSize: 15, flex: 1 },

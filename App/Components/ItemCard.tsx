@@ -19,8 +19,6 @@ export type ItemCardProps = {
   onReportIncorrectCategory?: (item: Item) => void;
 };
 
-const SITE_COLOR = '#F5A623';
-
 /** Row key: the item number as text; an item without one gets a random key of its own. */
 export function itemKey(item: Item): string {
   return item.ItemNumber === undefined || item.ItemNumber === null ? String(Math.random()) : String(item.ItemNumber);
@@ -52,7 +50,7 @@ type CardIconName = 'link' | 'google' | 'star' | 'trash' | 'map';
 
 // Press feedback: Android's own ripple in the glyph's colour at 12 %; elsewhere the face takes
 // that tint.
-const RIPPLE = { color: 'rgba(117, 194, 191, 0.12)', borderless: false, foreground: true };
+const RIPPLE = { color: Colors.ripple, borderless: false, foreground: true };
 const iconFace = tintPressedFace
   ? ({ pressed }: PressableStateCallbackType) => (pressed ? [styles.icon, styles.iconPressed] : styles.icon)
   : () => styles.icon;
@@ -172,16 +170,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.white,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.35)',
+    boxShadow: `0px 1px 3px ${Colors.cardShadow}`,
   },
-  iconPressed: { backgroundColor: '#eef8f7' },
+  iconPressed: { backgroundColor: Colors.pressedTint },
   report: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
   reportTitle: { color: Colors.mainColor, fontSize: 14 },
   right: { flex: 1, justifyContent: 'space-between', marginLeft: 10 },
-  site: { fontSize: 10, color: SITE_COLOR },
+  site: { fontSize: 10, color: Colors.siteText },
   title: { fontSize: 16 },
   price: { fontSize: 15 },
   badge: { borderRadius: 10, marginTop: 4, paddingVertical: 3, paddingHorizontal: 8 },
   badgeText: { color: Colors.white, fontSize: 10 },
-  rule: { height: 1, backgroundColor: '#d3d3d3' },
+  rule: { height: 1, backgroundColor: Colors.rule },
 });

@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   title: { fontSize: 14, fontWeight: 'bold', color: Colors.black },
-  text: { fontSize: 13, color: '#333333', marginTop: 2 },
+  text: { fontSize: 13, color: Colors.textSoft, marginTop: 2 },
 });

@@ -50,8 +50,8 @@ function oneScreenStack(name: string, title: string, Screen: StackScreenComponen
         screenOptions={({ navigation }) => ({
           title,
           headerStyle: { backgroundColor: Colors.mainColor },
-          headerTintColor: '#fff',
-          headerTitleStyle: { color: '#fff' },
+          headerTintColor: Colors.white,
+          headerTitleStyle: { color: Colors.white },
           headerBackVisible: false,
           headerLeft: () => <MenuButton navigation={navigation} />,
         })}

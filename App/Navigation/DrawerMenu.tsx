@@ -7,6 +7,7 @@ import { Colors } from '../Theme/Colors';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';
 import { MENU_ENTRIES } from './Routes';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro's asset require; no .png module type here
 const logo = require('../Assets/Images/logo_lg.png') as number;
 
 type Props = Pick<DrawerContentComponentProps, 'navigation'>;
@@ -41,7 +42,7 @@ export function DrawerMenu({ navigation }: Props): React.JSX.Element {
             onPress={select}
             style={[styles.entry, { backgroundColor: highlighted ? Colors.mainColor : Colors.white }]}
           >
-            <MaterialIcons name={entry.navOptionThumb} size={25} color="#808080" style={styles.icon} />
+            <MaterialIcons name={entry.navOptionThumb} size={25} color={Colors.icon} style={styles.icon} />
             <Text style={[styles.label, { color: highlighted ? Colors.white : Colors.black }]}>
               {entry.navOptionName}
             </Text>
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 20 },
   logo: { width: 150, height: 150, borderRadius: 75, marginTop: 20 },
   heading: { marginVertical: 12, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  separator: { alignSelf: 'stretch', height: 1, backgroundColor: '#e2e2e2', marginBottom: 15 },
+  separator: { alignSelf: 'stretch', height: 1, backgroundColor: Colors.divider, marginBottom: 15 },
   entry: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -3,6 +3,8 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Colors } from '../Theme/Colors';
+
 type Props = { navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'> };
 
 // Header button of the stacks. The toggle bubbles up from the stack to the drawer around it.
@@ -14,7 +16,7 @@ export function MenuButton({ navigation }: Props): React.JSX.Element {
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.target}
     >
-      <MaterialIcons name="menu" size={25} color="#fff" />
+      <MaterialIcons name="menu" size={25} color={Colors.white} />
     </Pressable>
   );
 }

@@ -25,7 +25,7 @@ export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
         onPress={() => navigation.navigate('CategoriesScreen')}
         style={styles.target}
       >
-        <MaterialIcons name="undo" size={25} color="#fff" />
+        <MaterialIcons name="undo" size={25} color={Colors.white} />
       </Pressable>
     </View>
   );
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 16 },
+  title: { flex: 1, textAlign: 'center', color: Colors.white, fontSize: 16 },
 });

@@ -5,7 +5,7 @@ import NavigationBar from '../Navigation/NavigationBar';
 import { showToast } from '../Platform/Toast';
 import { markIncorrectCategory } from '../Store';
 import type { Item } from '../Store/Types';
-import { ItemSearchContent } from './SearchScreen';
+import { ItemSearchContent } from './ItemSearchContent';
 import { useItemSearch } from './useItemSearch';
 
 type Props = {

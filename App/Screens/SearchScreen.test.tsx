@@ -4,7 +4,6 @@ import React from 'react';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
-import { NotificationService } from '../Notifications';
 import { updateSettings } from '../Store';
 import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
 import SearchScreen from './SearchScreen';
@@ -269,6 +268,7 @@ describe('distance setting', () => {
     return started;
   }
 
+  // The rules are the controller's; this is the check that the screen keeps it listening.
   test('a new distance with nearby on works the list out again and fetches with it', async () => {
     const { calls, store } = await withNearbyOn();
     act(() => {
@@ -282,78 +282,5 @@ describe('distance setting', () => {
     });
     await settle();
     expect(calls.fetchItems).toHaveLength(1);
-  });
-
-  test('with nearby off a new distance fetches nothing', async () => {
-    const { calls, store } = await start();
-    act(() => {
-      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
-    });
-    await settle();
-    expect(calls.fetchItems).toEqual([]);
-  });
-
-  test('a distance that leaves no site switches nearby off, and later fetches carry no site list', async () => {
-    const { calls, store } = await withNearbyOn();
-    act(() => {
-      store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 0 }));
-    });
-    await settle();
-    expect(calls.fetchItems).toEqual([]);
-    pull();
-    await settle();
-    search('lamp');
-    await settle();
-    expect(calls.fetchItems).toEqual([
-      ['', false, null, ''],
-      ['lamp', false, null, ''],
-    ]);
-    expect(nearbySwitchAtNextOpening()).toBe(false);
-  });
-});
-
-describe('star', () => {
-  const star = (index = 0) => fireEvent.press(screen.getAllByLabelText('Add to watch list')[index]);
-
-  test('starring twice: one entry, an event and the toast each time', async () => {
-    const { store } = await start();
-    star();
-    star();
-    expect(store.getState().watchList.watchListItems).toEqual([ITEMS[0]]);
-    const events = lines(log).filter((line) => line.startsWith('[event] WatchList updated'));
-    expect(events).toEqual([
-      '[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}',
-      '[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}',
-    ]);
-    expect(toast()).toBe('Watch List updated');
-  });
-
-  const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-  test.each([
-    ['ends in an hour', true, 3_600_000, true],
-    ['ends in ten minutes', false, 600_000, true],
-    ['ends in an hour, with reminders off,', false, 3_600_000, false],
-  ])('an item that %s gets a reminder: %s', async (_name, scheduled, endsIn, reminders) => {
-    const EndDateTime = utc(NOW + endsIn);
-    const schedule = jest.spyOn(NotificationService.prototype, 'scheduleNotif');
-    const watched = item(5, { EndDateTime, Title: 'Lamp' });
-    const client = fakeClient();
-    const store = await restoredStore(client.service, {
-      auction: { items: [watched], __persisted_at: NOW },
-      sites: freshSites,
-      user: { settings: { ...SETTINGS, PushNotification: reminders } },
-    });
-    renderWithStore(store, <SearchScreen />);
-    await settle();
-    star();
-    expect(store.getState().watchList.watchListItems).toEqual([watched]);
-    if (scheduled) {
-      expect(schedule).toHaveBeenCalledTimes(1);
-      const [title, at, number] = schedule.mock.calls[0];
-      expect([title, number]).toEqual(['Lamp', 5]);
-      expect(Math.abs(at.getTime() - (NOW + endsIn - 20 * 60_000))).toBeLessThan(1000);
-    } else {
-      expect(schedule).not.toHaveBeenCalled();
-    }
   });
 });

@@ -8,7 +8,7 @@ import { useDispatch, useStore } from 'react-redux';
 
 import { supportEmail } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
-import { NotificationService } from '../Notifications';
+import { useNotificationService } from '../Notifications/useNotificationService';
 import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
@@ -90,7 +90,7 @@ export default function SettingsScreen(): React.JSX.Element {
       distance: Number(saved.SiteDistance),
     };
   });
-  const [notificationService] = useState(() => new NotificationService(() => {}, onNotif));
+  const notificationService = useNotificationService(onNotif);
 
   // Always the whole current record, with just the one field replaced.
   const save = (change: Partial<Settings>) => {
@@ -103,7 +103,7 @@ export default function SettingsScreen(): React.JSX.Element {
       showToast('push notifications turned on');
       trackEvent('push notifications turned on', EVENT_PROPS);
     } else {
-      notificationService.cancelAll();
+      notificationService().cancelAll();
       showToast('turned off, and all scheduled notifications have been removed');
       trackEvent('push notifications turned off', EVENT_PROPS);
     }
@@ -209,8 +209,8 @@ const styles = StyleSheet.create({
     marginLeft: 12,
     marginTop: 2,
   },
-  note: { fontSize: 13, color: '#555555' },
+  note: { fontSize: 13, color: Colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 24 },
   rowBody: { flex: 1, marginLeft: 16 },
-  rowTitle: { fontSize: 16, color: '#1c1b1f', marginBottom: 4 },
+  rowTitle: { fontSize: 16, color: Colors.text, marginBottom: 4 },
 });

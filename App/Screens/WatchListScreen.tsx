@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
-import { NotificationService } from '../Notifications';
+import { useNotificationService } from '../Notifications/useNotificationService';
 import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
@@ -34,7 +34,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
   const dispatch = useDispatch();
   const watchListItems = useSelector((state: RootState) => state.watchList.watchListItems);
   const [tab, updateIndex] = useReducer(selectTab, { selectedIndex: ACTIVE_TAB, draw: 0 });
-  const [notificationService] = useState(() => new NotificationService(() => {}, onNotif));
+  const notificationService = useNotificationService(onNotif);
 
   // The screen lives as long as the app, so this listener does too.
   useEffect(() => navigation.addListener('focus', () => updateIndex(ACTIVE_TAB)), [navigation]);
@@ -42,7 +42,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
   const onWatchListToggle = useCallback(
     (item: Item) => {
       dispatch(deleteWatchList(item, store.getState().watchList.watchListItems));
-      notificationService.cancelNotif(item.ItemNumber);
+      notificationService().cancelNotif(item.ItemNumber);
       trackEvent('WatchList removed', EVENT_PROPS);
       showToast('WatchList updated');
       updateIndex(tab.selectedIndex);
@@ -56,6 +56,7 @@ export default function WatchListScreen({ navigation }: Props): React.JSX.Elemen
   );
 
   // Split at every draw: the tabs follow the clock only when the screen redraws.
+  // eslint-disable-next-line react-hooks/purity -- the split is at the time of each draw, by design
   const rows = watchListTab(watchListItems, tab.selectedIndex, Date.now());
   const filled = rows.length > 0;
 

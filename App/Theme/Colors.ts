@@ -5,6 +5,24 @@ export const Colors = {
   secondary: '#FF1358',
   white: '#ffffff',
   black: '#000000',
+  // Text
+  text: '#1c1b1f',
+  textMuted: '#555555',
+  textSoft: '#333333',
+  siteText: '#F5A623',
+  // Icons, lines and handles
+  icon: '#808080',
+  divider: '#e2e2e2',
+  rule: '#d3d3d3',
+  hairline: 'rgba(0,0,0,0.1)',
+  // Touch feedback: a pressed icon, and the card's ripple (mainColor at 12 %)
+  pressedTint: '#eef8f7',
+  ripple: 'rgba(117, 194, 191, 0.12)',
+  // Behind and under sheets and cards
+  backdrop: 'rgba(0,0,0,0.5)',
+  transparent: 'rgba(0,0,0,0)',
+  sheetShadow: 'rgba(0, 0, 0, 0.2)',
+  cardShadow: 'rgba(0, 0, 0, 0.35)',
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -1,0 +1,301 @@
+// The item screens' operations, run on the real reducers without drawing a screen.
+import { createStore } from 'redux';
+
+import { NotificationService } from '../Notifications';
+import type { PositionFailure, PositionFix } from '../Platform/Position';
+import { fetchItemsSuccess, fetchSitesSuccess, rootReducer, updateSettings } from '../Store';
+import type { Item, Settings, Site } from '../Store/Types';
+import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
+import { item } from './ScreenTestKit';
+
+const SEARCH: ItemSearchOptions = {
+  category: '',
+  fetchItemsAtStart: 'whenEmpty',
+  event: { Category: 'Search', FileName: 'SearchScreen' },
+};
+const CATEGORY: ItemSearchOptions = {
+  category: 'Baby',
+  fetchItemsAtStart: 'always',
+  event: { Category: 'Category', FileName: 'CategoryScreen' },
+};
+const NOW = Date.UTC(2025, 5, 15, 12, 0, 0);
+const HERE = { latitude: 40, longitude: -75 };
+// 12 is where the phone is, 15 about ten (scaled) miles off, 31 hundreds of miles away.
+const SITES: Site[] = [
+  { SiteId: 12, Latitude: 40, Longitude: -75 },
+  { SiteId: 15, Latitude: '40.1', Longitude: '-75' },
+  { SiteId: 31, Latitude: 45, Longitude: -80 },
+];
+const SETTINGS: Settings = { PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 };
+const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+type Restored = { items?: Item[]; sites?: Site[]; settings?: Settings };
+type Fix = { position: PositionFix } | { error: PositionFailure } | 'never';
+
+let service: NotificationService;
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  service = new NotificationService(
+    () => {},
+    () => {},
+  );
+});
+afterAll(() => jest.restoreAllMocks());
+
+/**
+ * A controller over a real store. Every step it takes outside itself goes into `steps`, in
+ * order; the permission question stays open until `answer()` or `refuse()`.
+ */
+function setUp(
+  options: ItemSearchOptions = SEARCH,
+  restored: Restored = {},
+  fix: Fix = { position: { coords: HERE } },
+) {
+  const store = createStore(rootReducer);
+  if (restored.items) store.dispatch(fetchItemsSuccess(restored.items));
+  if (restored.sites) store.dispatch(fetchSitesSuccess(restored.sites));
+  store.dispatch(updateSettings(restored.settings ?? SETTINGS));
+  const steps: string[] = [];
+  const fetches: unknown[][] = [];
+  let answer: () => void = () => {};
+  let refuse: (error: Error) => void = () => {};
+  const permission = new Promise<void>((resolve, reject) => {
+    answer = resolve;
+    refuse = reject;
+  });
+  const schedule = jest.spyOn(service, 'scheduleNotif').mockClear();
+  const controller = createItemSearchController(
+    {
+      store: {
+        dispatch(action) {
+          const fetch = action as { type: string } & Record<string, unknown>;
+          if (fetch.type === 'FETCH_ITEMS') {
+            fetches.push([fetch.searchValue, fetch.showNewItemsOnly, fetch.nearbySiteIds, fetch.category]);
+          }
+          steps.push(action.type);
+          return store.dispatch(action as never);
+        },
+        getState: store.getState,
+        subscribe: store.subscribe,
+      },
+      notifications: () => service,
+      trackEvent: (name, properties) => steps.push(`event ${name} ${JSON.stringify(properties)}`),
+      showAlert: (title) => steps.push(`alert ${title}`),
+      showToast: (text) => steps.push(`toast ${text}`),
+      requestLocationPermission: () => {
+        steps.push('permission');
+        return permission;
+      },
+      getCurrentPosition: (onPosition, onError, positionOptions) => {
+        steps.push(`position ${JSON.stringify(positionOptions)}`);
+        if (fix === 'never') return;
+        if ('position' in fix) onPosition(fix.position);
+        else onError(fix.error);
+      },
+      hideSplashScreen: () => steps.push('splash'),
+      debugConsole: {
+        log: (...parts) => steps.push(`log ${parts.join(' ')}`),
+        warn: (...parts) => steps.push(`warn ${parts.join(' ')}`),
+      },
+      now: () => NOW,
+    },
+    options,
+  );
+  return { controller, store, steps, fetches, schedule, answer: () => answer(), refuse: (e: Error) => refuse(e) };
+}
+
+/** A controller past its start-up, with the phone's position known unless told otherwise. */
+async function started(restored: Restored = { items: [item(1)], sites: SITES }, fix?: Fix) {
+  const setup = setUp(SEARCH, restored, fix);
+  const done = setup.controller.startUp();
+  setup.answer();
+  await done;
+  setup.steps.length = 0;
+  return setup;
+}
+
+const POSITION = 'position {"enableHighAccuracy":true,"timeout":15000,"maximumAge":10000}';
+
+describe('start-up', () => {
+  test.each<[string, ItemSearchOptions, Restored, string[]]>([
+    [
+      'search screen, nothing restored',
+      SEARCH,
+      {},
+      ['log cache expired, fetch items', 'FETCH_ITEMS', 'log cache expired, fetch sites', 'FETCH_SITES', 'permission'],
+    ],
+    ['search screen, items and sites restored', SEARCH, { items: [item(1)], sites: SITES }, ['permission']],
+    [
+      'search screen, sites only',
+      SEARCH,
+      { sites: SITES },
+      ['log cache expired, fetch items', 'FETCH_ITEMS', 'permission'],
+    ],
+    ['category screen, items restored', CATEGORY, { items: [item(1)], sites: SITES }, ['FETCH_ITEMS', 'permission']],
+  ])('%s: the fetches go before the permission question', async (_name, options, restored, before) => {
+    const { controller, steps, fetches, answer } = setUp(options, restored);
+    const done = controller.startUp();
+    await Promise.resolve();
+    // Nothing more until the question is answered: the splash screen stays up meanwhile.
+    expect(steps).toEqual(before);
+    expect(fetches).toEqual(before.includes('FETCH_ITEMS') ? [['', false, null, options.category]] : []);
+    answer();
+    await done;
+    expect(steps.slice(before.length)).toEqual([POSITION, 'splash']);
+  });
+
+  test('a failed permission request is a warning, and the position and splash still follow', async () => {
+    const { controller, steps, refuse } = setUp(SEARCH, { items: [item(1)], sites: SITES });
+    const done = controller.startUp();
+    refuse(new Error('no activity'));
+    await done;
+    expect(steps).toEqual(['permission', 'warn Error: no activity', POSITION, 'splash']);
+  });
+
+  test('the splash does not wait for the position; a failed position is logged and nothing else', async () => {
+    const late = setUp(SEARCH, { items: [item(1)], sites: SITES }, 'never');
+    const lateDone = late.controller.startUp();
+    late.answer();
+    await lateDone;
+    expect(late.steps).toEqual(['permission', POSITION, 'splash']);
+    expect(late.controller.getState().locationPermissionGranted).toBe(false);
+
+    const failed = setUp(SEARCH, { items: [item(1)], sites: SITES }, { error: { code: 3, message: 'timed out' } });
+    const failedDone = failed.controller.startUp();
+    failed.answer();
+    await failedDone;
+    expect(failed.steps).toEqual(['permission', POSITION, 'log 3 timed out', 'splash']);
+    expect(failed.controller.getState()).toMatchObject({ coords: null, locationPermissionGranted: false });
+  });
+
+  test('runs once per screen, and the position read is kept', async () => {
+    const { controller, steps, answer } = setUp(CATEGORY);
+    const first = controller.startUp();
+    const second = controller.startUp();
+    answer();
+    await Promise.all([first, second]);
+    expect(steps.filter((step) => step === 'FETCH_ITEMS' || step === 'permission')).toEqual([
+      'FETCH_ITEMS',
+      'permission',
+    ]);
+    expect(controller.getState()).toMatchObject({ coords: HERE, locationPermissionGranted: true });
+  });
+});
+
+describe('star', () => {
+  test('starring twice: one entry, then the event and the toast each time', async () => {
+    const { controller, store, steps } = await started();
+    controller.onWatchListToggle(item(1));
+    controller.onWatchListToggle(item(1));
+    expect(store.getState().watchList.watchListItems).toEqual([item(1)]);
+    const once = ['UPDATE_WATCH_LIST', 'event WatchList updated {"Category":"Search","FileName":"SearchScreen"}'];
+    expect(steps).toEqual([...once, 'toast Watch List updated', ...once, 'toast Watch List updated']);
+  });
+
+  // The reminder rule: lead time before the end, only when reminders are on and that is ahead.
+  test.each<[string, number, Partial<Settings>, number | null]>([
+    ['ends in an hour', 3_600_000, {}, NOW + 40 * 60_000],
+    ['ends in ten minutes', 600_000, {}, null],
+    ['ends in an hour, with reminders off,', 3_600_000, { PushNotification: false }, null],
+    ['ends in an hour, with a 5 minute lead,', 3_600_000, { PushNotificationTimer: 5 }, NOW + 55 * 60_000],
+  ])(
+    'an item that %s: a reminder at the lead time before its end, if ahead',
+    async (_name, endsIn, settings, firesAt) => {
+      const { controller, schedule } = await started({ items: [item(1)], settings: { ...SETTINGS, ...settings } });
+      controller.onWatchListToggle(item(5, { EndDateTime: utc(NOW + endsIn), Title: 'Lamp' }));
+      expect(schedule.mock.calls).toEqual(firesAt === null ? [] : [['Lamp', new Date(firesAt), 5]]);
+    },
+  );
+});
+
+describe('filter record', () => {
+  const NEARBY_ON = { isOpen: true, showNewItemsOnly: false, showNearbyLocationsOnly: true };
+
+  test('nearby without a position is refused with the alert: no change, but a redraw', async () => {
+    const { controller, steps } = await started(undefined, 'never');
+    controller.openConfigurationsPanel();
+    const before = controller.getState();
+    const redraw = jest.fn();
+    controller.subscribe(redraw);
+    controller.changeCustomPanelState(NEARBY_ON);
+    expect(steps).toEqual(['alert location permission not granted, nearby feature wont work']);
+    expect(controller.getState()).toEqual(before);
+    expect(controller.getState()).not.toBe(before);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    // Nothing was accepted, so the close has nothing to apply.
+    controller.closePanel();
+    expect(steps).toHaveLength(1);
+    expect(controller.getState().customPanelState.isOpen).toBe(false);
+  });
+
+  test('with a position, nearby is accepted and the close fetches with the nearby list', async () => {
+    const { controller, steps, fetches } = await started();
+    controller.onChangeText('x');
+    controller.openConfigurationsPanel();
+    controller.changeCustomPanelState(NEARBY_ON);
+    expect(steps).toEqual([]);
+    controller.closePanel();
+    expect(steps).toEqual(['toast search preferences updated', 'FETCH_ITEMS']);
+    expect(fetches).toEqual([['x', false, '(12,15)', '']]);
+  });
+});
+
+describe('distance setting', () => {
+  async function withNearbyOn() {
+    const setup = await started();
+    const stop = setup.controller.watchDistance();
+    setup.controller.openConfigurationsPanel();
+    setup.controller.changeCustomPanelState({ isOpen: true, showNewItemsOnly: false, showNearbyLocationsOnly: true });
+    setup.controller.closePanel();
+    setup.fetches.length = 0;
+    return { ...setup, stop };
+  }
+
+  test('a new distance with nearby on works the list out again and fetches with it', async () => {
+    const { store, fetches } = await withNearbyOn();
+    store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    expect(fetches).toEqual([['', false, '(12)', '']]);
+    // Other settings alone change nothing.
+    store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5, PushNotification: false }));
+    expect(fetches).toHaveLength(1);
+  });
+
+  test('with nearby off, or once the listener is stopped, a new distance fetches nothing', async () => {
+    const off = await started();
+    off.controller.watchDistance();
+    off.store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    expect(off.fetches).toEqual([]);
+
+    const stopped = await withNearbyOn();
+    stopped.stop();
+    stopped.store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    expect(stopped.fetches).toEqual([]);
+  });
+
+  test('a distance that leaves no site switches nearby off, and later fetches carry no site list', async () => {
+    const { controller, store, fetches } = await withNearbyOn();
+    store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 0 }));
+    expect(fetches).toEqual([]);
+    expect(controller.getState().customPanelState.showNearbyLocationsOnly).toBe(false);
+    controller.onRefresh();
+    controller.onChangeText('lamp');
+    controller.OnSearch();
+    expect(fetches).toEqual([
+      ['', false, null, ''],
+      ['lamp', false, null, ''],
+    ]);
+  });
+});
+
+test('a new category fetches with the current text and filters; the same one again does nothing', async () => {
+  const { controller, fetches } = await started();
+  controller.onChangeText('lamp');
+  controller.showCategory('Baby');
+  controller.showCategory('Baby');
+  controller.OnSearch();
+  expect(fetches).toEqual([
+    ['lamp', false, null, 'Baby'],
+    ['lamp', false, null, 'Baby'],
+  ]);
+});
