@@ -2,6 +2,7 @@ import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { countdownLineStyle } from '../Platform/CountdownLine';
+import { Colors } from '../Theme/Colors';
 
 const RENEW_MS = 1000;
 const UNITS = [
@@ -37,6 +38,7 @@ function CountdownText({ localDate }: Props): React.JSX.Element {
     return () => clearTimeout(timer);
   });
 
+  // eslint-disable-next-line react-hooks/purity -- read at every draw: a new end time shows the time left now
   const text = remainingText(localDate, Date.now());
   return (
     <Text accessibilityRole="timer" numberOfLines={1} style={text === null ? [styles.text, styles.ended] : styles.text}>
@@ -55,5 +57,5 @@ export default Countdown;
 
 const styles = StyleSheet.create({
   text: { fontSize: 12, ...countdownLineStyle },
-  ended: { color: '#FF0909' },
+  ended: { color: Colors.ended },
 });

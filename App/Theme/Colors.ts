@@ -10,6 +10,8 @@ export const Colors = {
   textMuted: '#555555',
   textSoft: '#333333',
   siteText: '#F5A623',
+  // A countdown whose item has ended
+  ended: '#FF0909',
   // Icons, lines and handles
   icon: '#808080',
   divider: '#e2e2e2',
