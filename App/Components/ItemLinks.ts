@@ -5,7 +5,7 @@ import { auctionSiteUrl, mapsUrl, webSearchUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { debugConsole } from '../Platform/DebugConsole';
 import { trackEvent } from '../Services/Analytics';
-import type { Item } from '../Store/Types';
+import type { Item } from '../Types';
 
 export type ItemCardVariant = 'search' | 'category' | 'watchList';
 

@@ -9,7 +9,7 @@ import {
   fetchItemsSuccess,
   type MarkIncorrectCategoryAction,
 } from '../Store/Auction/Actions';
-import type { Item } from '../Store/Types';
+import type { Item } from '../Types';
 import { isPresent } from './Result';
 
 export const ITEMS_FAILURE_TEXT = 'There was an error while fetching items informations.';

@@ -11,7 +11,7 @@ import { createRootFlow } from '../Flows';
 import { ToastHost } from '../Platform/Toast';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { configureStore, rootReducer, type StoreBundle } from '../Store';
-import type { Item, Site } from '../Store/Types';
+import type { Item, Site } from '../Types';
 
 type Call = unknown[];
 
