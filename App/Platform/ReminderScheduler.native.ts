@@ -13,6 +13,7 @@ import notifee, {
 } from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { debugConsole } from './DebugConsole';
 import type {
   FiredReminder,
   Reminder,
@@ -20,8 +21,7 @@ import type {
   ReminderEvents,
   ReminderScheduler,
   SchedulerOptions,
-} from '../Notifications/ReminderTypes';
-import { debugConsole } from './DebugConsole';
+} from './ReminderScheduler.types';
 
 // Android 14 denies exact alarms by default; we send the user to the system page once per
 // install and use an inexact trigger meanwhile.
