@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import { auctionSiteUrl, mapsUrl, webSearchUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
-import { debugConsole } from '../Platform/DebugConsole';
 import { trackEvent } from '../Services/Analytics';
+import { debugConsole } from '../Services/DebugConsole';
 import type { Item } from '../Types';
 
 export type ItemCardVariant = 'search' | 'category' | 'watchList';

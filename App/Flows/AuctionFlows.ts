@@ -1,7 +1,7 @@
 import { call, put } from 'redux-saga/effects';
 
-import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { debugConsole } from '../Services/DebugConsole';
 import {
   type FetchItemsAction,
   fetchItemsFailure,

@@ -1,7 +1,7 @@
 import { call, put } from 'redux-saga/effects';
 
-import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { debugConsole } from '../Services/DebugConsole';
 import { fetchSitesFailure, fetchSitesLoading, fetchSitesSuccess } from '../Store/Sites/Actions';
 import type { Site } from '../Types';
 import { isPresent } from './Result';

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 
 const RATIONALE = {
   title: 'Kavora Auction Manager Location Permission',

@@ -1,4 +1,4 @@
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 
 const PERMISSION_DENIED = 1;
 

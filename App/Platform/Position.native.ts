@@ -1,6 +1,6 @@
 import Geolocation from '@react-native-community/geolocation';
 
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import type { PositionFailure, PositionFix, PositionOptions } from './Position';
 
 export type { PositionFailure, PositionFix, PositionOptions } from './Position';

@@ -1,4 +1,4 @@
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 
 // Browser: the page's own geolocation service.
 

@@ -13,7 +13,7 @@ import notifee, {
 } from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import type {
   FiredReminder,
   Reminder,

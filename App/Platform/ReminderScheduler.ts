@@ -3,7 +3,7 @@
 // is open. Storage is the truth: a wake-up reads it afresh, so a reminder cancelled (or already
 // shown) by another tab does not go off here. One that fell due while the page was closed goes
 // off at the next load. Only Date.now() and setTimeout are used, so a faked clock drives it.
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import type {
   FiredReminder,
   Reminder,

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 
 export function keepSplashScreen(): void {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugConsole.warn(String(error)));

@@ -9,9 +9,9 @@ import { useDispatch, useStore } from 'react-redux';
 import { supportEmail } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { NotificationService } from '../Notifications';
-import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
+import { debugConsole } from '../Services/DebugConsole';
 import { type RootState, type Settings, updateSettings, UserInitialState } from '../Store';
 import { Colors } from '../Theme/Colors';
 

@@ -5,9 +5,9 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { NotificationService } from '../Notifications';
-import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
+import { debugConsole } from '../Services/DebugConsole';
 import { deleteWatchList, type Item, type RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';

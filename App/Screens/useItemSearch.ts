@@ -5,12 +5,12 @@ import type { CustomPanelState } from '../Components/Configurations';
 import { filterNearBySites } from '../Helpers';
 import { NotificationService, scheduleReminderFor } from '../Notifications';
 import { showAlert } from '../Platform/Alert';
-import { debugConsole } from '../Platform/DebugConsole';
 import { requestLocationPermission } from '../Platform/LocationPermission';
 import { getCurrentPosition, type PositionFailure, type PositionFix } from '../Platform/Position';
 import { hideSplashScreen } from '../Platform/Splash';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
+import { debugConsole } from '../Services/DebugConsole';
 import { fetchItems, fetchSites, updateWatchList } from '../Store';
 import type { Item, RootState } from '../Store/Types';
 

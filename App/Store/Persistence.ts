@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
 
-import { debugConsole } from '../Platform/DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import { normaliseItems, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
 import type { RootState } from './Types';
