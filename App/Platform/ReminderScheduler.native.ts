@@ -20,6 +20,7 @@ import type {
   ReminderChannel,
   ReminderEvents,
   ReminderScheduler,
+  ReminderSchedulerModule,
   SchedulerOptions,
 } from './ReminderScheduler.types';
 
@@ -148,3 +149,10 @@ export function subscribeFiredReminders(_listener: (fired: FiredReminder[]) => v
 }
 
 export function dismissFiredReminder(_id: string): void {}
+
+({
+  reminderScheduler,
+  registerBackgroundReminderEvents,
+  subscribeFiredReminders,
+  dismissFiredReminder,
+}) satisfies ReminderSchedulerModule;

@@ -10,6 +10,7 @@ import type {
   ReminderChannel,
   ReminderEvents,
   ReminderScheduler,
+  ReminderSchedulerModule,
   SchedulerOptions,
 } from './ReminderScheduler.types';
 
@@ -216,3 +217,10 @@ export const dismissFiredReminder = page.dismissFiredReminder;
 
 // Background events are a phone matter.
 export function registerBackgroundReminderEvents(_handler: ReminderEvents): void {}
+
+({
+  reminderScheduler,
+  registerBackgroundReminderEvents,
+  subscribeFiredReminders,
+  dismissFiredReminder,
+}) satisfies ReminderSchedulerModule;
