@@ -35,6 +35,20 @@ export default tseslint.config(
       'simple-import-sort/exports': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-duplicates': 'error',
+      // The app's layers: the client, the helpers and the cards know nothing of the store, the
+      // flows or the screens; the platform modules know nothing of the reminders built on them.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./App/Helpers', './App/Services', './App/Components'],
+              from: ['./App/Store', './App/Flows', './App/Screens'],
+            },
+            { target: './App/Platform', from: './App/Notifications' },
+          ],
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -16,9 +16,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { debugConsole } from '../Platform/DebugConsole';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';
+import { debugConsole } from '../Services/DebugConsole';
 import { Colors } from '../Theme/Colors';
 
 export const CLOSED = 0;

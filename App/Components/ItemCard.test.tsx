@@ -3,8 +3,8 @@ import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
+import type { Item } from '../Types';
 import { ItemCard, type ItemCardVariant, itemKey } from './ItemCard';
 
 const item: Item = {

@@ -5,8 +5,8 @@ import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } fr
 
 import { Countdown, dateTimeHelper } from '../Helpers';
 import { tintPressedFace } from '../Platform/PressFeedback';
-import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
+import type { Item } from '../Types';
 import { _openItemDetails, generateGoogleSearchLink, type ItemCardVariant, onMapClicked } from './ItemLinks';
 
 export type { ItemCardVariant } from './ItemLinks';

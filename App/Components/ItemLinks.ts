@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import { auctionSiteUrl, mapsUrl, webSearchUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
-import { debugConsole } from '../Platform/DebugConsole';
 import { trackEvent } from '../Services/Analytics';
-import type { Item } from '../Store/Types';
+import { debugConsole } from '../Services/DebugConsole';
+import type { Item } from '../Types';
 
 export type ItemCardVariant = 'search' | 'category' | 'watchList';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Reminder } from '../Notifications/ReminderTypes';
 import type * as WebModule from '../Platform/ReminderScheduler';
+import type { Reminder } from '../Platform/ReminderScheduler.types';
 import { ReminderBanner } from './ReminderBanner';
 
 // The banner is for the browser: give it the browser's scheduler (jest would pick the phone's).

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FiredReminder } from '../Notifications/ReminderTypes';
 import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
+import type { FiredReminder } from '../Platform/ReminderScheduler.types';
 import { Colors } from '../Theme/Colors';
 
 // Browser reminders that went off while notifications are not allowed, one at a time, oldest

@@ -1,7 +1,7 @@
 import { call, put } from 'redux-saga/effects';
 
-import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { debugConsole } from '../Services/DebugConsole';
 import {
   type FetchItemsAction,
   fetchItemsFailure,
@@ -9,7 +9,7 @@ import {
   fetchItemsSuccess,
   type MarkIncorrectCategoryAction,
 } from '../Store/Auction/Actions';
-import type { Item } from '../Store/Types';
+import type { Item } from '../Types';
 import { isPresent } from './Result';
 
 export const ITEMS_FAILURE_TEXT = 'There was an error while fetching items informations.';

@@ -15,13 +15,14 @@ function deferred<T>(): Deferred<T> {
 
 // A fake client whose every call waits until the test answers it.
 function fakeService() {
-  const calls: { op: string; args: unknown[]; answer: Deferred<any> }[] = [];
+  const calls: { op: string; args: unknown[]; answer: Deferred<unknown> }[] = [];
   const record =
     (op: string) =>
     (...args: unknown[]) => {
-      const answer = deferred<any>();
+      const answer = deferred<unknown>();
       calls.push({ op, args, answer });
-      return answer.promise;
+      // Each test answers a call with what its case needs, a malformed answer included.
+      return answer.promise as Promise<never>;
     };
   const service: AuctionServiceApi = {
     fetchSites: record('fetchSites'),
@@ -34,7 +35,7 @@ function fakeService() {
 function setup() {
   const { service, calls } = fakeService();
   const seen: string[] = [];
-  const recording = (state: any, action: UnknownAction) => {
+  const recording = (state: Parameters<typeof rootReducer>[0], action: UnknownAction) => {
     if (!String(action.type).startsWith('persist/') && !String(action.type).startsWith('@@')) seen.push(action.type);
     return rootReducer(state, action);
   };

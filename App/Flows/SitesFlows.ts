@@ -1,9 +1,9 @@
 import { call, put } from 'redux-saga/effects';
 
-import { debugConsole } from '../Platform/DebugConsole';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import { debugConsole } from '../Services/DebugConsole';
 import { fetchSitesFailure, fetchSitesLoading, fetchSitesSuccess } from '../Store/Sites/Actions';
-import type { Site } from '../Store/Types';
+import type { Site } from '../Types';
 import { isPresent } from './Result';
 
 export const SITES_FAILURE_TEXT = 'There was an error while fetching sites informations.';

@@ -1,4 +1,4 @@
-import type { Site } from '../Store/Types';
+import type { Site } from '../Types';
 import { filterNearBySites, geoLocationHelper } from '.';
 
 const { calculateDistance } = geoLocationHelper;

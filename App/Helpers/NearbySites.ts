@@ -1,4 +1,4 @@
-import type { Settings, Site } from '../Store/Types';
+import type { Settings, Site } from '../Types';
 import { geoLocationHelper } from './GeoLocationHelper';
 
 const DEFAULT_SITE_DISTANCE = 35;

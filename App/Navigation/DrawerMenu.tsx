@@ -3,12 +3,10 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useReducer } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import logo from '../Assets/Images/logo_lg.png';
 import { Colors } from '../Theme/Colors';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';
 import { MENU_ENTRIES } from './Routes';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro's asset require; no .png module type here
-const logo = require('../Assets/Images/logo_lg.png') as number;
 
 type Props = Pick<DrawerContentComponentProps, 'navigation'>;
 

@@ -1,7 +1,7 @@
 import React, { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugConsole } from '../Platform/DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import { Colors } from '../Theme/Colors';
 
 type Props = {

@@ -13,10 +13,10 @@ type Notifee = jest.Mocked<typeof notifeeModule>;
 function loadStartup(): { notifee: Notifee; handler: typeof Handler } {
   let loaded!: { notifee: Notifee; handler: typeof Handler };
   jest.isolateModules(() => {
-    require('../Startup');
+    jest.requireActual('../Startup');
     loaded = {
-      notifee: require('@notifee/react-native').default,
-      handler: require('./NotificationHandler').NotificationHandler,
+      notifee: jest.requireMock<{ default: Notifee }>('@notifee/react-native').default,
+      handler: jest.requireActual<typeof import('./NotificationHandler')>('./NotificationHandler').NotificationHandler,
     };
   });
   return loaded;
@@ -45,9 +45,9 @@ test('the start-up module configures the handler once: permissions, background h
 test('a refused permission request goes to the registration error callback', async () => {
   let notifee!: Notifee;
   jest.isolateModules(() => {
-    notifee = require('@notifee/react-native').default;
+    notifee = jest.requireMock<{ default: Notifee }>('@notifee/react-native').default;
     notifee.requestPermission.mockRejectedValueOnce(new Error('no activity'));
-    require('../Startup');
+    jest.requireActual('../Startup');
   });
   await settle();
   expect(log).toHaveBeenCalledWith(new Error('no activity'));

@@ -1,6 +1,6 @@
-import { debugConsole } from '../Platform/DebugConsole';
 import { reminderScheduler } from '../Platform/ReminderScheduler';
-import type { ReminderEvents } from './ReminderTypes';
+import type { ReminderEvents } from '../Platform/ReminderScheduler.types';
+import { debugConsole } from '../Services/DebugConsole';
 
 type Callback = (value: unknown) => void;
 

@@ -6,7 +6,7 @@ import notifee, {
 } from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Item, Settings } from '../Store/Types';
+import type { Item, Settings } from '../Types';
 import { NotificationHandler, NotificationService, scheduleReminderFor } from '.';
 
 // The phone scheduler runs for real down to notifee, whose jest mock stands in for the device.

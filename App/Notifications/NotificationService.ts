@@ -1,8 +1,8 @@
-import { debugConsole } from '../Platform/DebugConsole';
 import { reminderScheduler } from '../Platform/ReminderScheduler';
+import type { Reminder, ReminderChannel } from '../Platform/ReminderScheduler.types';
 import { type EventProperties, trackEvent } from '../Services/Analytics';
+import { debugConsole } from '../Services/DebugConsole';
 import { NotificationHandler } from './NotificationHandler';
-import type { Reminder, ReminderChannel } from './ReminderTypes';
 
 export const CHANNEL_ID = 'kv-auction-manager';
 const APP_TITLE = 'ZI Zodevor Uredere';

@@ -1,5 +1,5 @@
 import { dateTimeHelper } from '../Helpers/DateTimeHelper';
-import type { Item, Settings } from '../Store/Types';
+import type { Item, Settings } from '../Types';
 import type { NotificationService } from './NotificationService';
 
 const DEFAULT_LEAD_MINUTES = 20;

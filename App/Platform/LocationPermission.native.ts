@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
+import type { LocationPermissionModule } from './LocationPermission.types';
 
 const RATIONALE = {
   title: 'Kavora Auction Manager Location Permission',
@@ -26,3 +27,5 @@ export async function requestLocationPermission(): Promise<void> {
     debugConsole.warn(String(error));
   }
 }
+
+({ requestLocationPermission }) satisfies LocationPermissionModule;

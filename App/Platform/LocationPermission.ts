@@ -1,4 +1,5 @@
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
+import type { LocationPermissionModule } from './LocationPermission.types';
 
 const PERMISSION_DENIED = 1;
 
@@ -62,3 +63,5 @@ export async function requestLocationPermission(): Promise<void> {
     }
   });
 }
+
+({ requestLocationPermission }) satisfies LocationPermissionModule;

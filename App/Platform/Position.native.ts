@@ -1,9 +1,9 @@
 import Geolocation from '@react-native-community/geolocation';
 
-import { debugConsole } from './DebugConsole';
-import type { PositionFailure, PositionFix, PositionOptions } from './Position';
+import { debugConsole } from '../Services/DebugConsole';
+import type { PositionFailure, PositionFix, PositionModule, PositionOptions } from './Position.types';
 
-export type { PositionFailure, PositionFix, PositionOptions } from './Position';
+export type { PositionFailure, PositionFix, PositionOptions } from './Position.types';
 
 const UNAVAILABLE = 2;
 
@@ -25,3 +25,5 @@ export function getCurrentPosition(
     onError({ code: UNAVAILABLE, message: String(error) });
   }
 }
+
+({ getCurrentPosition }) satisfies PositionModule;

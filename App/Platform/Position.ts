@@ -1,10 +1,9 @@
-import { debugConsole } from './DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
+import type { PositionFailure, PositionFix, PositionModule, PositionOptions } from './Position.types';
+
+export type { PositionFailure, PositionFix, PositionOptions } from './Position.types';
 
 // Browser: the page's own geolocation service.
-
-export type PositionFix = { coords: { latitude: number; longitude: number } };
-export type PositionFailure = { code: number; message: string };
-export type PositionOptions = { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number };
 
 const UNAVAILABLE = 2;
 
@@ -29,3 +28,5 @@ export function getCurrentPosition(
     onError({ code: UNAVAILABLE, message: String(error) });
   }
 }
+
+({ getCurrentPosition }) satisfies PositionModule;

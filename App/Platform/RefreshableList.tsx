@@ -1,10 +1,9 @@
 import React from 'react';
 import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
-  refreshing: boolean;
-  onRefresh: () => void;
-};
+import type { RefreshableListModule, RefreshableListProps } from './RefreshableList.types';
+
+export type { RefreshableListProps } from './RefreshableList.types';
 
 type Header = FlatListProps<unknown>['ListHeaderComponent'];
 
@@ -51,3 +50,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   text: { fontSize: 12, color: '#424242' },
 });
+
+({ RefreshableList }) satisfies RefreshableListModule;

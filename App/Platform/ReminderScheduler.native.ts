@@ -13,15 +13,16 @@ import notifee, {
 } from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { debugConsole } from '../Services/DebugConsole';
 import type {
   FiredReminder,
   Reminder,
   ReminderChannel,
   ReminderEvents,
   ReminderScheduler,
+  ReminderSchedulerModule,
   SchedulerOptions,
-} from '../Notifications/ReminderTypes';
-import { debugConsole } from './DebugConsole';
+} from './ReminderScheduler.types';
 
 // Android 14 denies exact alarms by default; we send the user to the system page once per
 // install and use an inexact trigger meanwhile.
@@ -148,3 +149,10 @@ export function subscribeFiredReminders(_listener: (fired: FiredReminder[]) => v
 }
 
 export function dismissFiredReminder(_id: string): void {}
+
+({
+  reminderScheduler,
+  registerBackgroundReminderEvents,
+  subscribeFiredReminders,
+  dismissFiredReminder,
+}) satisfies ReminderSchedulerModule;

@@ -1,8 +1,8 @@
-import type { Reminder, ReminderEvents } from '../Notifications/ReminderTypes';
 import type * as WebModule from './ReminderScheduler';
+import type { Reminder, ReminderEvents } from './ReminderScheduler.types';
 
 // The browser's file, whatever platform jest resolves for a plain import.
-const web: typeof WebModule = require('./ReminderScheduler.ts');
+const web: typeof WebModule = jest.requireActual('./ReminderScheduler.ts');
 const { createWebReminderScheduler, REMINDERS_KEY } = web;
 
 jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,15 +3,16 @@
 // is open. Storage is the truth: a wake-up reads it afresh, so a reminder cancelled (or already
 // shown) by another tab does not go off here. One that fell due while the page was closed goes
 // off at the next load. Only Date.now() and setTimeout are used, so a faked clock drives it.
+import { debugConsole } from '../Services/DebugConsole';
 import type {
   FiredReminder,
   Reminder,
   ReminderChannel,
   ReminderEvents,
   ReminderScheduler,
+  ReminderSchedulerModule,
   SchedulerOptions,
-} from '../Notifications/ReminderTypes';
-import { debugConsole } from './DebugConsole';
+} from './ReminderScheduler.types';
 
 export const REMINDERS_KEY = 'kavora.reminders';
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds (~24.8 days).
@@ -216,3 +217,10 @@ export const dismissFiredReminder = page.dismissFiredReminder;
 
 // Background events are a phone matter.
 export function registerBackgroundReminderEvents(_handler: ReminderEvents): void {}
+
+({
+  reminderScheduler,
+  registerBackgroundReminderEvents,
+  subscribeFiredReminders,
+  dismissFiredReminder,
+}) satisfies ReminderSchedulerModule;

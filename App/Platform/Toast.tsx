@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ToastModule } from './Toast.types';
+
 // An in-app toast for where the platform has none (the browser): one line near the bottom,
 // shown for about two seconds. `ToastHost` must be drawn once, above the screens.
 const SHOW_MS = 2000;
@@ -55,3 +57,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+({ showToast, ToastHost }) satisfies ToastModule;

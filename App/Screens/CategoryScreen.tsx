@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 import NavigationBar from '../Navigation/NavigationBar';
 import { showToast } from '../Platform/Toast';
 import { markIncorrectCategory } from '../Store';
-import type { Item } from '../Store/Types';
+import type { Item } from '../Types';
 import { ItemSearchContent } from './ItemSearchContent';
 import { useItemSearch } from './useItemSearch';
 

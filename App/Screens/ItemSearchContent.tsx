@@ -7,8 +7,8 @@ import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { RefreshableList } from '../Platform/RefreshableList';
-import type { Item } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
+import type { Item } from '../Types';
 import type { ItemSearch } from './useItemSearch';
 
 type ItemSearchContentProps = {

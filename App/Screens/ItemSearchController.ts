@@ -3,7 +3,8 @@ import { filterNearBySites } from '../Helpers';
 import { type NotificationService, scheduleReminderFor } from '../Notifications';
 import type { EventProperties } from '../Services/Analytics';
 import { fetchItems, fetchSites, updateWatchList } from '../Store';
-import type { Item, RootState } from '../Store/Types';
+import type { RootState } from '../Store/Types';
+import type { Item } from '../Types';
 import { type Coords, locateAtStartUp, type LocationDependencies } from './StartUpLocation';
 
 /** What sets the category screen apart from the search screen. */

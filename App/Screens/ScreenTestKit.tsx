@@ -2,16 +2,15 @@
 // a saved state like at a real start, and the providers the app draws around its screens.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Text, ToastAndroid, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { createRootFlow } from '../Flows';
-import { ToastHost } from '../Platform/Toast';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { configureStore, rootReducer, type StoreBundle } from '../Store';
-import type { Item, Site } from '../Store/Types';
+import type { Item, Site } from '../Types';
 
 type Call = unknown[];
 
@@ -64,13 +63,26 @@ export async function restoredStore(service: AuctionServiceApi, saved: Record<st
   return bundle.store;
 }
 
+/**
+ * The phone hands toasts to Android, which draws them itself: this shows the latest one as a
+ * text with the test id "toast", so that tests read it off the screen.
+ */
+function PhoneToast(): React.JSX.Element | null {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    const show = jest.spyOn(ToastAndroid, 'show').mockImplementation((message) => setText(message));
+    return () => show.mockRestore();
+  }, []);
+  return text === null ? null : <Text testID="toast">{text}</Text>;
+}
+
 export function renderWithStore(store: StoreBundle['store'], ui: React.ReactElement) {
   return render(
     <Provider store={store}>
       <PaperProvider theme={MD3LightTheme}>
         <View style={{ flex: 1 }}>
           {ui}
-          <ToastHost />
+          <PhoneToast />
         </View>
       </PaperProvider>
     </Provider>,

@@ -9,11 +9,12 @@ import { useDispatch, useStore } from 'react-redux';
 import { supportEmail } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { useNotificationService } from '../Notifications/useNotificationService';
-import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
-import { type RootState, type Settings, updateSettings, UserInitialState } from '../Store';
+import { debugConsole } from '../Services/DebugConsole';
+import { type RootState, updateSettings, UserInitialState } from '../Store';
 import { Colors } from '../Theme/Colors';
+import type { Settings } from '../Types';
 
 const EVENT_PROPS = { Category: 'Settings', FileName: 'SettingsScreen' };
 

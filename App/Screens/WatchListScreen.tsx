@@ -5,11 +5,12 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { useNotificationService } from '../Notifications/useNotificationService';
-import { debugConsole } from '../Platform/DebugConsole';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
-import { deleteWatchList, type Item, type RootState } from '../Store';
+import { debugConsole } from '../Services/DebugConsole';
+import { deleteWatchList, type RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
+import type { Item } from '../Types';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 const EMPTY_TEXT = 'Your watch list will appear here.';

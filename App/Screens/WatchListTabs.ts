@@ -1,5 +1,5 @@
 import { dateTimeHelper } from '../Helpers';
-import type { Item } from '../Store';
+import type { Item } from '../Types';
 
 export const ACTIVE_TAB = 0;
 export const ENDED_TAB = 1;

@@ -4,13 +4,14 @@ import { useSelector, useStore } from 'react-redux';
 import type { CustomPanelState } from '../Components/Configurations';
 import { useNotificationService } from '../Notifications/useNotificationService';
 import { showAlert } from '../Platform/Alert';
-import { debugConsole } from '../Platform/DebugConsole';
 import { requestLocationPermission } from '../Platform/LocationPermission';
 import { getCurrentPosition } from '../Platform/Position';
 import { hideSplashScreen } from '../Platform/Splash';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
-import type { Item, RootState } from '../Store/Types';
+import { debugConsole } from '../Services/DebugConsole';
+import type { RootState } from '../Store/Types';
+import type { Item } from '../Types';
 import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
 
 const NO_ITEMS: Item[] = [];

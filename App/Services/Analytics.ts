@@ -1,4 +1,4 @@
-import { debugConsole } from '../Platform/DebugConsole';
+import { debugConsole } from './DebugConsole';
 
 export type EventProperties = Record<string, string | number | boolean | null | undefined>;
 

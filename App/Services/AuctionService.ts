@@ -5,9 +5,9 @@ import axios, { type AxiosInstance } from 'axios';
 import { apiBaseUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { showAlert } from '../Platform/Alert';
-import { debugConsole } from '../Platform/DebugConsole';
 import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
+import { debugConsole } from './DebugConsole';
 import { normaliseItems, normaliseSites } from './Records';
 import { makeRequestToken } from './RequestToken';
 

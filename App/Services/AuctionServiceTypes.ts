@@ -1,4 +1,4 @@
-import type { Item, Site } from '../Store/Types';
+import type { Item, Site } from '../Types';
 
 // Each operation completes, never rejects; a fetch gives no result (undefined) on any failure.
 export interface AuctionServiceApi {

@@ -4,34 +4,26 @@
 // that it reads as absent. Values that can be read are never converted: an ItemNumber stays the
 // number or text it was, and the watch list keeps comparing them as received.
 
-export type ItemRecord = {
-  ItemNumber?: number | string | null;
-  AuctionId?: number | string | null;
-  Title?: string;
-  Site?: string;
-  ImageURL?: string;
-  MSRP?: number | string | null;
-  EndDateTime?: string;
-  Status?: string | null;
-  Address?: string;
-  [field: string]: unknown;
-};
+import type { Item, Site } from '../Types';
 
-export type SiteRecord = {
-  SiteId?: number | string;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  [field: string]: unknown;
-};
+// The names this module has always given the shared records.
+export type ItemRecord = Item;
+export type SiteRecord = Site;
 
 type Kind = 'number' | 'string' | 'null';
 type FieldKinds = Record<string, readonly Kind[]>;
 
-const NUMBER_OR_TEXT: readonly Kind[] = ['number', 'string'];
-const NUMBER_TEXT_OR_NULL: readonly Kind[] = ['number', 'string', 'null'];
-const TEXT: readonly Kind[] = ['string'];
+// Per field a record type names (its open index aside), the kinds its type allows: the lists
+// below are checked against the shared record types, so the two cannot drift apart.
+type KindOf<V> =
+  (V extends number ? 'number' : never) | (V extends string ? 'string' : never) | (V extends null ? 'null' : never);
+type FieldsOf<R> = { [K in keyof R as string extends K ? never : K]-?: readonly KindOf<R[K]>[] };
 
-const ITEM_FIELDS: FieldKinds = {
+const NUMBER_OR_TEXT = ['number', 'string'] as const;
+const NUMBER_TEXT_OR_NULL = ['number', 'string', 'null'] as const;
+const TEXT = ['string'] as const;
+
+const ITEM_FIELDS = {
   ItemNumber: NUMBER_TEXT_OR_NULL,
   AuctionId: NUMBER_TEXT_OR_NULL,
   Title: TEXT,
@@ -41,14 +33,14 @@ const ITEM_FIELDS: FieldKinds = {
   EndDateTime: TEXT,
   Status: ['string', 'null'],
   Address: TEXT,
-};
+} satisfies FieldsOf<Item>;
 
 // Coordinates may be texts holding numbers; a text that holds none reads as no position later.
-const SITE_FIELDS: FieldKinds = {
+const SITE_FIELDS = {
   SiteId: NUMBER_OR_TEXT,
   Latitude: NUMBER_OR_TEXT,
   Longitude: NUMBER_OR_TEXT,
-};
+} satisfies FieldsOf<Site>;
 
 function kindOf(value: unknown): Kind | null {
   if (value === null) return 'null';

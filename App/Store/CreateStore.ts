@@ -17,8 +17,8 @@ export function configureStore(
 ): StoreBundle {
   const sagaMiddleware = createSagaMiddleware();
   const persistedReducer = persistReducer(persistConfig, rootReducer);
-  const store = createStore(persistedReducer as Reducer<any, UnknownAction>, applyMiddleware(sagaMiddleware));
+  const store = createStore(persistedReducer, applyMiddleware(sagaMiddleware));
   const persistor = persistStore(store);
   sagaMiddleware.run(rootFlow);
-  return { store, persistor } as StoreBundle;
+  return { store, persistor };
 }

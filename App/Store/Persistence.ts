@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
 
-import { debugConsole } from '../Platform/DebugConsole';
+import { debugConsole } from '../Services/DebugConsole';
 import { normaliseItems, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
 import type { RootState } from './Types';
@@ -65,7 +65,7 @@ const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecor
  * Reads the stored state slice by slice, so that one unreadable slice costs only itself:
  * redux-persist's own reader gives up on everything when any slice fails to parse.
  */
-export function makeStoredStateReader(transforms: Transform<any, any>[], options: ReaderOptions = {}) {
+export function makeStoredStateReader(transforms: Transform<SliceRecord, SliceRecord>[], options: ReaderOptions = {}) {
   const onUnreadable = options.onUnreadable ?? (() => {});
 
   return async function readStoredState(config: { key: string; storage: Storage; keyPrefix?: string }) {
@@ -84,7 +84,7 @@ export function makeStoredStateReader(transforms: Transform<any, any>[], options
       }
     };
 
-    let serialized: string | null = null;
+    let serialized: string | null;
     for (let attempt = 0; ; attempt += 1) {
       try {
         serialized = await config.storage.getItem(storageKey);

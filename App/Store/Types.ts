@@ -1,30 +1,7 @@
-// Records as the backend sends them. They are stored whole, exactly as received; the app reads
-// only the fields named here and every other field travels along unchanged.
-export type Item = {
-  ItemNumber?: number | string | null;
-  AuctionId?: number | string | null;
-  Title?: string;
-  Site?: string;
-  ImageURL?: string;
-  MSRP?: number | string | null;
-  EndDateTime?: string;
-  Status?: string | null;
-  Address?: string;
-  [field: string]: unknown;
-};
+import type { Item, Settings, Site } from '../Types';
 
-export type Site = {
-  SiteId?: number | string;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  [field: string]: unknown;
-};
-
-export type Settings = {
-  PushNotification: boolean;
-  PushNotificationTimer: number;
-  SiteDistance: number;
-};
+// The shared records are re-exported: the store's public types have always included them.
+export type { Item, Settings, Site } from '../Types';
 
 // Every field may be absent: an expired slice is restored as an empty record.
 export type AuctionState = {

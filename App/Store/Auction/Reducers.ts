@@ -1,17 +1,21 @@
 import type { UnknownAction } from 'redux';
 
-import type { AuctionState, Item } from '../Types';
-import { AuctionTypes } from './Actions';
+import { actionGuard } from '../ActionGuard';
+import type { AuctionState } from '../Types';
+import { type AuctionAction, AuctionTypes } from './Actions';
 import { INITIAL_STATE } from './InitialState';
 
+const isAuctionAction = actionGuard<AuctionAction>(AuctionTypes);
+
 export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownAction): AuctionState {
+  if (!isAuctionAction(action)) return state;
   switch (action.type) {
     case AuctionTypes.FETCH_ITEMS_LOADING:
       return { ...state, itemsIsLoading: true, itemsErrorMessage: null };
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
-      return { ...state, items: action.items as Item[], itemsIsLoading: false, itemsErrorMessage: null };
+      return { ...state, items: action.items, itemsIsLoading: false, itemsErrorMessage: null };
     case AuctionTypes.FETCH_ITEMS_FAILURE:
-      return { ...state, items: [], itemsIsLoading: false, itemsErrorMessage: action.errorMessage as string };
+      return { ...state, items: [], itemsIsLoading: false, itemsErrorMessage: action.errorMessage };
     default:
       return state;
   }

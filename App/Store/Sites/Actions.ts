@@ -17,3 +17,9 @@ export const fetchSitesFailure = (errorMessage: string) => ({
   type: SitesTypes.FETCH_SITES_FAILURE,
   errorMessage,
 });
+
+export type SitesAction =
+  | ReturnType<typeof fetchSites>
+  | ReturnType<typeof fetchSitesLoading>
+  | ReturnType<typeof fetchSitesSuccess>
+  | ReturnType<typeof fetchSitesFailure>;

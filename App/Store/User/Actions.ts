@@ -5,3 +5,5 @@ export const UserTypes = {
 } as const;
 
 export const updateSettings = (settings: Partial<Settings>) => ({ type: UserTypes.UPDATE_SETTINGS, settings });
+
+export type UserAction = ReturnType<typeof updateSettings>;

@@ -16,3 +16,5 @@ export const deleteWatchList = (item: Item, items: Item[] | null | undefined) =>
   item,
   items,
 });
+
+export type WatchListAction = ReturnType<typeof updateWatchList> | ReturnType<typeof deleteWatchList>;

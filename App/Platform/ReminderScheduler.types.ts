@@ -1,5 +1,6 @@
 // What the reminder service hands to the device's local-notification scheduler, in the app's own
-// terms; each platform's scheduler (App/Platform/ReminderScheduler) maps it onto what it has.
+// terms; each platform's scheduler (ReminderScheduler.ts for the browser, ReminderScheduler.native.ts
+// for the phone) maps it onto what it has, and both provide ReminderSchedulerModule.
 
 export type ReminderChannel = {
   id: string;
@@ -62,3 +63,12 @@ export type ReminderScheduler = {
 
 // A reminder that went off while the page was open and could not be shown by the browser.
 export type FiredReminder = { id: string; title: string; text: string };
+
+export type ReminderSchedulerModule = {
+  reminderScheduler: ReminderScheduler;
+  // Events that arrive while the app is in the background or closed (a phone matter).
+  registerBackgroundReminderEvents: (handler: ReminderEvents) => void;
+  // The in-app banner's list: the listener is called at once, then on every change.
+  subscribeFiredReminders: (listener: (fired: FiredReminder[]) => void) => () => void;
+  dismissFiredReminder: (id: string) => void;
+};

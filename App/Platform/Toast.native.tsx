@@ -1,5 +1,7 @@
 import { ToastAndroid } from 'react-native';
 
+import type { ToastModule } from './Toast.types';
+
 export function showToast(text: string): void {
   ToastAndroid.show(text, ToastAndroid.SHORT);
 }
@@ -8,3 +10,5 @@ export function showToast(text: string): void {
 export function ToastHost(): null {
   return null;
 }
+
+({ showToast, ToastHost }) satisfies ToastModule;

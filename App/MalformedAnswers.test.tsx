@@ -12,11 +12,12 @@ import fc from 'fast-check';
 import React from 'react';
 import { Alert, Linking, View } from 'react-native';
 
-import ItemCard, { type ItemCardVariant, itemKey } from '../Components/ItemCard';
-import { createRootFlow } from '../Flows';
-import { filterNearBySites } from '../Helpers';
-import { NotificationService, scheduleReminderFor } from '../Notifications';
-import { ACTIVE_TAB, ENDED_TAB, watchListTab } from '../Screens/WatchListTabs';
+import ItemCard, { type ItemCardVariant, itemKey } from './Components/ItemCard';
+import { createRootFlow } from './Flows';
+import { filterNearBySites } from './Helpers';
+import { NotificationService, scheduleReminderFor } from './Notifications';
+import { ACTIVE_TAB, ENDED_TAB, watchListTab } from './Screens/WatchListTabs';
+import { createAuctionService } from './Services/AuctionService';
 import {
   configureStore,
   createPersistConfig,
@@ -29,8 +30,7 @@ import {
   type RootState,
   type Site,
   updateWatchList,
-} from '../Store';
-import { createAuctionService } from './AuctionService';
+} from './Store';
 
 const SECRET = 'c0ffee42'.repeat(10) + 'beef01';
 

@@ -1,0 +1,5 @@
+// What LocationPermission.ts (the browser) and LocationPermission.native.ts (the phone) both provide.
+export type LocationPermissionModule = {
+  // Completes once the user answered (at once when the answer is known) and never rejects.
+  requestLocationPermission: () => Promise<void>;
+};

@@ -1,2 +1,0 @@
-// Android draws its own ripple (android_ripple), so the face keeps its colour.
-export const tintPressedFace = false;

@@ -1,0 +1,5 @@
+// What Splash.ts (the browser) and Splash.native.ts (the phone) both provide.
+export type SplashModule = {
+  keepSplashScreen: () => void;
+  hideSplashScreen: () => void;
+};

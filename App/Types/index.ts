@@ -1,0 +1,2 @@
+// The records every layer shares: the client, the store, the helpers, the reminders and the cards.
+export type { Item, Settings, Site } from './Records';
