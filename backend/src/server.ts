@@ -11,7 +11,7 @@ import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
 import { hostChecker, ownOrigin } from './hosts.js';
 import { categorySvg, itemSvg } from './images.js';
-import { addLimits, clientOf, type Limits, TooManyRequests } from './limits.js';
+import { addLimits, clientOf, type Limits, TooManyRequests } from './plugins/limits.js';
 import { itemPage, notFoundPage } from './pages.js';
 import { BadRequest, identifier, parseItemFilter } from './query.js';
 import { type ItemRow, openStore, type SiteRow, type Store } from './store/index.js';

@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { Store } from './store/index.js';
+import type { Store } from '../store/index.js';
 
 /** Every limit counts per minute. */
 const WINDOW_MS = 60_000;
