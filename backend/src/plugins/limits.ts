@@ -117,3 +117,8 @@ export async function addLimits(
     search: () => limit(perMinute.search, 'memory', 'search'),
   };
 }
+
+/** A route's options for a limit: its preHandler, or nothing when the limit is off. */
+export function limited(hook: preHandlerAsyncHookHandler | null): { preHandler?: preHandlerAsyncHookHandler } {
+  return hook ? { preHandler: hook } : {};
+}
