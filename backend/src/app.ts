@@ -1,7 +1,9 @@
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Settings } from './config.js';
 import { decorateContext } from './plugins/context.js';
+import { corsOptions } from './plugins/cors.js';
 import { errorHandler } from './plugins/errors.js';
 import { loggerOptions } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
@@ -47,24 +49,7 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
   app.setErrorHandler(handleError);
   decorateContext(app, { store, settings: s, errorLog, pictureOrigin: pictureOrigins(app, s) });
 
-  // Cross-origin access only for the configured origins (the dev server); the
-  // app's preflight comes from its JSON content-type header.
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && s.corsOrigins.has(origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
-  });
-  app.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && s.corsOrigins.has(origin)) {
-      reply
-        .header('access-control-allow-methods', 'GET')
-        .header('access-control-allow-headers', 'Accept, Content-Type')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
+  await app.register(fastifyCors, corsOptions(s.corsOrigins));
   await app.register(health);
   await app.register(api);
   await app.register(pictures);

@@ -118,6 +118,7 @@ describe('web build, cross-origin access and logs', () => {
 
   test('only the configured origins get cross-origin access, preflight included', async () => {
     const token = await appToken(secret);
+    // A refused origin's preflight is not answered as one: no CORS headers, and the plugin hands it to the 404.
     for (const [origin, allowed] of [
       ['http://localhost:8081', true],
       ['http://evil.example', false],
@@ -126,11 +127,15 @@ describe('web build, cross-origin access and logs', () => {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
       });
-      assert.equal(pre.status, 204);
+      assert.equal(pre.status, allowed ? 204 : 404, origin);
       assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
-      assert.equal(/content-type/i.test(pre.headers.get('access-control-allow-headers') ?? ''), allowed, origin);
+      assert.equal(pre.headers.get('access-control-allow-methods'), allowed ? 'GET' : null, origin);
+      assert.equal(pre.headers.get('access-control-allow-headers'), allowed ? 'Accept, Content-Type' : null, origin);
+      assert.equal(pre.headers.get('access-control-max-age'), allowed ? '600' : null, origin);
       const r = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, { headers: { origin } });
+      assert.equal(r.status, 200, origin);
       assert.equal(r.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+      assert.match(r.headers.get('vary') ?? '', /origin/i, origin);
     }
   });
 
