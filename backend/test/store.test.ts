@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { openBaseline } from '../../bench/lib/baseline.js';
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { generateDemo, seededRandom } from '../src/demo.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
 import { nowSeconds, parseEndDateTime } from '../src/text.js';
-import { DRIVERS, fixtureItems, loadFixture, rateKeys, sameDatabase, SITES, useStore } from './helpers.js';
+import { DRIVERS, fixtureItems, loadFixture, locationOf, rateKeys, sameDatabase, SITES, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({
   words: [],
@@ -83,12 +84,16 @@ for (const driver of DRIVERS) {
           assert.deepEqual(numbers(got), expected(keep, limit), `${name}, limit ${limit}`);
         }
       }
-      // The benchmark baseline must find the same items to be a fair comparison.
-      const baseline = await ctx.store.searchItemsBaseline(query({ words: ['widget', 'large'], now, limit: 50 }));
-      assert.deepEqual(
-        numbers(baseline),
-        expected((i) => i.title.includes('Large'), 50),
-      );
+      // The benchmark's scan must find the same items to be a fair comparison.
+      const baseline = openBaseline(locationOf(ctx.store));
+      try {
+        assert.deepEqual(
+          numbers(await baseline.search(query({ words: ['widget', 'large'], now, limit: 50 }))),
+          expected((i) => i.title.includes('Large'), 50),
+        );
+      } finally {
+        await baseline.close();
+      }
     });
 
     test('replaceAll swaps every item and site at once', async () => {

@@ -174,17 +174,6 @@ export class PostgresStore implements Store {
     return this.runSearch(where, binds, q.limit);
   }
 
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
-    const binds: unknown[] = [q.now];
-    const where = ['i.end_ts > $1'];
-    for (const w of q.words) {
-      binds.push(`%${w}%`);
-      where.push(`lower(i.title) LIKE $${binds.length}`);
-    }
-    this.filters(q, where, binds);
-    return this.runSearch(where, binds, q.limit);
-  }
-
   async getItem(itemNumber: number): Promise<ItemRow | null> {
     const r = await this.pool.query<ItemRecord>(
       `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = $1`,

@@ -205,22 +205,6 @@ export class SqliteStore implements Store {
     }
   }
 
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
-    const where = ['i.end_ts > ?'];
-    const binds: Bind[] = [q.now];
-    for (const w of q.words) {
-      where.push(`lower(i.title) LIKE ?`);
-      binds.push(`%${w}%`);
-    }
-    this.filters(q, where, binds);
-    binds.push(q.limit);
-    return this.list(
-      `SELECT ${LIST_COLUMNS} FROM (SELECT i.doc, i.json, i.end_ts FROM items i
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ?)`,
-      binds,
-    );
-  }
-
   async getItem(itemNumber: number): Promise<ItemRow | null> {
     const [row] = this.items(
       `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = ?`,
