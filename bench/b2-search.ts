@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULTS } from '../backend/src/server.js';
-import { type ItemQuery, openStore, type Store } from '../backend/src/store/index.js';
+import { DEFAULTS } from '../backend/src/defaults.js';
+import { type ItemQuery, openStore, type Store, type StoreOptions } from '../backend/src/store/index.js';
 import type { PgCluster } from '../backend/test/pg-harness.js';
 import { loadStore, settle } from './lib/backend.js';
+import { type BaselineSearch, openBaseline } from './lib/baseline.js';
 import { generatedItems, storeQueryOf, typicalSearches } from './lib/data.js';
 import { type Figure, figure } from './lib/results.js';
 import { median, quantile } from './lib/stats.js';
@@ -56,14 +57,19 @@ async function pass(queries: ItemQuery[], seconds: number, run: (q: ItemQuery) =
   return lat;
 }
 
-async function measureSize(store: Store, queries: ItemQuery[], o: B2Options): Promise<SizeResult> {
+async function measureSize(
+  store: Store,
+  baseline: BaselineSearch,
+  queries: ItemQuery[],
+  o: B2Options,
+): Promise<SizeResult> {
   const search = (q: ItemQuery) => store.searchItems(q);
   await pass(queries, o.roundSeconds / 2, search);
   const rounds: number[][] = [];
   for (let r = 0; r < o.rounds; r++) rounds.push(await pass(queries, o.roundSeconds, search));
   // The scan: a short warm-up, then as many of the same searches, in the same order, as its time allows.
-  await pass(queries.slice(0, 3), 0, (q) => store.searchItemsBaseline(q));
-  const scan = await pass(queries, o.scanSeconds, (q) => store.searchItemsBaseline(q));
+  await pass(queries.slice(0, 3), 0, (q) => baseline.search(q));
+  const scan = await pass(queries, o.scanSeconds, (q) => baseline.search(q));
   const scanned = Math.min(scan.length, ...rounds.map((l) => l.length));
   return {
     p50: median(rounds.map((l) => quantile(l, 0.5))),
@@ -91,25 +97,30 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
       for (const size of [...o.sizes].sort((a, b) => a - b)) {
         const data = size === largest ? all : { sites: all.sites, items: all.items.slice(0, size) };
         let store: Store;
+        let where: StoreOptions;
         const t0 = performance.now();
         if (kind === 'sqlite') {
-          store = await openStore({ dataDir: path.join(work, `sqlite-${size}`) });
+          where = { dataDir: path.join(work, `sqlite-${size}`) };
+          store = await openStore(where);
           await loadStore(store, data, base);
         } else {
           const url = await (await o.pg()).createDatabase(`bench_b2_${size}`);
-          store = await openStore({ databaseUrl: url, poolSize: 2 });
+          where = { databaseUrl: url, poolSize: 2 };
+          store = await openStore(where);
           await loadStore(store, data, base);
           await settle(url);
         }
         const loadMs = performance.now() - t0;
+        const baseline = openBaseline(where);
         try {
-          const r = await measureSize(store, queries, o);
+          const r = await measureSize(store, baseline, queries, o);
           bySize.set(size, r);
           o.log(
             `  B2 ${STORE_NAME[kind]} ${size.toLocaleString('en-US')} items (loaded in ${(loadMs / 1000).toFixed(1)} s): ` +
               `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; scan p50 ${r.scanP50.toFixed(1)} ms over ${r.scanned} searches`,
           );
         } finally {
+          await baseline.close();
           await store.close();
         }
       }

@@ -1,6 +1,6 @@
-// Bench-only entry of the backend: the service itself (startServer with its default settings, so
+// Bench-only entry of the backend: the service itself (buildApp with its default settings, so
 // the same routes, token check and answer cache, but the search limit off) plus one extra route, the transfer baseline,
-// added through its `extend` hook before it listens. With WORKERS above 1 it runs under
+// added to the app before it listens. With WORKERS above 1 it runs under
 // node:cluster as `--workers N` does.
 //
 // The baseline answers GET /api/bench/v2/items?<same query> with the bytes the real endpoint gave
@@ -8,7 +8,10 @@
 // database and no serialising, so what it costs is the transfer alone.
 import cluster from 'node:cluster';
 
-import { startServer } from '../backend/src/server.js';
+import { buildApp } from '../backend/src/app.js';
+import { settingsOf } from '../backend/src/config.js';
+import { openStore } from '../backend/src/store/index.js';
+import { tokenChecker } from '../backend/src/token.js';
 import { answerKey, BASELINE_PATH, readAnswers } from './lib/answers.js';
 
 function env(name: string): string {
@@ -19,33 +22,44 @@ function env(name: string): string {
 
 async function serve(): Promise<void> {
   const answers = process.env.BENCH_ANSWERS ? readAnswers(process.env.BENCH_ANSWERS) : new Map<string, Buffer>();
-  const running = await startServer({
+  const settings = settingsOf({
     port: Number(env('PORT')),
     host: '127.0.0.1',
     tokenSecret: env('TOKEN_SECRET'),
-    ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : { dataDir: env('DATA_DIR') }),
-    prepareData: false,
     // The load comes from one address: a per-client search limit would measure the limit.
     searchRatePerMin: 0,
-    extend(app, { checkToken }) {
-      // The same check as the service's own routes: a bad token gets 401 before anything else.
-      app.get(
-        BASELINE_PATH,
-        {
-          onRequest: async (req, reply) => {
-            if (!(await checkToken((req.query as Record<string, unknown>).token))) {
-              return reply.code(401).send({ error: 'invalid token' });
-            }
-          },
-        },
-        async (req, reply) => {
-          const body = answers.get(answerKey(req.url));
-          if (!body) return reply.code(404).send({ error: 'no stored answer' });
-          return reply.header('content-type', 'application/json; charset=utf-8').send(body);
-        },
-      );
-    },
   });
+  // As the service opens it when its data is already prepared.
+  const store = await openStore(
+    process.env.DATABASE_URL
+      ? { databaseUrl: process.env.DATABASE_URL }
+      : { dataDir: env('DATA_DIR'), quickCheck: false },
+  );
+  const app = await buildApp(store, settings);
+  // The same check as the service's own routes: a bad token gets 401 before anything else.
+  const checkToken = await tokenChecker(settings.tokenSecret, settings.tokenMaxAheadSeconds);
+  app.get(
+    BASELINE_PATH,
+    {
+      onRequest: async (req, reply) => {
+        if (!(await checkToken((req.query as Record<string, unknown>).token))) {
+          return reply.code(401).send({ error: 'invalid token' });
+        }
+      },
+    },
+    async (req, reply) => {
+      const body = answers.get(answerKey(req.url));
+      if (!body) return reply.code(404).send({ error: 'no stored answer' });
+      return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    },
+  );
+  await app.listen({ port: settings.port, host: settings.host });
+  const running = {
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
   const stop = () => {
     running.close().then(
       () => process.exit(0),

@@ -1,10 +1,67 @@
+import type { Writable } from 'node:stream';
+
 import { DEFAULTS } from './defaults.js';
-import { parseHost } from './hosts.js';
-import type { ServerOptions } from './server.js';
-import type { StoreOptions } from './store/index.js';
+import { type AllowedHosts, parseHost } from './hosts.js';
+import type { Store, StoreOptions } from './store/index.js';
 import { secretProblem } from './token.js';
 
 export class ConfigError extends Error {}
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** 86 lowercase hexadecimal digits, shared with the app. */
+  tokenSecret: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  /** Folder of the app's web build, served at "/". */
+  webDir?: string;
+  corsOrigins?: string[];
+  tokenMaxAheadSeconds?: number;
+  maxResults?: number;
+  reportThreshold?: number;
+  /** Reports one client may make a minute, counted across every process on the store; 0: no limit. */
+  reportRatePerMin?: number;
+  /** Searches (and site lists) one client may make a minute, counted per process; 0: no limit. */
+  searchRatePerMin?: number;
+  /** fastify's trustProxy: whose X-Forwarded-For gives the client's address. Off by default. */
+  trustProxy?: boolean | number | string;
+  /** Origin used in picture addresses instead of the request's own. */
+  publicUrl?: string;
+  /** Without publicUrl, Host header names taken besides the machine's own ("name" or "name:port"). */
+  allowedHosts?: string[];
+  logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: Writable;
+  /** Check the data file, then fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
+  prepareData?: boolean;
+  /** An already opened store to serve; it is not closed by close(). */
+  store?: Store;
+  /** Most bytes of v2/items answers kept for repeated searches; 0 keeps none. */
+  answerCacheBytes?: number;
+}
+
+/** What the app is built from: every value checked, nothing left to fill in later. */
+export interface Settings {
+  host: string;
+  /** The port asked for; with 0 the app reads the one it got from its socket. */
+  port: number;
+  tokenSecret: string;
+  tokenMaxAheadSeconds: number;
+  corsOrigins: ReadonlySet<string>;
+  maxResults: number;
+  reportThreshold: number;
+  reportRatePerMin: number;
+  searchRatePerMin: number;
+  trustProxy: boolean | number | string;
+  publicUrl: string | null;
+  allowedHosts: AllowedHosts;
+  webDir: string | null;
+  logger: boolean;
+  logStream: Writable | null;
+  answerCacheBytes: number;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -50,9 +107,7 @@ export function serverOptions(env: Env = process.env): ServerOptions {
     opts.allowedHosts = env.ALLOWED_HOSTS.split(',')
       .map((h) => h.trim())
       .filter(Boolean);
-    const bad = opts.allowedHosts.find((h) => parseHost(h) === null);
-    if (bad !== undefined)
-      throw new ConfigError(`ALLOWED_HOSTS: "${bad.slice(0, 60)}" is not a host name (name or name:port)`);
+    allowedHosts(opts.allowedHosts);
   }
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
   if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
@@ -89,4 +144,70 @@ export function workerCount(argv: string[]): number {
   if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1)
     throw new ConfigError('--workers needs a whole number of 1 or more');
   return Number(raw);
+}
+
+/** REPORT_THRESHOLD for the reports command, which falls back to the default on any unusable value. */
+export function reportsThreshold(env: Env = process.env): number {
+  const raw = env.REPORT_THRESHOLD;
+  return raw && /^\d+$/.test(raw) && Number(raw) > 0 ? Number(raw) : DEFAULTS.reportThreshold;
+}
+
+function positiveInteger(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback;
+  if (!Number.isSafeInteger(v) || v < 1) throw new ConfigError(`${name} must be a whole number of 1 or more`);
+  return v;
+}
+
+function nonNegativeInteger(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback;
+  if (!Number.isSafeInteger(v) || v < 0) throw new ConfigError(`${name} must be a whole number of 0 or more`);
+  return v;
+}
+
+function normalisePublicUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  const u = new URL(url);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be an http(s) address');
+  return u.origin + u.pathname.replace(/\/+$/, '');
+}
+
+/** ALLOWED_HOSTS entries split into names taken with any port and "name:port" pairs. */
+export function allowedHosts(entries: readonly string[]): AllowedHosts {
+  const anyPort = new Set<string>();
+  const exact = new Set<string>();
+  for (const entry of entries) {
+    const h = parseHost(entry.trim());
+    if (!h) throw new ConfigError(`ALLOWED_HOSTS: "${entry.slice(0, 60)}" is not a host name (name or name:port)`);
+    if (h.port === null) anyPort.add(h.name);
+    else exact.add(`${h.name}:${h.port}`);
+  }
+  return { anyPort, exact };
+}
+
+/** The checked settings of one service; throws ConfigError naming the first unusable value. */
+export function settingsOf(opts: ServerOptions): Settings {
+  const problem = secretProblem(opts.tokenSecret);
+  if (problem) throw new ConfigError(problem);
+  return {
+    host: opts.host ?? DEFAULTS.host,
+    port: opts.port ?? DEFAULTS.port,
+    tokenSecret: opts.tokenSecret,
+    tokenMaxAheadSeconds: positiveInteger(
+      opts.tokenMaxAheadSeconds,
+      DEFAULTS.tokenMaxAheadSeconds,
+      'TOKEN_MAX_AHEAD_SECONDS',
+    ),
+    corsOrigins: new Set(opts.corsOrigins ?? []),
+    maxResults: positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS'),
+    reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
+    reportRatePerMin: nonNegativeInteger(opts.reportRatePerMin, DEFAULTS.reportRatePerMin, 'REPORT_RATE_PER_MIN'),
+    searchRatePerMin: nonNegativeInteger(opts.searchRatePerMin, DEFAULTS.searchRatePerMin, 'SEARCH_RATE_PER_MIN'),
+    trustProxy: opts.trustProxy ?? false,
+    publicUrl: normalisePublicUrl(opts.publicUrl),
+    allowedHosts: allowedHosts(opts.allowedHosts ?? []),
+    webDir: opts.webDir ?? null,
+    logger: opts.logger ?? false,
+    logStream: opts.logStream ?? null,
+    answerCacheBytes: nonNegativeInteger(opts.answerCacheBytes, DEFAULTS.answerCacheBytes, 'answerCacheBytes'),
+  };
 }

@@ -5,6 +5,12 @@ export const MAX_HOST_LENGTH = 255;
 
 const HOST_FORM = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/;
 
+/** ALLOWED_HOSTS, parsed: names taken with any port, and "name:port" pairs taken only as given. */
+export interface AllowedHosts {
+  anyPort: ReadonlySet<string>;
+  exact: ReadonlySet<string>;
+}
+
 interface HostPort {
   name: string;
   port: number | null;
@@ -44,16 +50,12 @@ function ownNames(listenHost: string): Set<string> {
  * ALLOWED_HOSTS (any port, or just the one given with it). Returns the host
  * as it goes into picture addresses (lower-cased), or null for any other.
  */
-export function hostChecker(listenHost: string, port: number, allowed: string[]): (host: string) => string | null {
+export function hostChecker(
+  listenHost: string,
+  port: number,
+  { anyPort, exact }: AllowedHosts,
+): (host: string) => string | null {
   const own = ownNames(listenHost);
-  const anyPort = new Set<string>();
-  const exact = new Set<string>();
-  for (const entry of allowed) {
-    const h = parseHost(entry.trim());
-    if (!h) throw new Error(`ALLOWED_HOSTS: "${entry.slice(0, 60)}" is not a host name (name or name:port)`);
-    if (h.port === null) anyPort.add(h.name);
-    else exact.add(`${h.name}:${h.port}`);
-  }
   return (host) => {
     const h = parseHost(host);
     if (!h) return null;

@@ -21,6 +21,7 @@ export interface CheckedImport {
 
 const MAX_TEXT = 300;
 
+// eslint-disable-next-line no-control-regex -- matching the C0 and C1 control characters is the point
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 class RecordError extends Error {}

@@ -1,5 +1,4 @@
-import { storeOptions } from './config.js';
-import { DEFAULTS } from './defaults.js';
+import { reportsThreshold, storeOptions } from './config.js';
 import { openStore, type ReportSummary, type Store } from './store/index.js';
 import { formatEndDateTime } from './text.js';
 
@@ -73,8 +72,7 @@ async function restore(store: Store, itemNumber: number): Promise<void> {
 
 async function main(): Promise<void> {
   const cmd = command(process.argv.slice(2));
-  const raw = process.env.REPORT_THRESHOLD;
-  const threshold = raw && /^\d+$/.test(raw) && Number(raw) > 0 ? Number(raw) : DEFAULTS.reportThreshold;
+  const threshold = reportsThreshold();
   const store = await openStore(storeOptions());
   try {
     if (cmd.kind === 'restore') await restore(store, cmd.itemNumber);

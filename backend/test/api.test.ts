@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import { type RunningServer, startServer } from '../src/server.js';
 import { nowSeconds } from '../src/text.js';
 import {
@@ -11,8 +13,11 @@ import {
   emptyStore,
   fixtureItems,
   getFrom,
+  inject,
+  injectApp,
   loadFixture,
   newSecret,
+  OWN_ORIGIN,
   SITES,
   useStore,
 } from './helpers.js';
@@ -38,10 +43,10 @@ function getWithHost(url: string, host: string): Promise<{ status: number; text:
   });
 }
 
-async function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const r = await fetch(url, { headers });
-  const text = await r.text();
-  return { status: r.status, type: r.headers.get('content-type') ?? '', text, json: () => JSON.parse(text) };
+/** A GET through app.inject(): no socket. */
+async function get(app: FastifyInstance, url: string): Promise<Answer> {
+  const r = await inject(app, url);
+  return { ...r, type: String(r.headers['content-type'] ?? '') };
 }
 
 const enc = encodeURIComponent;
@@ -67,19 +72,23 @@ for (const driver of DRIVERS) {
   describe(`service on ${driver}`, () => {
     const secret = newSecret();
     const ctx = useStore(driver);
+    // The routes are tried through app.inject(); what depends on the socket (the Host header, the
+    // client's address) on the listening server.
+    let app: FastifyInstance;
     let server: RunningServer;
     let now: number;
     let token: string;
 
     before(async () => {
       now = await loadFixture(ctx.store);
+      app = await injectApp(ctx.store, { tokenSecret: secret });
       server = await startServer({ port: 0, tokenSecret: secret, store: ctx.store, prepareData: false });
       token = await appToken(secret);
     });
     after(() => server?.close());
 
     const items = async (query: string) => {
-      const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+      const r = await get(app, `/api/v2/items?${query}&token=${token}`);
       assert.equal(r.status, 200, r.text);
       return (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber);
     };
@@ -112,20 +121,20 @@ for (const driver of DRIVERS) {
       ];
       for (const [name, tok, status] of cases) {
         const q = tok === null ? '' : `&token=${enc(tok)}`;
-        const r = await get(`${server.url}/api/v2/items?search=chair${q}`);
+        const r = await get(app, `/api/v2/items?search=chair${q}`);
         assert.equal(r.status, status, name);
         if (status === 401) {
           assert.deepEqual(r.json(), { error: 'invalid token' }, name);
           assert.match(r.type, /application\/json/, name);
         }
       }
-      const twice = await get(`${server.url}/api/v2/items?token=${token}&token=${token}`);
+      const twice = await get(app, `/api/v2/items?token=${token}&token=${token}`);
       assert.equal(twice.status, 401, 'token given twice');
     });
 
     test('every API route needs the token; health, pictures and pages do not', async () => {
       for (const p of ['/api/v1/sites/', '/api/v2/items?search=', '/api/v1/Categories/mark?itemId=101']) {
-        assert.equal((await get(`${server.url}${p}`)).status, 401, p);
+        assert.equal((await get(app, p)).status, 401, p);
       }
       for (const p of [
         '/api/health',
@@ -133,7 +142,7 @@ for (const driver of DRIVERS) {
         '/images/categories/15.svg',
         '/itemDetails?idauctions=5012&idItems=101',
       ]) {
-        assert.equal((await get(`${server.url}${p}`)).status, 200, p);
+        assert.equal((await get(app, p)).status, 200, p);
       }
     });
 
@@ -178,7 +187,7 @@ for (const driver of DRIVERS) {
     });
 
     test('an item record carries every field the app reads, in the wire forms', async () => {
-      const r = await get(`${server.url}/api/v2/items?search=samsung&token=${token}`);
+      const r = await get(app, `/api/v2/items?search=samsung&token=${token}`);
       const [item] = r.json() as Record<string, unknown>[];
       assert.deepEqual(Object.keys(item ?? {}).sort(), [
         'Address',
@@ -200,14 +209,14 @@ for (const driver of DRIVERS) {
         Title: 'Samsung 4K-TV 55 Inch',
         Site: 'Phoenix, AZ - 4420 W Buckeye Rd',
         SiteId: 31,
-        ImageURL: `${server.url}/images/items/108.svg`,
+        ImageURL: `${OWN_ORIGIN}/images/items/108.svg`,
         MSRP: null,
         EndDateTime: end,
         Status: '',
         Address: '4420 W Buckeye Rd, Phoenix, AZ 85043',
         Category: 'Electronics',
       });
-      const sites = (await get(`${server.url}/api/v1/sites/?token=${token}`)).json() as Record<string, unknown>[];
+      const sites = (await get(app, `/api/v1/sites/?token=${token}`)).json() as Record<string, unknown>[];
       assert.deepEqual(
         sites.map((s) => [s.SiteId, s.Latitude, s.Longitude]),
         [
@@ -297,22 +306,12 @@ for (const driver of DRIVERS) {
     });
 
     test('results stop at the configured limit, soonest-ending first', async () => {
-      const small = await startServer({
-        port: 0,
-        tokenSecret: secret,
-        store: ctx.store,
-        prepareData: false,
-        maxResults: 3,
-      });
-      try {
-        const r = await get(`${small.url}/api/v2/items?search=&token=${token}`);
-        assert.deepEqual(
-          (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber),
-          [105, 101, 102],
-        );
-      } finally {
-        await small.close();
-      }
+      const small = await injectApp(ctx.store, { tokenSecret: secret, maxResults: 3 });
+      const r = await get(small, `/api/v2/items?search=&token=${token}`);
+      assert.deepEqual(
+        (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber),
+        [105, 101, 102],
+      );
     });
 
     test('bad input table: 400 with a short error, nothing echoed, nothing changed', async () => {
@@ -332,17 +331,17 @@ for (const driver of DRIVERS) {
         ['search twice', 'search=a&search=b'],
       ];
       for (const [name, query] of cases) {
-        const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+        const r = await get(app, `/api/v2/items?${query}&token=${token}`);
         assert.equal(r.status, 400, name);
         const body = r.json() as Record<string, unknown>;
         assert.deepEqual(Object.keys(body), ['error'], name);
         assert.ok(String(body.error).length < 80 && !/DROP|aaaa|xxx|yes|TRUE/.test(String(body.error)), name);
       }
       for (const itemId of ['', 'abc', '1 OR 1=1', '-5', '1'.repeat(21)]) {
-        const r = await get(`${server.url}/api/v1/Categories/mark?itemId=${enc(itemId)}&token=${token}`);
+        const r = await get(app, `/api/v1/Categories/mark?itemId=${enc(itemId)}&token=${token}`);
         assert.equal(r.status, 400, `itemId ${JSON.stringify(itemId)}`);
       }
-      assert.equal((await get(`${server.url}/api/v1/Categories/mark?token=${token}`)).status, 400, 'no itemId');
+      assert.equal((await get(app, `/api/v1/Categories/mark?token=${token}`)).status, 400, 'no itemId');
       assert.equal((await items('search=')).length, 9, 'the items are all still there');
     });
 
@@ -359,23 +358,29 @@ for (const driver of DRIVERS) {
         '__proto__=1&constructor=2',
       ];
       for (const query of cases) {
-        const r = await get(`${server.url}/api/v2/items?${query}&token=${token}`);
+        const r = await get(app, `/api/v2/items?${query}&token=${token}`);
         assert.equal(r.status, 200, query);
         assert.ok(Array.isArray(r.json()), query);
       }
     });
 
     test('reports: stored with their time, an item reported often enough leaves its category', async () => {
+      // Clients are told apart by their address: this one runs on the listening server.
       const mark = (id: number, from = '127.0.0.1') =>
         getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=${id}&token=${token}`);
-      const inCategory = () => items(`search=&category=${enc('Pet Supplies')}`);
+      const served = async (query: string) => {
+        const r = await getFrom('127.0.0.1', `${server.url}/api/v2/items?${query}&token=${token}`);
+        assert.equal(r.status, 200, r.text);
+        return (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+      };
+      const inCategory = () => served(`search=&category=${enc('Pet Supplies')}`);
       const before = nowSeconds();
       for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
         assert.deepEqual(await inCategory(), [110], `before the report from ${from}`);
         assert.equal((await mark(110, from)).status, 200);
       }
       assert.deepEqual(await inCategory(), [], 'hidden after the third report');
-      assert.deepEqual(await items('search=orthopedic'), [110], 'still found without a category');
+      assert.deepEqual(await served('search=orthopedic'), [110], 'still found without a category');
 
       const unknown = await mark(424242);
       assert.equal(unknown.status, 404);
@@ -390,7 +395,7 @@ for (const driver of DRIVERS) {
     });
 
     test('pictures and the item page', async () => {
-      const svg = await get(`${server.url}/images/items/106.svg`);
+      const svg = await get(app, `/images/items/106.svg`);
       assert.equal(svg.status, 200);
       assert.match(svg.type, /^image\/svg\+xml/);
       assert.ok(svg.text.includes('LEGO &#60;Building&#62;') && svg.text.includes('&#34;More&#34;'), 'title escaped');
@@ -401,23 +406,23 @@ for (const driver of DRIVERS) {
         '/images/categories/2.svg',
         '/images/categories/15.png',
       ]) {
-        assert.equal((await get(`${server.url}${p}`)).status, 404, p);
+        assert.equal((await get(app, p)).status, 404, p);
       }
-      const cat = await get(`${server.url}/images/categories/1.svg`);
+      const cat = await get(app, `/images/categories/1.svg`);
       assert.ok(cat.text.includes('Jewelry') && !/&(?!#\d+;)/.test(cat.text), 'category name escaped');
 
-      const page = await get(`${server.url}/itemDetails?idauctions=5031&idItems=106`);
+      const page = await get(app, `/itemDetails?idauctions=5031&idItems=106`);
       assert.equal(page.status, 200);
       assert.match(page.type, /^text\/html/);
       assert.ok(page.text.includes('LEGO &#60;Building&#62;') && !page.text.includes('<Building>'));
-      assert.ok(page.text.includes(`${server.url}/images/items/106.svg`));
+      assert.ok(page.text.includes(`${OWN_ORIGIN}/images/items/106.svg`));
       for (const q of [
         'idauctions=1&idItems=106',
         'idauctions=5031&idItems=999',
         'idItems=106',
         'idauctions=x&idItems=106',
       ]) {
-        assert.equal((await get(`${server.url}/itemDetails?${q}`)).status, 404, q);
+        assert.equal((await get(app, `/itemDetails?${q}`)).status, 404, q);
       }
     });
   });
@@ -429,27 +434,17 @@ test("a token made by the app's own makeRequestToken is accepted", async () => {
   const modulePath = new URL('../../App/Services/RequestToken.ts', import.meta.url).href;
   const previous = process.env.EXPO_PUBLIC_TOKEN_SECRET;
   process.env.EXPO_PUBLIC_TOKEN_SECRET = secret;
-  const server = await startServer({
-    port: 0,
-    tokenSecret: secret,
-    store: await emptyStore('sqlite'),
-    prepareData: false,
-  });
+  const app = await injectApp(await emptyStore('sqlite'), { tokenSecret: secret });
   try {
     const { makeRequestToken } = (await import(modulePath)) as { makeRequestToken(): string };
     const token = makeRequestToken();
-    assert.equal((await get(`${server.url}/api/v1/sites/?token=${enc(token)}`)).status, 200);
-    assert.equal((await get(`${server.url}/api/v2/items?search=&new=false&token=${enc(token)}`)).status, 200);
+    assert.equal((await get(app, `/api/v1/sites/?token=${enc(token)}`)).status, 200);
+    assert.equal((await get(app, `/api/v2/items?search=&new=false&token=${enc(token)}`)).status, 200);
     process.env.EXPO_PUBLIC_TOKEN_SECRET = newSecret();
-    assert.equal(
-      (await get(`${server.url}/api/v1/sites/?token=${enc(makeRequestToken())}`)).status,
-      401,
-      'another secret',
-    );
+    assert.equal((await get(app, `/api/v1/sites/?token=${enc(makeRequestToken())}`)).status, 401, 'another secret');
   } finally {
     if (previous === undefined) delete process.env.EXPO_PUBLIC_TOKEN_SECRET;
     else process.env.EXPO_PUBLIC_TOKEN_SECRET = previous;
-    await server.close();
   }
 });
 
@@ -460,14 +455,10 @@ test('a stored title with control characters still gives a well-formed picture',
   // As an import from before control characters were taken out could have stored it.
   const title = 'Drill\u0000Kit\u0007 \u001b[31mRed\u001b[0m \ud800 \ufffe Box';
   await store.replaceAll(SITES, [{ ...item!, title, status: 'NEW\u0008' }], 'import', now);
-  const server = await startServer({ port: 0, tokenSecret: newSecret(), store, prepareData: false });
-  try {
-    const svg = await get(`${server.url}/images/items/${item!.itemNumber}.svg`);
-    assert.equal(svg.status, 200);
-    // XML 1.0's Char production: nothing else may appear in the document, escaped or not.
-    assert.doesNotMatch(svg.text, /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u);
-    assert.match(svg.text, /Drill Kit/);
-  } finally {
-    await server.close();
-  }
+  const app = await injectApp(store, { tokenSecret: newSecret() });
+  const svg = await get(app, `/images/items/${item!.itemNumber}.svg`);
+  assert.equal(svg.status, 200);
+  // XML 1.0's Char production: nothing else may appear in the document, escaped or not.
+  assert.doesNotMatch(svg.text, /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u);
+  assert.match(svg.text, /Drill Kit/);
 });

@@ -6,9 +6,13 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 
+import { buildApp } from '../src/app.js';
+import { type ServerOptions, settingsOf } from '../src/config.js';
+import { DEFAULTS } from '../src/defaults.js';
 import { type NewItem, openStore, type SiteRow, type Store, type StoreOptions } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
@@ -201,4 +205,29 @@ export function getFrom(from: string, url: string, headers: Record<string, strin
       })
       .on('error', reject);
   });
+}
+
+/** The service on `store`, built as startServer builds it but never listening: for app.inject(). Closed at the end. */
+export async function injectApp(store: Store, opts: Omit<ServerOptions, 'store'>): Promise<FastifyInstance> {
+  const app = await buildApp(store, settingsOf(opts));
+  cleanups.push(() => app.close());
+  return app;
+}
+
+/** The origin an app that never listens gives its pictures: its host with the configured port. */
+export const OWN_ORIGIN = `http://${DEFAULTS.host}:${DEFAULTS.port}`;
+
+/** A request through app.inject(), answered as getFrom answers. */
+export async function inject(
+  app: FastifyInstance,
+  url: string,
+  { method = 'GET', headers = {} }: { method?: 'GET' | 'OPTIONS'; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const r = await app.inject({ method, url, headers });
+  return {
+    status: r.statusCode,
+    headers: r.headers as http.IncomingHttpHeaders,
+    text: r.body,
+    json: () => JSON.parse(r.body),
+  };
 }

@@ -3,12 +3,24 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
 
 import { type RunningServer, startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { ErrorLogThrottle } from '../src/throttle.js';
-import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir, useStore } from './helpers.js';
+import {
+  appToken,
+  DRIVERS,
+  inject,
+  injectApp,
+  loadFixture,
+  newSecret,
+  pgCluster,
+  tempDir,
+  useStore,
+} from './helpers.js';
 
 describe('the demo on the embedded database', () => {
   const secret = newSecret();
@@ -55,7 +67,7 @@ describe('web build, cross-origin access and logs', () => {
   const ctx = useStore('sqlite');
   const webDir = tempDir('kavora-web-');
   const lines: string[] = [];
-  let server: RunningServer;
+  let app: FastifyInstance;
 
   before(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
@@ -64,11 +76,8 @@ describe('web build, cross-origin access and logs', () => {
     fs.mkdirSync(path.join(webDir, '.git'));
     fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core] do-not-serve');
     await loadFixture(ctx.store);
-    server = await startServer({
-      port: 0,
+    app = await injectApp(ctx.store, {
       tokenSecret: secret,
-      store: ctx.store,
-      prepareData: false,
       webDir,
       corsOrigins: ['http://localhost:8081'],
       logger: true,
@@ -80,7 +89,6 @@ describe('web build, cross-origin access and logs', () => {
       }),
     });
   });
-  after(() => server?.close());
 
   test('the web build is served at "/", with index.html for app routes', async () => {
     const cases: [string, number, RegExp][] = [
@@ -92,54 +100,58 @@ describe('web build, cross-origin access and logs', () => {
       ['/images/items/nothing.png', 404, /"error"/],
     ];
     for (const [p, status, body] of cases) {
-      const r = await fetch(`${server.url}${p}`);
+      const r = await inject(app, p);
       assert.equal(r.status, status, p);
-      assert.match(await r.text(), body, p);
+      assert.match(r.text, body, p);
     }
   });
 
   test('dot files in the web folder are not served', async () => {
     for (const p of ['/.env', '/.git/config', '/%2Eenv', '/assets/../.env']) {
-      const r = await fetch(`${server.url}${p}`);
+      const r = await inject(app, p);
       assert.ok(r.status === 403 || r.status === 404, `${p}: ${r.status}`);
-      assert.ok(!(await r.text()).includes('do-not-serve'), p);
+      assert.ok(!r.text.includes('do-not-serve'), p);
     }
   });
 
   test('a URL the router cannot read is answered 400 without echoing it', async () => {
     const token = await appToken(secret);
     for (const p of [`/api/v2/items%FF?token=${token}`, `/api/v1/sites/%E0%A4?search=&token=${token}`]) {
-      const r = await fetch(`${server.url}${p}`);
-      const text = await r.text();
+      const r = await inject(app, p);
       assert.equal(r.status, 400, p);
-      assert.deepEqual(JSON.parse(text), { error: 'bad request' }, p);
+      assert.deepEqual(r.json(), { error: 'bad request' }, p);
     }
   });
 
   test('only the configured origins get cross-origin access, preflight included', async () => {
     const token = await appToken(secret);
+    // A refused origin's preflight is not answered as one: no CORS headers, and the plugin hands it to the 404.
     for (const [origin, allowed] of [
       ['http://localhost:8081', true],
       ['http://evil.example', false],
     ] as const) {
-      const pre = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, {
+      const pre = await inject(app, `/api/v2/items?search=&token=${token}`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
       });
-      assert.equal(pre.status, 204);
-      assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
-      assert.equal(/content-type/i.test(pre.headers.get('access-control-allow-headers') ?? ''), allowed, origin);
-      const r = await fetch(`${server.url}/api/v2/items?search=&token=${token}`, { headers: { origin } });
-      assert.equal(r.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+      assert.equal(pre.status, allowed ? 204 : 404, origin);
+      assert.equal(pre.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      assert.equal(pre.headers['access-control-allow-methods'], allowed ? 'GET' : undefined, origin);
+      assert.equal(pre.headers['access-control-allow-headers'], allowed ? 'Accept, Content-Type' : undefined, origin);
+      assert.equal(pre.headers['access-control-max-age'], allowed ? '600' : undefined, origin);
+      const r = await inject(app, `/api/v2/items?search=&token=${token}`, { headers: { origin } });
+      assert.equal(r.status, 200, origin);
+      assert.equal(r.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      assert.match(String(r.headers.vary ?? ''), /origin/i, origin);
     }
   });
 
   test('request logs never hold the token', async () => {
     const token = await appToken(secret);
     const bad = `${token.slice(0, -4)}AAAA`;
-    await fetch(`${server.url}/api/v2/items?search=chair&token=${token}`);
-    await fetch(`${server.url}/api/v1/sites/?token=${bad}&x=1`);
-    await fetch(`${server.url}/api/v1/sites/?%74oken=${token}`);
+    await inject(app, `/api/v2/items?search=chair&token=${token}`);
+    await inject(app, `/api/v1/sites/?token=${bad}&x=1`);
+    await inject(app, `/api/v1/sites/?%74oken=${token}`);
     const [head, body, sig] = token.split('.') as [string, string, string];
     const otherKeys = [
       `token[]=${token}`,
@@ -149,8 +161,8 @@ describe('web build, cross-origin access and logs', () => {
       `t=${head}%2E${body}%2E${sig}`,
       `token%5B%5D=${token}%0A`,
     ];
-    for (const q of otherKeys) await fetch(`${server.url}/api/v1/sites/?${q}`);
-    await fetch(`${server.url}/api/v2/items%FF?search=broken&token=${token}`);
+    for (const q of otherKeys) await inject(app, `/api/v1/sites/?${q}`);
+    await inject(app, `/api/v2/items%FF?search=broken&token=${token}`);
     const log = lines.join('');
     assert.ok(log.includes('search=chair') && log.includes('search=broken'), 'requests are logged');
     assert.ok(!log.includes(token) && !log.includes(bad), 'no token in the log');
@@ -215,23 +227,15 @@ for (const driver of DRIVERS) {
     }
     await loadFixture(store);
     const log = logLines();
-    const server = await startServer({
-      port: 0,
-      tokenSecret: secret,
-      store,
-      prepareData: false,
-      logger: true,
-      logStream: log.stream,
-    });
+    const app = await injectApp(store, { tokenSecret: secret, logger: true, logStream: log.stream });
     const token = await appToken(secret);
     const health = async () => {
-      const r = await fetch(`${server.url}/api/health`);
-      return [r.status, await r.json()];
+      const r = await inject(app, '/api/health');
+      return [r.status, r.json()];
     };
     let searches = 0;
     // A new search each time: the answer cache must not hide the outage.
-    const search = async () =>
-      (await fetch(`${server.url}/api/v2/items?search=chair${++searches}&token=${token}`)).status;
+    const search = async () => (await inject(app, `/api/v2/items?search=chair${++searches}&token=${token}`)).status;
     try {
       assert.deepEqual(await health(), [200, { status: 'ok' }]);
       assert.equal(await search(), 200);
@@ -253,7 +257,7 @@ for (const driver of DRIVERS) {
         assert.equal(await search(), 200);
       }
     } finally {
-      await server.close();
+      await app.close();
       await store.close().catch(() => {});
       await stopRelay();
     }

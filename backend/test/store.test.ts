@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
+import { openBaseline } from '../../bench/lib/baseline.js';
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { generateDemo, seededRandom } from '../src/demo.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
-import { openStore } from '../src/store/index.js';
-import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds, parseEndDateTime } from '../src/text.js';
-import { DRIVERS, fixtureItems, loadFixture, rateKeys, sameDatabase, SITES, tempDir, useStore } from './helpers.js';
+import { DRIVERS, fixtureItems, loadFixture, locationOf, rateKeys, sameDatabase, SITES, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({
   words: [],
@@ -57,48 +53,6 @@ function commonWordItems(now: number, count: number): NewItem[] {
   }));
 }
 
-test('a data file from before the record texts gets them when opened', async () => {
-  const dir = tempDir('kavora-old-');
-  const now = nowSeconds();
-  const old = await openStore({ dataDir: dir });
-  await loadFixture(old, now);
-  const expected = (await old.searchItems(query({ now }))).json;
-  await old.close();
-  const db = new Database(path.join(dir, SQLITE_FILE));
-  db.exec('ALTER TABLE items DROP COLUMN json');
-  db.close();
-  const reopened = await openStore({ dataDir: dir });
-  try {
-    assert.equal((await reopened.searchItems(query({ now }))).json, expected);
-  } finally {
-    await reopened.close();
-  }
-});
-
-test('reports from before clients were kept still count, one client each', async () => {
-  const dir = tempDir('kavora-old-reports-');
-  const now = nowSeconds();
-  const old = await openStore({ dataDir: dir });
-  await loadFixture(old, now);
-  await old.close();
-  const db = new Database(path.join(dir, SQLITE_FILE));
-  db.exec('DROP INDEX reports_client; ALTER TABLE reports DROP COLUMN client');
-  const insert = db.prepare(`INSERT INTO reports (item_number, category, reported_at) VALUES (110, 'Pet Supplies', ?)`);
-  for (let n = 0; n < 3; n++) insert.run(now + n);
-  db.exec('UPDATE items SET reports = 3 WHERE item_number = 110');
-  db.close();
-  const reopened = await openStore({ dataDir: dir });
-  try {
-    const [summary] = await reopened.listReports();
-    assert.deepEqual([summary?.count, summary?.reporters.length], [3, 3]);
-    const pets = await reopened.searchItems(query({ now, category: 'Pet Supplies' }));
-    assert.equal(pets.count, 0, 'still hidden');
-    assert.deepEqual(await reopened.addReport(110, '127.0.0.2', now, 3), { counted: true, reporters: 4 });
-  } finally {
-    await reopened.close();
-  }
-});
-
 for (const driver of DRIVERS) {
   describe(`store on ${driver}`, () => {
     const ctx = useStore(driver);
@@ -130,12 +84,16 @@ for (const driver of DRIVERS) {
           assert.deepEqual(numbers(got), expected(keep, limit), `${name}, limit ${limit}`);
         }
       }
-      // The benchmark baseline must find the same items to be a fair comparison.
-      const baseline = await ctx.store.searchItemsBaseline(query({ words: ['widget', 'large'], now, limit: 50 }));
-      assert.deepEqual(
-        numbers(baseline),
-        expected((i) => i.title.includes('Large'), 50),
-      );
+      // The benchmark's scan must find the same items to be a fair comparison.
+      const baseline = openBaseline(locationOf(ctx.store));
+      try {
+        assert.deepEqual(
+          numbers(await baseline.search(query({ words: ['widget', 'large'], now, limit: 50 }))),
+          expected((i) => i.title.includes('Large'), 50),
+        );
+      } finally {
+        await baseline.close();
+      }
     });
 
     test('replaceAll swaps every item and site at once', async () => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import pg from 'pg';
 
 import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery } from './common.js';
@@ -16,55 +18,8 @@ import type {
   Store,
 } from './types.js';
 
-// The tsvector is built from the service's own word split (indexedWords), one
-// lexeme per word with no dictionary — what the 'simple' configuration does —
-// so matching is the same as on SQLite whatever the database's locale.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
-CREATE TABLE IF NOT EXISTS sites (
-  site_id bigint PRIMARY KEY,
-  name text NOT NULL,
-  address text NOT NULL,
-  city text NOT NULL,
-  state text NOT NULL,
-  latitude double precision NOT NULL,
-  longitude double precision NOT NULL
-);
-CREATE TABLE IF NOT EXISTS items (
-  item_number bigint PRIMARY KEY,
-  auction_id bigint NOT NULL,
-  title text NOT NULL,
-  site_id bigint NOT NULL REFERENCES sites(site_id),
-  image_url text,
-  msrp double precision,
-  end_ts bigint NOT NULL,
-  status text NOT NULL,
-  is_new boolean NOT NULL,
-  address text NOT NULL,
-  category text NOT NULL,
-  reports integer NOT NULL DEFAULT 0,
-  tsv tsvector NOT NULL
-);
-CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
-CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
-CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
-CREATE TABLE IF NOT EXISTS reports (
-  id bigserial PRIMARY KEY,
-  item_number bigint NOT NULL,
-  category text NOT NULL,
-  reported_at bigint NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reports_item ON reports (item_number, category);
-ALTER TABLE items ADD COLUMN IF NOT EXISTS json text NOT NULL DEFAULT '';
-INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING;
-ALTER TABLE reports ADD COLUMN IF NOT EXISTS client text;
-UPDATE reports SET client = 'legacy#' || id WHERE client IS NULL;
-ALTER TABLE reports ALTER COLUMN client SET NOT NULL;
-CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports (item_number, category, client);
-CREATE TABLE IF NOT EXISTS hidden_versions (category text PRIMARY KEY, version bigint NOT NULL);
-CREATE TABLE IF NOT EXISTS rate_hits (key text PRIMARY KEY, hits integer NOT NULL, reset_at bigint NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits (reset_at);
-`;
+// The tables, next to this module; see the comments there.
+const SCHEMA_FILE = new URL('./postgres.sql', import.meta.url);
 
 // Every change of items or sites bumps this row in its own transaction, so other processes see it.
 const BUMP_VERSION = `UPDATE meta SET value = (value::bigint + 1)::text WHERE key = 'version'`;
@@ -141,30 +96,16 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs);
     try {
+      const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
-        await c.query(SCHEMA);
-        await store.addRecordTexts(c);
+        await c.query(schema);
       });
     } catch (err) {
       await pool.end();
       throw err;
     }
     return store;
-  }
-
-  /** Databases from before the record texts get their values. */
-  private async addRecordTexts(c: pg.PoolClient): Promise<void> {
-    const r = await c.query<ItemRecord>(
-      `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.json = ''`,
-    );
-    if (r.rows.length === 0) return;
-    const items = r.rows.map(toItem);
-    await c.query(
-      `UPDATE items SET json = x.json FROM unnest($1::bigint[], $2::text[]) AS x(n, json) WHERE item_number = x.n`,
-      [items.map((i) => i.itemNumber), items.map((i) => itemJson(i, i.siteName))],
-    );
-    await c.query(BUMP_VERSION);
   }
 
   private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -228,17 +169,6 @@ export class PostgresStore implements Store {
     if (q.words.length > 0) {
       binds.push(tsQuery(q.words));
       where.push(`i.tsv @@ $${binds.length}::tsquery`);
-    }
-    this.filters(q, where, binds);
-    return this.runSearch(where, binds, q.limit);
-  }
-
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
-    const binds: unknown[] = [q.now];
-    const where = ['i.end_ts > $1'];
-    for (const w of q.words) {
-      binds.push(`%${w}%`);
-      where.push(`lower(i.title) LIKE $${binds.length}`);
     }
     this.filters(q, where, binds);
     return this.runSearch(where, binds, q.limit);

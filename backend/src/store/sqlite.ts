@@ -21,55 +21,8 @@ import type {
 
 export const SQLITE_FILE = 'kavora.sqlite';
 
-// `doc` numbers the items in end-time order (see inEndOrder) and is also the
-// rowid of the full-text index. FTS5 returns matches in rowid order, so a
-// search over a very common word reads its matches already sorted and stops at
-// the limit instead of joining and sorting every match. The order only has to
-// hold between loads: data changes by whole replacement, and a demo rebase
-// moves every end time by the same amount.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS sites (
-  site_id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  city TEXT NOT NULL,
-  state TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS items (
-  doc INTEGER PRIMARY KEY,
-  item_number INTEGER NOT NULL UNIQUE,
-  auction_id INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  site_id INTEGER NOT NULL REFERENCES sites(site_id),
-  image_url TEXT,
-  msrp REAL,
-  end_ts INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  is_new INTEGER NOT NULL,
-  address TEXT NOT NULL,
-  category TEXT NOT NULL,
-  reports INTEGER NOT NULL DEFAULT 0,
-  json TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
-CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
-CREATE VIRTUAL TABLE IF NOT EXISTS items_fts USING fts5(
-  words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
-);
-CREATE TABLE IF NOT EXISTS reports (
-  id INTEGER PRIMARY KEY,
-  item_number INTEGER NOT NULL,
-  category TEXT NOT NULL,
-  reported_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reports_item ON reports(item_number, category);
-CREATE TABLE IF NOT EXISTS hidden_versions (category TEXT PRIMARY KEY, version INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits(reset_at);
-`;
+// The tables, next to this module; see the comments there.
+const SCHEMA_FILE = new URL('./sqlite.sql', import.meta.url);
 
 // The version of the items and sites, which cached answers are kept under.
 const BUMP_DATA = `INSERT INTO meta (key, value) VALUES ('version', '1')
@@ -167,51 +120,11 @@ export class SqliteStore implements Store {
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
-      this.db.exec(SCHEMA);
-      this.addRecordTexts();
-      this.addReportClients();
+      this.db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'));
     } catch (err) {
       this.db.close();
       throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
     }
-  }
-
-  /**
-   * Reports from before clients were kept get a client each of their own, so
-   * they count as they did; one client's reports of an item are kept once.
-   */
-  private addReportClients(): void {
-    const hasClients = () =>
-      (this.db.prepare(`SELECT name FROM pragma_table_info('reports')`).pluck().all() as string[]).includes('client');
-    if (!hasClients()) {
-      this.db
-        .transaction(() => {
-          if (hasClients()) return;
-          this.db.exec(`ALTER TABLE reports ADD COLUMN client TEXT NOT NULL DEFAULT ''`);
-          this.db.exec(`UPDATE reports SET client = 'legacy#' || id`);
-        })
-        .immediate();
-    }
-    this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports(item_number, category, client)`);
-  }
-
-  /** Data files from before the record texts get the column and its values. */
-  private addRecordTexts(): void {
-    const hasTexts = () =>
-      (this.db.prepare(`SELECT name FROM pragma_table_info('items')`).pluck().all() as string[]).includes('json');
-    if (hasTexts()) return;
-    // One transaction: a column without its values is never left behind.
-    this.db
-      .transaction(() => {
-        if (hasTexts()) return;
-        this.db.exec(`ALTER TABLE items ADD COLUMN json TEXT NOT NULL DEFAULT ''`);
-        const set = this.db.prepare(`UPDATE items SET json = ? WHERE item_number = ?`);
-        for (const it of this.items(`SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id`, [])) {
-          set.run(itemJson(it, it.siteName), it.itemNumber);
-        }
-        this.db.exec(BUMP_DATA);
-      })
-      .immediate();
   }
 
   /** Bumped by every version change made through this connection, which data_version does not count. */
@@ -290,22 +203,6 @@ export class SqliteStore implements Store {
       where.push('i.category = ?', 'i.reports < ?');
       binds.push(q.category, q.reportThreshold);
     }
-  }
-
-  async searchItemsBaseline(q: ItemQuery): Promise<ItemList> {
-    const where = ['i.end_ts > ?'];
-    const binds: Bind[] = [q.now];
-    for (const w of q.words) {
-      where.push(`lower(i.title) LIKE ?`);
-      binds.push(`%${w}%`);
-    }
-    this.filters(q, where, binds);
-    binds.push(q.limit);
-    return this.list(
-      `SELECT ${LIST_COLUMNS} FROM (SELECT i.doc, i.json, i.end_ts FROM items i
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ?)`,
-      binds,
-    );
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {

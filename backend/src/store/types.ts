@@ -106,11 +106,6 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   listSites(): Promise<SiteRow[]>;
   searchItems(q: ItemQuery): Promise<ItemList>;
-  /**
-   * BENCHMARK BASELINE ONLY: the same result as searchItems, found by a naive
-   * LIKE scan over every title. Never serve requests with it.
-   */
-  searchItemsBaseline(q: ItemQuery): Promise<ItemList>;
   getItem(itemNumber: number): Promise<ItemRow | null>;
   /**
    * Stores a report of the item by `client` against its current category;

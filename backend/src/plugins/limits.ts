@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { Store } from './store/index.js';
+import type { Store } from '../store/index.js';
 
 /** Every limit counts per minute. */
 const WINDOW_MS = 60_000;
@@ -116,4 +116,9 @@ export async function addLimits(
     report: limit(perMinute.report, 'database', 'report'),
     search: () => limit(perMinute.search, 'memory', 'search'),
   };
+}
+
+/** A route's options for a limit: its preHandler, or nothing when the limit is off. */
+export function limited(hook: preHandlerAsyncHookHandler | null): { preHandler?: preHandlerAsyncHookHandler } {
+  return hook ? { preHandler: hook } : {};
 }

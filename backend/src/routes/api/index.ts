@@ -1,0 +1,22 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { addLimits } from '../../plugins/limits.js';
+import { tokenChecker } from '../../token.js';
+import items from './items.js';
+import report from './report.js';
+import sites from './sites.js';
+
+/** The app's API: one scope, every route behind the request token. */
+export default async function api(app: FastifyInstance): Promise<void> {
+  const s = app.settings;
+  const checkToken = await tokenChecker(s.tokenSecret, s.tokenMaxAheadSeconds);
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (!(await checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
+  });
+  // Limits run after the token check: a refused request costs no counter write.
+  const limits = await addLimits(app, app.store, { report: s.reportRatePerMin, search: s.searchRatePerMin });
+  await app.register(sites, { limits });
+  await app.register(items, { limits });
+  await app.register(report, { limits });
+}

@@ -1,0 +1,48 @@
+-- The database's tables, created when missing each time the service opens it (under a lock).
+--
+-- The tsvector is built from the service's own word split (indexedWords), one
+-- lexeme per word with no dictionary — what the 'simple' configuration does —
+-- so matching is the same as on SQLite whatever the database's locale.
+CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
+INSERT INTO meta (key, value) VALUES ('version', '0') ON CONFLICT (key) DO NOTHING;
+CREATE TABLE IF NOT EXISTS sites (
+  site_id bigint PRIMARY KEY,
+  name text NOT NULL,
+  address text NOT NULL,
+  city text NOT NULL,
+  state text NOT NULL,
+  latitude double precision NOT NULL,
+  longitude double precision NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  item_number bigint PRIMARY KEY,
+  auction_id bigint NOT NULL,
+  title text NOT NULL,
+  site_id bigint NOT NULL REFERENCES sites(site_id),
+  image_url text,
+  msrp double precision,
+  end_ts bigint NOT NULL,
+  status text NOT NULL,
+  is_new boolean NOT NULL,
+  address text NOT NULL,
+  category text NOT NULL,
+  reports integer NOT NULL DEFAULT 0,
+  tsv tsvector NOT NULL,
+  json text NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
+CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
+CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
+CREATE TABLE IF NOT EXISTS reports (
+  id bigserial PRIMARY KEY,
+  item_number bigint NOT NULL,
+  category text NOT NULL,
+  client text NOT NULL,
+  reported_at bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_item ON reports (item_number, category);
+-- A client's repeated reports of an item are kept once.
+CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports (item_number, category, client);
+CREATE TABLE IF NOT EXISTS hidden_versions (category text PRIMARY KEY, version bigint NOT NULL);
+CREATE TABLE IF NOT EXISTS rate_hits (key text PRIMARY KEY, hits integer NOT NULL, reset_at bigint NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits (reset_at);

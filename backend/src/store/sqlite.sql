@@ -1,0 +1,52 @@
+-- The embedded database's tables, created when missing each time a file is opened.
+--
+-- `doc` numbers the items in end-time order (see inEndOrder) and is also the
+-- rowid of the full-text index. FTS5 returns matches in rowid order, so a
+-- search over a very common word reads its matches already sorted and stops at
+-- the limit instead of joining and sorting every match. The order only has to
+-- hold between loads: data changes by whole replacement, and a demo rebase
+-- moves every end time by the same amount.
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sites (
+  site_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  state TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  doc INTEGER PRIMARY KEY,
+  item_number INTEGER NOT NULL UNIQUE,
+  auction_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  site_id INTEGER NOT NULL REFERENCES sites(site_id),
+  image_url TEXT,
+  msrp REAL,
+  end_ts INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  is_new INTEGER NOT NULL,
+  address TEXT NOT NULL,
+  category TEXT NOT NULL,
+  reports INTEGER NOT NULL DEFAULT 0,
+  json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
+CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
+CREATE VIRTUAL TABLE IF NOT EXISTS items_fts USING fts5(
+  words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  item_number INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  client TEXT NOT NULL,
+  reported_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_item ON reports(item_number, category);
+-- A client's repeated reports of an item are kept once.
+CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports(item_number, category, client);
+CREATE TABLE IF NOT EXISTS hidden_versions (category TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits(reset_at);
