@@ -22,6 +22,10 @@ for (const dir of ['e2e', 'bench']) {
   }
 }
 
+step('lint and format (ESLint, Prettier)');
+run(bin('eslint'), ['.']);
+run(bin('prettier'), ['--check', '**/*.{ts,tsx,js,mjs,cjs}']);
+
 step('unit and integration tests (jest)');
 run(bin('jest'), ['--ci']);
 // Time-zone sensitive suites run again under zones on both sides of UTC.
