@@ -82,7 +82,7 @@ function GuardedCategoryScreen(props: CategoryProps): React.JSX.Element {
 }
 
 // Screens are created on first show (lazy) and kept for the life of the app.
-export default function AppNavigator(): React.JSX.Element {
+export function AppNavigator(): React.JSX.Element {
   // Built once: the drawer keeps the width of the window at start, whatever happens later.
   const [drawerWidth] = useState(() => {
     setCurrentScreenIndex(0);
@@ -110,6 +110,6 @@ export default function AppNavigator(): React.JSX.Element {
   );
 }
 
-export { AppNavigator };
+export default AppNavigator;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

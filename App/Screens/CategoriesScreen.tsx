@@ -10,7 +10,7 @@ import { Categories, type Category } from './Categories';
 const keyOf = (category: Category) => category.Id;
 
 // The seventeen categories in two columns; touching one opens it on the category screen.
-export default function CategoriesScreen(): React.JSX.Element {
+export function CategoriesScreen(): React.JSX.Element {
   // The grid sits in its own stack; the drawer above it knows the category route.
   const navigation = useNavigation<NavigationProp<DrawerParamList>>();
   const renderCategory = useCallback<ListRenderItem<Category>>(
@@ -53,3 +53,5 @@ const styles = StyleSheet.create({
   nameBox: { width: 150, marginTop: 6 },
   name: { textAlign: 'center' },
 });
+
+export default CategoriesScreen;

@@ -15,7 +15,7 @@ type Props = {
 
 // The search screen for one category: its own title bar, the category in every fetch, always a
 // fetch at creation and at a new category, and the report button on each card.
-export default function CategoryScreen({ navigation, route }: Props): React.JSX.Element {
+export function CategoryScreen({ navigation, route }: Props): React.JSX.Element {
   const category = route.params?.category ?? '';
   const search = useItemSearch({
     category,
@@ -42,3 +42,5 @@ export default function CategoryScreen({ navigation, route }: Props): React.JSX.
     />
   );
 }
+
+export default CategoryScreen;

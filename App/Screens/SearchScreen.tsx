@@ -3,7 +3,7 @@ import React from 'react';
 import { ItemSearchContent } from './ItemSearchContent';
 import { useItemSearch } from './useItemSearch';
 
-export default function SearchScreen(): React.JSX.Element {
+export function SearchScreen(): React.JSX.Element {
   const search = useItemSearch({
     category: '',
     fetchItemsAtStart: 'whenEmpty',
@@ -11,3 +11,5 @@ export default function SearchScreen(): React.JSX.Element {
   });
   return <ItemSearchContent search={search} placeholder="What are you looking for?" variant="search" />;
 }
+
+export default SearchScreen;

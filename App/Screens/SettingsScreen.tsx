@@ -79,7 +79,7 @@ function SettingRow({
   );
 }
 
-export default function SettingsScreen(): React.JSX.Element {
+export function SettingsScreen(): React.JSX.Element {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
   // Copied once: only this screen changes the settings, so the copy stays in step with the store.
@@ -215,3 +215,5 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, marginLeft: 16 },
   rowTitle: { fontSize: 16, color: Colors.text, marginBottom: 4 },
 });
+
+export default SettingsScreen;

@@ -30,7 +30,7 @@ function onNotif(notification: unknown): void {
   debugConsole.log('WatchListScreen notification:', notification);
 }
 
-export default function WatchListScreen({ navigation }: Props): React.JSX.Element {
+export function WatchListScreen({ navigation }: Props): React.JSX.Element {
   const store = useStore<RootState>();
   const dispatch = useDispatch();
   const watchListItems = useSelector((state: RootState) => state.watchList.watchListItems);
@@ -102,3 +102,5 @@ const styles = StyleSheet.create({
   tabButton: { height: 50, justifyContent: 'center' },
   empty: { textAlign: 'center', fontSize: 16, marginTop: 32, paddingHorizontal: 16 },
 });
+
+export default WatchListScreen;

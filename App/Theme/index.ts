@@ -1,2 +1,2 @@
 export type { ColorName } from './Colors';
-export { Colors, default } from './Colors';
+export { Colors } from './Colors';
