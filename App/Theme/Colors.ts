@@ -28,4 +28,3 @@ export const Colors = {
 } as const;
 
 export type ColorName = keyof typeof Colors;
-
