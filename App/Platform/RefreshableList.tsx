@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../Theme/Colors';
 import type { RefreshableListModule, RefreshableListProps } from './RefreshableList.types';
 
 export type { RefreshableListProps } from './RefreshableList.types';
@@ -45,10 +46,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9e9e9e',
+    borderColor: Colors.buttonBorder,
   },
   pressed: { opacity: 0.5 },
-  text: { fontSize: 12, color: '#424242' },
+  text: { fontSize: 12, color: Colors.buttonText },
 });
 
 ({ RefreshableList }) satisfies RefreshableListModule;

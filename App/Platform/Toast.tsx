@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../Theme/Colors';
 import type { ToastModule } from './Toast.types';
 
 // An in-app toast for where the platform has none (the browser): one line near the bottom,
@@ -48,8 +49,8 @@ const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', zIndex: 1000 },
   toast: {
     maxWidth: '85%',
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    color: '#ffffff',
+    backgroundColor: Colors.toast,
+    color: Colors.white,
     fontSize: 14,
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -25,6 +25,10 @@ export const Colors = {
   transparent: 'rgba(0,0,0,0)',
   sheetShadow: 'rgba(0, 0, 0, 0.2)',
   cardShadow: 'rgba(0, 0, 0, 0.35)',
+  // The browser's toast and its Refresh button
+  toast: 'rgba(40,40,40,0.92)',
+  buttonBorder: '#9e9e9e',
+  buttonText: '#424242',
 } as const;
 
 export type ColorName = keyof typeof Colors;
