@@ -8,6 +8,7 @@ import {
   fetchItemsLoading,
   fetchItemsSuccess,
   type MarkIncorrectCategoryAction,
+  setLastQuery,
 } from '../Store/Auction/Actions';
 import type { Item } from '../Types';
 import { isPresent } from './Result';
@@ -31,8 +32,18 @@ export function makeFetchItemsFlow(service: AuctionServiceApi) {
       debugConsole.warn('fetchItems flow: the client failed', String(error));
       result = undefined;
     }
-    if (isPresent(result)) yield put(fetchItemsSuccess(result));
-    else yield put(fetchItemsFailure(ITEMS_FAILURE_TEXT));
+    if (isPresent(result)) {
+      yield put(fetchItemsSuccess(result));
+      // Saved with the list, so that a restart can show what the list was fetched for.
+      yield put(
+        setLastQuery({
+          searchValue: action.searchValue ?? '',
+          showNewItemsOnly: action.showNewItemsOnly === true,
+          nearbySiteIds: action.nearbySiteIds ?? null,
+          category: action.category ?? '',
+        }),
+      );
+    } else yield put(fetchItemsFailure(ITEMS_FAILURE_TEXT));
   };
 }
 

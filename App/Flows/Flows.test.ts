@@ -65,8 +65,35 @@ test('two quick item fetches: loading, loading, one success with the second answ
     'FETCH_ITEMS',
     'FETCH_ITEMS_LOADING',
     'FETCH_ITEMS_SUCCESS',
+    'SET_LAST_QUERY',
   ]);
-  expect(store.getState().auction).toMatchObject({ items: [{ ItemNumber: 2 }], itemsIsLoading: false });
+  expect(store.getState().auction).toMatchObject({
+    items: [{ ItemNumber: 2 }],
+    itemsIsLoading: false,
+    lastQuery: { searchValue: 'tv stand', showNewItemsOnly: true, nearbySiteIds: '(1,2)', category: 'Electronics' },
+  });
+});
+
+test('the query goes with the list it fetched: set after a success, cleared by a failure', async () => {
+  const { store, calls, seen, settle } = setup();
+  // Fields as a caller may leave them (no site list, no category) come back in one shape.
+  store.dispatch(fetchItems('drill', false, undefined, null));
+  calls[0].answer.resolve([]);
+  await settle();
+  expect(seen.slice(-2)).toEqual(['FETCH_ITEMS_SUCCESS', 'SET_LAST_QUERY']);
+  expect(store.getState().auction.lastQuery).toEqual({
+    searchValue: 'drill',
+    showNewItemsOnly: false,
+    nearbySiteIds: null,
+    category: '',
+  });
+  store.dispatch(fetchItems('saw', true, '(4)', ''));
+  // While loading, the old list and its query stay.
+  expect(store.getState().auction.lastQuery).toMatchObject({ searchValue: 'drill' });
+  calls[1].answer.resolve(undefined);
+  await settle();
+  expect(seen[seen.length - 1]).toBe('FETCH_ITEMS_FAILURE');
+  expect(store.getState().auction.lastQuery).toBeNull();
 });
 
 test('a site fetch does not cancel an item fetch', async () => {
@@ -89,7 +116,7 @@ test.each([
   store.dispatch(fetchItems('', false, undefined, ''));
   calls[0].answer.resolve(answer);
   await settle();
-  expect(seen[seen.length - 1]).toBe(last);
+  expect(seen.filter((type) => /^FETCH_ITEMS_(SUCCESS|FAILURE)$/.test(type))).toEqual([last]);
   expect(store.getState().auction.items).toEqual([]);
   if (last === 'FETCH_ITEMS_FAILURE')
     expect(store.getState().auction.itemsErrorMessage).toBe('There was an error while fetching items informations.');

@@ -4,7 +4,7 @@
 // that it reads as absent. Values that can be read are never converted: an ItemNumber stays the
 // number or text it was, and the watch list keeps comparing them as received.
 
-import type { Item, Site } from '../Types';
+import type { Item, LastQuery, Site } from '../Types';
 
 // The names this module has always given the shared records.
 export type ItemRecord = Item;
@@ -92,4 +92,18 @@ export function normaliseItems(list: readonly unknown[]): ItemRecord[] {
 
 export function normaliseSites(list: readonly unknown[]): SiteRecord[] {
   return normaliseList(list, SITE_FIELDS) as SiteRecord[];
+}
+
+/**
+ * A saved query as the app wrote it, or null for anything else: a query that cannot be read
+ * whole is not used at all, since half of one would show filters the list was not fetched with.
+ * A site list must hold something; an absent one reads as none.
+ */
+export function normaliseLastQuery(value: unknown): LastQuery | null {
+  if (!isRecord(value)) return null;
+  const { searchValue, showNewItemsOnly, nearbySiteIds = null, category } = value;
+  if (typeof searchValue !== 'string' || typeof showNewItemsOnly !== 'boolean' || typeof category !== 'string')
+    return null;
+  if (nearbySiteIds !== null && (typeof nearbySiteIds !== 'string' || nearbySiteIds === '')) return null;
+  return { searchValue, showNewItemsOnly, nearbySiteIds, category };
 }

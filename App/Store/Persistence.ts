@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
 
 import { debugConsole } from '../Services/DebugConsole';
-import { normaliseItems, normaliseSites } from '../Services/Records';
+import { normaliseItems, normaliseLastQuery, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
 import type { RootState } from './Types';
 
@@ -45,6 +45,11 @@ const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecor
   auction: (record) => {
     if (!listOrAbsent(record.items)) return null;
     record = normalised(record, 'items', normaliseItems);
+    // A query that cannot be read costs only itself: the list is kept, shown as of no query.
+    if ('lastQuery' in record && record.lastQuery !== null) {
+      const lastQuery = normaliseLastQuery(record.lastQuery);
+      record = { ...record, lastQuery };
+    }
     return 'itemsIsLoading' in record ? { ...record, itemsIsLoading: false } : record;
   },
   sites: (record) => {

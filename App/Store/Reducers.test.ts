@@ -11,6 +11,7 @@ import {
   fetchSitesSuccess,
   markIncorrectCategory,
   rootReducer,
+  setLastQuery,
   SitesInitialState,
   updateSettings,
   updateWatchList,
@@ -25,6 +26,7 @@ import { reducer as watchList } from './WatchList/Reducers';
 const stamp = { __persisted_at: 1234 };
 const a = { ItemNumber: 1, Title: 'a' };
 const b = { ItemNumber: 2, Title: 'b' };
+const query = { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(3)', category: '' };
 
 describe('auction and sites slices', () => {
   test.each([
@@ -43,11 +45,25 @@ describe('auction and sites slices', () => {
       { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: null },
     ],
     [
-      'failure empties the list',
+      'failure empties the list, and the query it answered goes with it',
       auction,
-      { items: [a], itemsIsLoading: true },
+      { items: [a], itemsIsLoading: true, lastQuery: query },
       fetchItemsFailure('bad'),
-      { items: [], itemsIsLoading: false, itemsErrorMessage: 'bad' },
+      { items: [], itemsIsLoading: false, itemsErrorMessage: 'bad', lastQuery: null },
+    ],
+    [
+      'the query is stored beside the list, which stays',
+      auction,
+      { ...stamp, items: [a], itemsIsLoading: false, itemsErrorMessage: null },
+      setLastQuery(query),
+      { ...stamp, items: [a], itemsIsLoading: false, itemsErrorMessage: null, lastQuery: query },
+    ],
+    [
+      'loading keeps the query of the list it keeps',
+      auction,
+      { items: [a], lastQuery: query },
+      fetchItemsLoading(),
+      { items: [a], itemsIsLoading: true, itemsErrorMessage: null, lastQuery: query },
     ],
     [
       'an expired (empty) record gets only the case fields',

@@ -184,3 +184,42 @@ test.each([
   expect(storage.writes).toContain('persist:root');
   expect(JSON.parse(JSON.parse(storage.data['persist:root']).watchList).watchListItems).toEqual([newItem]);
 });
+
+describe('the query of the saved results', () => {
+  const drill = { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(9)', category: '' };
+  const saved = (lastQuery: unknown, age = 1000) =>
+    blob({ auction: { items: [{ ItemNumber: 9 }], lastQuery, __persisted_at: NOW - age } });
+
+  test('is saved with the list and comes back with it; an expired slice drops both', async () => {
+    const first = await restoredStore();
+    first.store.dispatch({ type: 'FETCH_ITEMS_SUCCESS', items: [{ ItemNumber: 9 }] });
+    first.store.dispatch({ type: 'SET_LAST_QUERY', query: drill });
+    await first.persistor.flush();
+    const stored = JSON.parse(JSON.parse((await AsyncStorage.getItem('persist:root')) as string).auction);
+    expect(stored).toMatchObject({ lastQuery: drill, __persisted_at: NOW });
+
+    const again = await restoredStore();
+    expect(again.store.getState().auction.lastQuery).toEqual(drill);
+
+    await AsyncStorage.setItem('persist:root', saved(drill, 600_001));
+    expect((await restoredStore()).store.getState().auction).toEqual({});
+  });
+
+  test.each([
+    ['no site list', { ...drill, nearbySiteIds: undefined }, { ...drill, nearbySiteIds: null }],
+    ['an empty site list', { ...drill, nearbySiteIds: '' }, null],
+    ['a site list that is a number', { ...drill, nearbySiteIds: 9 }, null],
+    ['a flag that is a text', { ...drill, showNewItemsOnly: 'true' }, null],
+    ['no category', { searchValue: 'drill', showNewItemsOnly: false }, null],
+    ['a list', [drill], null],
+    ['a text', 'drill', null],
+  ])(
+    'a saved query with %s: the list is kept and the query read whole or not at all',
+    async (_n, lastQuery, expected) => {
+      await AsyncStorage.setItem('persist:root', saved(lastQuery));
+      const { store } = await restoredStore();
+      expect(store.getState().auction.items).toEqual([{ ItemNumber: 9 }]);
+      expect(store.getState().auction.lastQuery).toEqual(expected);
+    },
+  );
+});

@@ -1,13 +1,15 @@
-import type { Item, Settings, Site } from '../Types';
+import type { Item, LastQuery, Settings, Site } from '../Types';
 
 // The shared records are re-exported: the store's public types have always included them.
-export type { Item, Settings, Site } from '../Types';
+export type { Item, LastQuery, Settings, Site } from '../Types';
 
 // Every field may be absent: an expired slice is restored as an empty record.
 export type AuctionState = {
   items?: Item[];
   itemsIsLoading?: boolean;
   itemsErrorMessage?: string | null;
+  /** The query that `items` answers; none when unknown or after a failure. */
+  lastQuery?: LastQuery | null;
   __persisted_at?: number;
   [field: string]: unknown;
 };

@@ -21,6 +21,7 @@ export {
   fetchItemsLoading,
   fetchItemsSuccess,
   markIncorrectCategory,
+  setLastQuery,
 } from './Auction';
 export { configureStore, type StoreBundle } from './CreateStore';
 export { createExpireTransform, type ExpireTransformOptions } from './ExpireTransform';

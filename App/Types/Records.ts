@@ -25,3 +25,11 @@ export type Settings = {
   PushNotificationTimer: number;
   SiteDistance: number;
 };
+
+// The fields of an item fetch, as the list in the store was fetched with them.
+export type LastQuery = {
+  searchValue: string;
+  showNewItemsOnly: boolean;
+  nearbySiteIds: string | null;
+  category: string;
+};

@@ -1,4 +1,4 @@
-import type { Item } from '../Types';
+import type { Item, LastQuery } from '../Types';
 
 export const AuctionTypes = {
   FETCH_ITEMS: 'FETCH_ITEMS',
@@ -6,6 +6,7 @@ export const AuctionTypes = {
   FETCH_ITEMS_SUCCESS: 'FETCH_ITEMS_SUCCESS',
   FETCH_ITEMS_FAILURE: 'FETCH_ITEMS_FAILURE',
   MARK_INCORRECT_CATEGORY: 'MARK_INCORRECT_CATEGORY',
+  SET_LAST_QUERY: 'SET_LAST_QUERY',
 } as const;
 
 export const fetchItems = (
@@ -24,6 +25,9 @@ export const fetchItemsFailure = (errorMessage: string) => ({
   errorMessage,
 });
 
+// Raised by the items flow right after its success: the query that the stored list answers.
+export const setLastQuery = (query: LastQuery) => ({ type: AuctionTypes.SET_LAST_QUERY, query });
+
 export const markIncorrectCategory = (itemId: Item['ItemNumber'], siteId: Item['AuctionId']) => ({
   type: AuctionTypes.MARK_INCORRECT_CATEGORY,
   itemId,
@@ -37,4 +41,5 @@ export type AuctionAction =
   | ReturnType<typeof fetchItemsLoading>
   | ReturnType<typeof fetchItemsSuccess>
   | ReturnType<typeof fetchItemsFailure>
-  | MarkIncorrectCategoryAction;
+  | MarkIncorrectCategoryAction
+  | ReturnType<typeof setLastQuery>;

@@ -15,7 +15,10 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
       return { ...state, items: action.items, itemsIsLoading: false, itemsErrorMessage: null };
     case AuctionTypes.FETCH_ITEMS_FAILURE:
-      return { ...state, items: [], itemsIsLoading: false, itemsErrorMessage: action.errorMessage };
+      // The emptied list answers no query: after a restart nothing is shown as if it did.
+      return { ...state, items: [], itemsIsLoading: false, itemsErrorMessage: action.errorMessage, lastQuery: null };
+    case AuctionTypes.SET_LAST_QUERY:
+      return { ...state, lastQuery: action.query };
     default:
       return state;
   }
