@@ -55,6 +55,15 @@ export class NotificationService {
       .catch(logFailure);
   }
 
+  /** From the gesture that may schedule: where permission is asked only then, it is asked now. */
+  requestPermission(): void {
+    try {
+      reminderScheduler.requestPermissionOnGesture();
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
   scheduleNotif(title: string | undefined, date: Date, itemNumber: unknown): void {
     const t = title || 'watch list item';
     this.lastId += 1;

@@ -47,60 +47,29 @@ describe('on the phone', () => {
 });
 
 describe('in the browser', () => {
-  type Status = { state: string; onchange: ((this: Status) => void) | null };
   const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
   function browser(state: string | null) {
-    const status: Status = { state: state ?? 'prompt', onchange: null };
-    const pending: { success: () => void; failure: (e: { code: number; message: string }) => void }[] = [];
-    const geolocation = {
-      getCurrentPosition: jest.fn((success: () => void, failure: (e: { code: number; message: string }) => void) =>
-        pending.push({ success, failure }),
-      ),
-    };
-    const permissions = state === null ? undefined : { query: jest.fn(async () => status) };
+    const geolocation = { getCurrentPosition: jest.fn() };
+    const permissions = state === null ? undefined : { query: jest.fn(async () => ({ state })) };
     Object.defineProperty(globalThis, 'navigator', { value: { geolocation, permissions }, configurable: true });
-    return { status, geolocation, pending };
+    return { geolocation };
   }
 
   afterEach(() => {
     if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
   });
 
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
+  // A position request is what makes the browser ask, so none may be made at load.
   test.each([
     ['granted', 'You can use Location'],
     ['denied', 'Location permission denied'],
-  ])('a permission already %s answers at once without asking', async (state, line) => {
+    ['prompt', 'Location permission denied'],
+    [null, 'Location permission denied'],
+  ])('a permission %s is read, never asked for', async (state, line) => {
     const { geolocation } = browser(state);
     await requestInBrowser();
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(line);
-  });
-
-  test('an open question completes when the user answers, before any fix', async () => {
-    const { status, geolocation } = browser('prompt');
-    let done = false;
-    const request = requestInBrowser().then(() => (done = true));
-    await settle();
-    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
-    expect(done).toBe(false);
-    status.state = 'granted';
-    status.onchange?.call(status);
-    await request;
-    expect(log).toHaveBeenCalledWith('You can use Location');
-  });
-
-  test.each([
-    ['a refusal', 1, 'Location permission denied'],
-    ['a time-out after a grant', 3, 'You can use Location'],
-  ])('without the permissions interface, %s of the position request answers', async (_name, code, line) => {
-    const { pending } = browser(null);
-    const request = requestInBrowser();
-    await settle();
-    pending[0].failure({ code, message: 'x' });
-    await request;
     expect(log).toHaveBeenCalledWith(line);
   });
 

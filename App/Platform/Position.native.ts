@@ -26,4 +26,8 @@ export function getCurrentPosition(
   }
 }
 
-({ getCurrentPosition }) satisfies PositionModule;
+// The start-up's permission request has asked already.
+export const getStartUpPosition = getCurrentPosition;
+export const askForPosition = null;
+
+({ getCurrentPosition, getStartUpPosition, askForPosition }) satisfies PositionModule;

@@ -2,7 +2,11 @@ import Geolocation from '@react-native-community/geolocation';
 
 import { getCurrentPosition } from './Position';
 
-const { getCurrentPosition: getInBrowser }: typeof import('./Position') = jest.requireActual('./Position.ts');
+const {
+  getCurrentPosition: getInBrowser,
+  getStartUpPosition: getAtStartInBrowser,
+  askForPosition: askInBrowser,
+}: typeof import('./Position') = jest.requireActual('./Position.ts');
 const geolocationMock = jest.requireMock('@react-native-community/geolocation');
 
 const OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
@@ -83,5 +87,28 @@ describe('in the browser', () => {
     const onError = jest.fn();
     getInBrowser(jest.fn(), onError, OPTIONS);
     expect(onError).toHaveBeenCalledWith({ code, message: expect.any(String) });
+  });
+
+  // A position request makes the browser ask: at start only a page that holds the permission reads.
+  test.each([
+    ['granted', 1],
+    ['prompt', 0],
+    ['denied', 0],
+    [null, 0],
+  ])('at start with the permission %s the page reads the position %s time(s)', async (state, reads) => {
+    const geo = {
+      getCurrentPosition: jest.fn((ok: (p: unknown) => void) => ok({ coords: { latitude: 1, longitude: 2 } })),
+    };
+    const permissions = state === null ? undefined : { query: async () => ({ state }) };
+    withNavigator({ geolocation: geo, permissions });
+    const onPosition = jest.fn();
+    const onError = jest.fn();
+    getAtStartInBrowser(onPosition, onError, OPTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(geo.getCurrentPosition).toHaveBeenCalledTimes(reads);
+    if (reads) expect(onPosition).toHaveBeenCalledWith({ coords: { latitude: 1, longitude: 2 } });
+    else expect(onError).toHaveBeenCalledWith({ code: 1, message: expect.any(String) });
+    // Switching nearby on is the user's request, which may ask.
+    expect(askInBrowser).toBe(getInBrowser);
   });
 });

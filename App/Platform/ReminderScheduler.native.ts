@@ -106,6 +106,9 @@ export const reminderScheduler: ReminderScheduler = {
     }
   },
 
+  // The phone asked at configure, as the app starts.
+  requestPermissionOnGesture(): void {},
+
   createChannel(channel: ReminderChannel): Promise<boolean> {
     return serial(async () => {
       const existed = await notifee.isChannelCreated(channel.id);

@@ -213,12 +213,20 @@ test.each([['not json'], ['[1,2]'], [JSON.stringify({ 9: { id: '9', fireAt: 'soo
   },
 );
 
-test('configuring asks for notification permission only while it is undecided', async () => {
+test('notification permission is asked at the first gesture that asks, never at load, and only while undecided', async () => {
   const undecided = openPage(memoryStorage(), 'default');
-  for (let i = 0; i < 10; i++) await Promise.resolve(); // timers are fake: let the answer through
+  expect(undecided.Api.requestPermission).not.toHaveBeenCalled();
+  expect(undecided.handler.onRegister).toHaveBeenCalledWith({ permission: 'default' });
+  undecided.page.scheduler.requestPermissionOnGesture();
+  // At once, inside the gesture, not after a turn of the event loop.
   expect(undecided.Api.requestPermission).toHaveBeenCalledTimes(1);
-  expect(undecided.handler.onRegister).toHaveBeenCalledWith({ permission: 'denied' });
+  for (let i = 0; i < 10; i++) await Promise.resolve(); // timers are fake: let the answer through
+  expect(undecided.handler.onRegister).toHaveBeenLastCalledWith({ permission: 'denied' });
+  undecided.page.scheduler.requestPermissionOnGesture();
+  expect(undecided.Api.requestPermission).toHaveBeenCalledTimes(1);
+
   const decided = openPage(memoryStorage(), 'granted');
+  decided.page.scheduler.requestPermissionOnGesture();
   expect(decided.Api.requestPermission).not.toHaveBeenCalled();
   expect(decided.handler.onRegister).toHaveBeenCalledWith({ permission: 'granted' });
 });

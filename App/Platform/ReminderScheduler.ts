@@ -56,6 +56,8 @@ function isReminder(value: unknown): value is Reminder {
 
 export function createWebReminderScheduler(env: WebSchedulerEnvironment = browser) {
   let events: ReminderEvents | null = null;
+  // Asked once per page at most: a dismissed question stays 'default' and is not put again.
+  let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const channels = new Map<string, ReminderChannel>();
   const memory = new Map<string, string>();
@@ -143,22 +145,30 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
   }
 
   const scheduler: ReminderScheduler = {
-    configure(handler: ReminderEvents, options: SchedulerOptions): void {
+    // Browsers ignore, or hold against the page, a question asked without a gesture: the
+    // permission is only reported here, and asked for by requestPermissionOnGesture.
+    configure(handler: ReminderEvents, _options: SchedulerOptions): void {
       events = handler;
       const Api = env.notificationApi();
-      if (Api) {
-        if (options.requestPermissions && Api.permission === 'default' && Api.requestPermission) {
-          Promise.resolve()
-            .then(() => Api.requestPermission?.())
-            .then(
-              (permission) => handler.onRegister({ permission }),
-              (error: unknown) => handler.onRegistrationError(error),
-            );
-        } else {
-          handler.onRegister({ permission: Api.permission });
-        }
-      }
+      if (Api) handler.onRegister({ permission: Api.permission });
       arm();
+    },
+
+    requestPermissionOnGesture(): void {
+      const Api = env.notificationApi();
+      if (asked || !Api || Api.permission !== 'default' || !Api.requestPermission) return;
+      asked = true;
+      let answer: Promise<string>;
+      try {
+        // Called at once, inside the gesture; a later call would not count as one.
+        answer = Promise.resolve(Api.requestPermission());
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      answer.then(
+        (permission) => events?.onRegister({ permission }),
+        (error: unknown) => events?.onRegistrationError(error),
+      );
     },
 
     async createChannel(channel: ReminderChannel): Promise<boolean> {

@@ -51,6 +51,9 @@ export type SchedulerOptions = {
 
 export type ReminderScheduler = {
   configure(events: ReminderEvents, options: SchedulerOptions): void;
+  // Called from a user's gesture that is about to schedule (a star with reminders on): where the
+  // platform asks only then (the browser), the first call asks for the permission.
+  requestPermissionOnGesture(): void;
   // Resolves whether the channel was new.
   createChannel(channel: ReminderChannel): Promise<boolean>;
   getChannels(): Promise<unknown>;

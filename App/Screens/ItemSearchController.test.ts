@@ -3,9 +3,9 @@ import { createStore } from 'redux';
 
 import { NotificationService } from '../Notifications';
 import type { PositionFailure, PositionFix } from '../Platform/Position';
-import { fetchItemsSuccess, fetchSitesSuccess, rootReducer, updateSettings } from '../Store';
-import type { Item, Settings, Site } from '../Store/Types';
-import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
+import { fetchItemsSuccess, fetchSitesSuccess, rootReducer, setLastQuery, updateSettings } from '../Store';
+import type { Item, LastQuery, Settings, Site } from '../Store/Types';
+import { createItemSearchController, type ItemSearchOptions, type ItemSearchState } from './ItemSearchController';
 import { item } from './ScreenTestKit';
 
 const SEARCH: ItemSearchOptions = {
@@ -29,7 +29,7 @@ const SITES: Site[] = [
 const SETTINGS: Settings = { PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 };
 const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-type Restored = { items?: Item[]; sites?: Site[]; settings?: Settings };
+type Restored = { items?: Item[]; sites?: Site[]; settings?: Settings; lastQuery?: LastQuery };
 type Fix = { position: PositionFix } | { error: PositionFailure } | 'never';
 
 let service: NotificationService;
@@ -51,9 +51,12 @@ function setUp(
   options: ItemSearchOptions = SEARCH,
   restored: Restored = {},
   fix: Fix = { position: { coords: HERE } },
+  /** Where the platform asks for the position when nearby is switched on (the browser): its answer. */
+  ask?: Fix,
 ) {
   const store = createStore(rootReducer);
   if (restored.items) store.dispatch(fetchItemsSuccess(restored.items));
+  if (restored.lastQuery) store.dispatch(setLastQuery(restored.lastQuery));
   if (restored.sites) store.dispatch(fetchSitesSuccess(restored.sites));
   store.dispatch(updateSettings(restored.settings ?? SETTINGS));
   const steps: string[] = [];
@@ -65,6 +68,7 @@ function setUp(
     refuse = reject;
   });
   const schedule = jest.spyOn(service, 'scheduleNotif').mockClear();
+  const askPermission = jest.spyOn(service, 'requestPermission').mockClear();
   const controller = createItemSearchController(
     {
       store: {
@@ -93,6 +97,14 @@ function setUp(
         if ('position' in fix) onPosition(fix.position);
         else onError(fix.error);
       },
+      askForPosition: ask
+        ? (onPosition, onError, positionOptions) => {
+            steps.push(`ask ${JSON.stringify(positionOptions)}`);
+            if (ask === 'never') return;
+            if ('position' in ask) onPosition(ask.position);
+            else onError(ask.error);
+          }
+        : null,
       hideSplashScreen: () => steps.push('splash'),
       debugConsole: {
         log: (...parts) => steps.push(`log ${parts.join(' ')}`),
@@ -102,12 +114,21 @@ function setUp(
     },
     options,
   );
-  return { controller, store, steps, fetches, schedule, answer: () => answer(), refuse: (e: Error) => refuse(e) };
+  return {
+    controller,
+    store,
+    steps,
+    fetches,
+    schedule,
+    askPermission,
+    answer: () => answer(),
+    refuse: (e: Error) => refuse(e),
+  };
 }
 
 /** A controller past its start-up, with the phone's position known unless told otherwise. */
-async function started(restored: Restored = { items: [item(1)], sites: SITES }, fix?: Fix) {
-  const setup = setUp(SEARCH, restored, fix);
+async function started(restored: Restored = { items: [item(1)], sites: SITES }, fix?: Fix, ask?: Fix) {
+  const setup = setUp(SEARCH, restored, fix, ask);
   const done = setup.controller.startUp();
   setup.answer();
   await done;
@@ -209,6 +230,86 @@ describe('star', () => {
   );
 });
 
+test.each([
+  ['on asks', true, 1],
+  ['off does not ask', false, 0],
+])('a star with reminders %s for the notification permission, before scheduling', async (_n, on, asks) => {
+  const { controller, schedule, askPermission } = await started({
+    items: [item(1)],
+    settings: { ...SETTINGS, PushNotification: on },
+  });
+  controller.onWatchListToggle(item(5, { EndDateTime: utc(NOW + 3_600_000) }));
+  expect(askPermission).toHaveBeenCalledTimes(asks);
+  if (on) expect(askPermission.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
+});
+
+describe('the restored query', () => {
+  const DRILL: LastQuery = { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(12)', category: '' };
+  const OFF = { isOpen: false, showNewItemsOnly: false, showNearbyLocationsOnly: false };
+
+  test.each<[string, ItemSearchOptions, Restored, Partial<ItemSearchState>]>([
+    [
+      'a search with filters is shown on the search screen',
+      SEARCH,
+      { items: [item(1)], sites: SITES, lastQuery: DRILL },
+      {
+        searchValue: 'drill',
+        nearbySiteIds: '(12)',
+        customPanelState: { isOpen: false, showNewItemsOnly: true, showNearbyLocationsOnly: true },
+      },
+    ],
+    [
+      'a category query is not',
+      SEARCH,
+      { items: [item(1)], sites: SITES, lastQuery: { ...DRILL, category: 'Baby' } },
+      { searchValue: '', nearbySiteIds: null, customPanelState: OFF },
+    ],
+    [
+      'the category screen, which fetches at once, shows none',
+      CATEGORY,
+      { items: [item(1)], sites: SITES, lastQuery: DRILL },
+      { searchValue: '', nearbySiteIds: null, customPanelState: OFF },
+    ],
+    [
+      'an empty list is fetched again, so its query is not shown',
+      SEARCH,
+      { items: [], sites: SITES, lastQuery: DRILL },
+      { searchValue: '', nearbySiteIds: null, customPanelState: OFF },
+    ],
+  ])('%s', async (_name, options, restored, expected) => {
+    const { controller, fetches, answer } = setUp(options, restored, 'never');
+    const done = controller.startUp();
+    answer();
+    await done;
+    expect(controller.getState()).toMatchObject({ ...expected, locationPermissionGranted: false });
+    const fetchedAtStart = options === CATEGORY || !restored.items?.length;
+    expect(fetches).toEqual(fetchedAtStart ? [['', false, null, options.category]] : []);
+  });
+
+  test('nearby stands on the stored list: a position changes nothing, no position turns it off and fetches without sites', async () => {
+    const fixed = await started({ items: [item(1)], sites: SITES, lastQuery: DRILL });
+    expect(fixed.fetches).toEqual([]);
+    expect(fixed.controller.getState()).toMatchObject({ nearbySiteIds: '(12)', locationPermissionGranted: true });
+    fixed.controller.OnSearch();
+    expect(fixed.fetches).toEqual([['drill', true, '(12)', '']]);
+
+    const failing = { error: { code: 1, message: 'denied' } };
+    const lost = await started({ items: [item(1)], sites: SITES, lastQuery: DRILL }, failing);
+    expect(lost.fetches).toEqual([['drill', true, null, '']]);
+    expect(lost.controller.getState()).toMatchObject({
+      nearbySiteIds: null,
+      customPanelState: { showNewItemsOnly: true, showNearbyLocationsOnly: false },
+    });
+
+    // Without nearby, a failed position fetches nothing.
+    const plain = await started(
+      { items: [item(1)], sites: SITES, lastQuery: { ...DRILL, nearbySiteIds: null } },
+      failing,
+    );
+    expect(plain.fetches).toEqual([]);
+  });
+});
+
 describe('filter record', () => {
   const NEARBY_ON = { isOpen: true, showNewItemsOnly: false, showNearbyLocationsOnly: true };
 
@@ -227,6 +328,34 @@ describe('filter record', () => {
     controller.closePanel();
     expect(steps).toHaveLength(1);
     expect(controller.getState().customPanelState.isOpen).toBe(false);
+  });
+
+  // The browser asks for the position only when the user wants it.
+  test('where the platform asks on request, nearby asks and is accepted once the position comes', async () => {
+    const asked = await started(undefined, 'never', { position: { coords: HERE } });
+    asked.controller.openConfigurationsPanel();
+    asked.controller.changeCustomPanelState(NEARBY_ON);
+    expect(asked.steps).toEqual([POSITION.replace('position', 'ask')]);
+    expect(asked.controller.getState()).toMatchObject({
+      coords: HERE,
+      locationPermissionGranted: true,
+      filtersChanged: true,
+      customPanelState: NEARBY_ON,
+    });
+    asked.controller.closePanel();
+    expect(asked.fetches).toEqual([['', false, '(12,15)', '']]);
+
+    const refused = await started(undefined, 'never', { error: { code: 1, message: 'User denied Geolocation' } });
+    refused.controller.openConfigurationsPanel();
+    refused.controller.changeCustomPanelState(NEARBY_ON);
+    expect(refused.steps.slice(1)).toEqual([
+      'log 1 User denied Geolocation',
+      'alert location permission not granted, nearby feature wont work',
+    ]);
+    expect(refused.controller.getState()).toMatchObject({
+      filtersChanged: false,
+      customPanelState: { isOpen: true, showNearbyLocationsOnly: false },
+    });
   });
 
   test('with a position, nearby is accepted and the close fetches with the nearby list', async () => {

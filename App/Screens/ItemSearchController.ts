@@ -3,9 +3,9 @@ import { filterNearBySites } from '../Helpers';
 import { type NotificationService, scheduleReminderFor } from '../Notifications';
 import type { EventProperties } from '../Services/Analytics';
 import { fetchItems, fetchSites, updateWatchList } from '../Store';
-import type { RootState } from '../Store/Types';
-import type { Item } from '../Types';
-import { type Coords, locateAtStartUp, type LocationDependencies } from './StartUpLocation';
+import type { AuctionState, RootState } from '../Store/Types';
+import type { Item, LastQuery } from '../Types';
+import { type Coords, locateAtStartUp, type LocationDependencies, POSITION_OPTIONS } from './StartUpLocation';
 
 /** What sets the category screen apart from the search screen. */
 export type ItemSearchOptions = {
@@ -29,6 +29,11 @@ export type ItemSearchDependencies = LocationDependencies & {
   trackEvent: (name: string, properties: EventProperties) => void;
   showAlert: (title: string) => void;
   showToast: (text: string) => void;
+  /**
+   * Where no position is asked for at start (the browser), a read that may ask, made when the
+   * user switches nearby on; absent where switching nearby on without a position is refused.
+   */
+  askForPosition?: LocationDependencies['getCurrentPosition'] | null;
   now?: () => number;
 };
 
@@ -58,6 +63,14 @@ export const INITIAL_ITEM_SEARCH_STATE: ItemSearchState = {
 };
 
 const MIN_SEARCH_LENGTH = 2;
+const NO_POSITION_ALERT = 'location permission not granted, nearby feature wont work';
+
+/** The query a restored list was fetched with, when it is one the search screen can show. */
+function restorableQuery(auction: AuctionState | undefined): LastQuery | null {
+  const query = auction?.lastQuery;
+  if (!auction?.items?.length || !query || query.category) return null;
+  return query;
+}
 
 export type ItemSearchController = ReturnType<typeof createItemSearchController>;
 
@@ -72,6 +85,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   let state = INITIAL_ITEM_SEARCH_STATE;
   let category = options.category;
   let started = false;
+  let askingPosition = false;
   const listeners = new Set<() => void>();
 
   // Always a new record, so a refused change still redraws and the switch shows the record again.
@@ -91,6 +105,31 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   const fetchWithCurrentFilters = () => {
     const { searchValue, customPanelState, nearbySiteIds } = state;
     _fetchItems(searchValue, customPanelState.showNewItemsOnly, nearbySiteIds);
+  };
+
+  const acceptCustomPanelState = (next: CustomPanelState) => {
+    update({ customPanelState: { ...next }, nearbySiteIds: null, filtersChanged: true });
+  };
+
+  // The switch is accepted once the position arrives, if the panel is still open to show it.
+  const askPositionForNearby = (ask: NonNullable<ItemSearchDependencies['askForPosition']>) => {
+    if (askingPosition) return;
+    askingPosition = true;
+    ask(
+      (position) => {
+        askingPosition = false;
+        const { latitude, longitude } = position.coords;
+        update({ coords: { latitude, longitude }, locationPermissionGranted: true });
+        if (state.customPanelState.isOpen)
+          acceptCustomPanelState({ ...state.customPanelState, showNearbyLocationsOnly: true });
+      },
+      (error) => {
+        askingPosition = false;
+        deps.debugConsole.log(error.code, error.message);
+        deps.showAlert(NO_POSITION_ALERT);
+      },
+      POSITION_OPTIONS,
+    );
   };
 
   const filterNearBySitesAndFetch = () => {
@@ -121,6 +160,20 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       if (started) return Promise.resolve();
       started = true;
       const restored = store.getState();
+      // A screen that keeps the restored list shows what it was fetched with; one that fetches
+      // at once starts empty and off.
+      const query = options.fetchItemsAtStart === 'whenEmpty' ? restorableQuery(restored.auction) : null;
+      if (query) {
+        update({
+          searchValue: query.searchValue,
+          nearbySiteIds: query.nearbySiteIds,
+          customPanelState: {
+            ...state.customPanelState,
+            showNewItemsOnly: query.showNewItemsOnly,
+            showNearbyLocationsOnly: query.nearbySiteIds !== null,
+          },
+        });
+      }
       if (options.fetchItemsAtStart === 'always') {
         _fetchItems('', state.customPanelState.showNewItemsOnly, null);
       } else if (!restored.auction?.items?.length) {
@@ -131,7 +184,17 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         deps.debugConsole.log('cache expired, fetch sites');
         _fetchSites();
       }
-      return locateAtStartUp(deps, (coords) => update({ coords, locationPermissionGranted: true }));
+      return locateAtStartUp(
+        deps,
+        (coords) => update({ coords, locationPermissionGranted: true }),
+        () => {
+          // A restored nearby list with no position to stand on: off, and the list without it.
+          const { customPanelState, locationPermissionGranted, searchValue } = state;
+          if (!customPanelState.showNearbyLocationsOnly || locationPermissionGranted) return;
+          update({ customPanelState: { ...customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
+          _fetchItems(searchValue, customPanelState.showNewItemsOnly, null);
+        },
+      );
     },
 
     /** A new category fetches again with the screen's own text and filters; the same one does nothing. */
@@ -175,7 +238,10 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       store.dispatch(updateWatchList(item, store.getState().watchList?.watchListItems));
       deps.trackEvent('WatchList updated', { ...options.event });
       deps.showToast('Watch List updated');
-      scheduleReminderFor(deps.notifications(), item, store.getState().user?.settings, (deps.now ?? Date.now)());
+      const settings = store.getState().user?.settings;
+      // Still inside the press, where a browser lets the page ask.
+      if (settings?.PushNotification) deps.notifications().requestPermission();
+      scheduleReminderFor(deps.notifications(), item, settings, (deps.now ?? Date.now)());
     },
 
     openConfigurationsPanel(): void {
@@ -184,11 +250,13 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
 
     changeCustomPanelState(next: CustomPanelState): void {
       if (next.showNearbyLocationsOnly && !state.locationPermissionGranted) {
-        deps.showAlert('location permission not granted, nearby feature wont work');
+        // The switch shows off until a position is there.
         update({});
+        if (deps.askForPosition) askPositionForNearby(deps.askForPosition);
+        else deps.showAlert(NO_POSITION_ALERT);
         return;
       }
-      update({ customPanelState: { ...next }, nearbySiteIds: null, filtersChanged: true });
+      acceptCustomPanelState(next);
     },
 
     closePanel(): void {

@@ -14,7 +14,7 @@ export type LocationDependencies = {
   debugConsole: { log: (...parts: unknown[]) => void; warn: (...parts: unknown[]) => void };
 };
 
-const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
 
 /**
  * The location steps of an item screen's start-up: ask for the permission and wait for the
@@ -22,14 +22,21 @@ const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 1
  * once for the position and hide the splash screen without waiting for it, since the position
  * can take up to the time-out. Resolves once the splash screen was hidden; never rejects.
  */
-export function locateAtStartUp(deps: LocationDependencies, onFix: (coords: Coords) => void): Promise<void> {
+export function locateAtStartUp(
+  deps: LocationDependencies,
+  onFix: (coords: Coords) => void,
+  onFailure: () => void = () => {},
+): Promise<void> {
   return deps
     .requestLocationPermission()
     .catch((error: unknown) => deps.debugConsole.warn(String(error)))
     .then(() => {
       deps.getCurrentPosition(
         (position) => onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => deps.debugConsole.log(error.code, error.message),
+        (error) => {
+          deps.debugConsole.log(error.code, error.message);
+          onFailure();
+        },
         POSITION_OPTIONS,
       );
       deps.hideSplashScreen();

@@ -5,7 +5,7 @@ import type { CustomPanelState } from '../Components/Configurations';
 import { useNotificationService } from '../Notifications/useNotificationService';
 import { showAlert } from '../Platform/Alert';
 import { requestLocationPermission } from '../Platform/LocationPermission';
-import { getCurrentPosition } from '../Platform/Position';
+import { askForPosition, getStartUpPosition } from '../Platform/Position';
 import { hideSplashScreen } from '../Platform/Splash';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
@@ -55,7 +55,8 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
         showAlert,
         showToast,
         requestLocationPermission,
-        getCurrentPosition,
+        getCurrentPosition: getStartUpPosition,
+        askForPosition,
         hideSplashScreen,
         debugConsole,
       },
