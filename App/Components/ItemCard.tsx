@@ -17,6 +17,7 @@ export type ItemCardProps = {
   variant: ItemCardVariant;
   onWatchListToggle: (item: Item) => void;
   onReportIncorrectCategory?: (item: Item) => void;
+  watched?: boolean;
 };
 
 /** Row key: the item number as text; an item without one gets a random key of its own. */

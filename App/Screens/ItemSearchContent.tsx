@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { useCallback } from 'react';
-import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo } from 'react';
+import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, Searchbar } from 'react-native-paper';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
@@ -8,7 +8,7 @@ import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { RefreshableList } from '../Platform/RefreshableList';
 import { Colors } from '../Theme/Colors';
-import type { Item } from '../Types';
+import type { Item, LastQuery } from '../Types';
 import type { ItemSearch } from './useItemSearch';
 
 type ItemSearchContentProps = {
@@ -20,6 +20,42 @@ type ItemSearchContentProps = {
   onReportIncorrectCategory?: (item: Item) => void;
 };
 
+/** What an empty list was fetched with, in words: the text searched for and the filters on. */
+export function emptyListTexts(query: LastQuery | null): { title: string; filters: string | null } {
+  const title = query?.searchValue ? `No items match “${query.searchValue}”` : 'No items to show';
+  const on = [
+    ...(query?.showNewItemsOnly ? ['New Condition only'] : []),
+    ...(query && query.nearbySiteIds !== null ? ['Nearby Locations Only'] : []),
+  ];
+  const filters = on.length === 0 ? null : `${on.join(' and ')} ${on.length === 1 ? 'is' : 'are'} on`;
+  return { title, filters };
+}
+
+/** Drawn in place of the rows: why there are none, and after a failure a way to fetch again. */
+function EmptyList({ search }: { search: ItemSearch }): React.JSX.Element {
+  if (search.itemsErrorMessage) {
+    return (
+      <View style={styles.empty} testID="list-failed">
+        <Text style={styles.emptyTitle}>{search.itemsErrorMessage}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={search.onRefresh}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const { title, filters } = emptyListTexts(search.lastQuery);
+  return (
+    <View style={styles.empty} testID="list-empty">
+      <Text style={styles.emptyTitle}>{title}</Text>
+      {filters ? <Text style={styles.emptyLine}>{filters}</Text> : null}
+    </View>
+  );
+}
+
 /** The body the search screen and the category screen share: search row, list and filter sheet. */
 export function ItemSearchContent({
   search,
@@ -28,18 +64,23 @@ export function ItemSearchContent({
   header,
   onReportIncorrectCategory,
 }: ItemSearchContentProps): React.JSX.Element {
-  const { onWatchListToggle } = search;
+  const { onWatchListToggle, watchListItems } = search;
+  // By item number as text, so a number and its text mark the same card.
+  const watched = useMemo(() => new Set(watchListItems.map((entry) => String(entry.ItemNumber))), [watchListItems]);
   const renderItems = useCallback<ListRenderItem<Item>>(
     ({ item }) => (
       <ItemCard
         item={item}
         variant={variant}
+        watched={watched.has(String(item.ItemNumber))}
         onWatchListToggle={onWatchListToggle}
         onReportIncorrectCategory={onReportIncorrectCategory}
       />
     ),
-    [variant, onWatchListToggle, onReportIncorrectCategory],
+    [variant, watched, onWatchListToggle, onReportIncorrectCategory],
   );
+  const filtersOn =
+    Number(search.customPanelState.showNewItemsOnly) + Number(search.customPanelState.showNearbyLocationsOnly);
 
   // Everything is rebuilt after loading, so the list starts again at its top.
   if (search.isLoading) {
@@ -61,17 +102,24 @@ export function ItemSearchContent({
             value={search.searchValue}
             onChangeText={search.onChangeText}
             onSubmitEditing={search.OnSearch}
+            onIconPress={search.OnSearch}
             returnKeyType="search"
+            accessibilityLabel={placeholder}
+            searchAccessibilityLabel="Submit search"
+            clearAccessibilityLabel="Clear search"
           />
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Show filters"
+          accessibilityLabel={filtersOn > 0 ? `Show filters, ${filtersOn} on` : 'Show filters'}
           onPress={search.openConfigurationsPanel}
           style={styles.filterButton}
           hitSlop={8}
         >
-          <FontAwesome name="filter" size={30} color={Colors.black} />
+          <View>
+            <FontAwesome name="filter" size={30} color={Colors.black} />
+            {filtersOn > 0 ? <View style={styles.filterDot} testID="filter-dot" /> : null}
+          </View>
         </Pressable>
       </View>
       <RefreshableList
@@ -84,6 +132,8 @@ export function ItemSearchContent({
         {...ITEM_LIST_WINDOW}
         refreshing={search.isRefreshing}
         onRefresh={search.onRefresh}
+        extraData={watched}
+        ListEmptyComponent={<EmptyList search={search} />}
         style={styles.list}
       />
       {/* Last, so that it lies above the list; it takes no room in the layout. */}
@@ -101,6 +151,31 @@ const styles = StyleSheet.create({
   spinnerBox: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 6 },
   searchBarBox: { flex: 4 },
-  filterButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // At least 44 by 44 to touch, whatever the glyph's size.
+  filterButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 },
+  filterDot: {
+    position: 'absolute',
+    top: -2,
+    right: -6,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: Colors.secondary,
+  },
   list: { flex: 1 },
+  empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  emptyTitle: { fontSize: 16, color: Colors.text, textAlign: 'center' },
+  emptyLine: { marginTop: 6, fontSize: 14, color: Colors.textMuted, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 22,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.buttonBorder,
+  },
+  retryText: { fontSize: 14, color: Colors.buttonText },
+  pressed: { opacity: 0.5 },
 });

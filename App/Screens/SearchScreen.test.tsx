@@ -4,7 +4,7 @@ import React from 'react';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
-import { updateSettings } from '../Store';
+import { updateSettings, updateWatchList } from '../Store';
 import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
 import SearchScreen from './SearchScreen';
 
@@ -51,7 +51,7 @@ async function start(saved: Record<string, unknown> = { auction: fresh, sites: f
   return { ...client, store };
 }
 
-const openPanel = () => fireEvent.press(screen.getByLabelText('Show filters'));
+const openPanel = () => fireEvent.press(screen.getByLabelText(/^Show filters/));
 const flip = (label: 'New Condition only' | 'Nearby Locations Only', value: boolean) =>
   fireEvent(screen.getByLabelText(label), 'valueChange', value);
 // The sheet reports that it reached its closed position, then its own spring down runs out.
@@ -283,4 +283,116 @@ describe('distance setting', () => {
     await settle();
     expect(calls.fetchItems).toHaveLength(1);
   });
+});
+
+describe('what the list says when it is empty', () => {
+  /** A client that answers each item fetch with the next of `answers` (no result: a failure). */
+  async function startAnswering(answers: (typeof ITEMS | undefined)[]) {
+    const fetchItems: unknown[][] = [];
+    const service = {
+      async fetchItems(...args: unknown[]) {
+        fetchItems.push(args);
+        return answers.shift();
+      },
+      fetchSites: async () => SITES,
+      markIncorrectCategory: async () => {},
+    };
+    const store = await restoredStore(service, { user: { settings: SETTINGS }, auction: fresh, sites: freshSites });
+    renderWithStore(store, <SearchScreen />);
+    await settle();
+    return { fetchItems };
+  }
+
+  test.each([
+    ['a search with no result names its text', () => search('drill'), ['No items match “drill”']],
+    ['an empty text', pull, ['No items to show']],
+    [
+      'with a filter on it says so',
+      async () => {
+        openPanel();
+        flip('New Condition only', true);
+        await sheetCloses();
+        search('drill');
+      },
+      ['No items match “drill”', 'New Condition only is on'],
+    ],
+  ])('%s', async (_name, act_, texts) => {
+    await startAnswering([[], []]);
+    await act_();
+    await settle();
+    expect(screen.queryAllByTestId('item-card')).toHaveLength(0);
+    for (const text of texts) screen.getByText(text);
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  test('a failed fetch says so, and "Try again" fetches as a pull would', async () => {
+    const { fetchItems } = await startAnswering([undefined, ITEMS]);
+    search('tv');
+    await settle();
+    screen.getByText('There was an error while fetching items informations.');
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(fetchItems).toEqual([
+      ['tv', false, null, ''],
+      ['tv', false, null, ''],
+    ]);
+    expect(screen.getAllByTestId('item-card')).toHaveLength(2);
+  });
+});
+
+test('the filter icon shows how many filters are on', async () => {
+  await start();
+  expect(screen.queryByTestId('filter-dot')).toBeNull();
+  openPanel();
+  flip('New Condition only', true);
+  flip('Nearby Locations Only', true);
+  await sheetCloses();
+  await settle();
+  screen.getByLabelText('Show filters, 2 on');
+  screen.getByTestId('filter-dot');
+});
+
+test('the search icon submits like the keyboard, with the same two-character rule', async () => {
+  const { calls } = await start();
+  const bar = screen.getByLabelText('What are you looking for?');
+  fireEvent.changeText(bar, 'a');
+  fireEvent.press(screen.getByLabelText('Submit search'));
+  fireEvent.changeText(bar, 'tv');
+  fireEvent.press(screen.getByLabelText('Submit search'));
+  await settle();
+  expect(calls.fetchItems).toEqual([['tv', false, null, '']]);
+});
+
+test('a restart within the saved time shows the query its list was fetched with, and fetches nothing', async () => {
+  const lastQuery = { searchValue: 'lamp', showNewItemsOnly: true, nearbySiteIds: null, category: '' };
+  const { calls } = await start({ auction: { ...fresh, lastQuery }, sites: freshSites });
+  expect(calls.fetchItems).toEqual([]);
+  expect(screen.getByPlaceholderText('What are you looking for?').props.value).toBe('lamp');
+  screen.getByLabelText('Show filters, 1 on');
+  openPanel();
+  expect(screen.getByLabelText('New Condition only').props.value).toBe(true);
+  expect(screen.getByLabelText('Nearby Locations Only').props.value).toBe(false);
+});
+
+test('each card is told whether its item is watched, by item number as text, and redrawn when that changes', async () => {
+  const { store } = await start({
+    auction: fresh,
+    sites: freshSites,
+    watchList: { watchListItems: [{ ...item(2), ItemNumber: '2' }] },
+  });
+  // The card draws it (its own tests); here, what each card is handed.
+  const watched = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && 'watched' in node.props && 'item' in node.props,
+      {
+        deep: true,
+      },
+    )
+      .filter((node, i, all) => all.findIndex((other) => other.props.item === node.props.item) === i)
+      .map((node) => node.props.watched);
+  expect(watched()).toEqual([false, true]);
+  act(() => {
+    store.dispatch(updateWatchList(item(1), store.getState().watchList.watchListItems));
+  });
+  expect(watched()).toEqual([true, true]);
 });

@@ -11,10 +11,11 @@ import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
 import type { RootState } from '../Store/Types';
-import type { Item } from '../Types';
+import type { Item, LastQuery } from '../Types';
 import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
 
 const NO_ITEMS: Item[] = [];
+const NO_WATCHED: Item[] = [];
 
 const onNotif = (notification: unknown) => debugConsole.log(notification);
 
@@ -22,6 +23,12 @@ export type ItemSearch = {
   items: Item[];
   /** Either fetch is running: the screen shows only a spinner. */
   isLoading: boolean;
+  /** The last item fetch failed (as opposed to finding nothing). */
+  itemsErrorMessage: string | null;
+  /** What the list shown was fetched with, when known. */
+  lastQuery: LastQuery | null;
+  /** The watch list, so that each card shows whether its item is on it. */
+  watchListItems: Item[];
   searchValue: string;
   isRefreshing: boolean;
   customPanelState: CustomPanelState;
@@ -39,6 +46,9 @@ export type ItemSearch = {
 export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   const store = useStore<RootState>();
   const items = useSelector((state: RootState) => state.auction?.items) ?? NO_ITEMS;
+  const itemsErrorMessage = useSelector((state: RootState) => state.auction?.itemsErrorMessage) ?? null;
+  const lastQuery = useSelector((state: RootState) => state.auction?.lastQuery) ?? null;
+  const watchListItems = useSelector((state: RootState) => state.watchList?.watchListItems) ?? NO_WATCHED;
   const isLoading = useSelector(
     (state: RootState) => Boolean(state.auction?.itemsIsLoading) || Boolean(state.sites?.sitesIsLoading),
   );
@@ -74,6 +84,9 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   return {
     items,
     isLoading,
+    itemsErrorMessage,
+    lastQuery,
+    watchListItems,
     searchValue: state.searchValue,
     isRefreshing: state.isRefreshing,
     customPanelState: state.customPanelState,
