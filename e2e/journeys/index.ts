@@ -3,6 +3,7 @@ import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
 import firstStart from './firstStart.js';
+import listStates from './listStates.js';
 import restart from './restart.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
@@ -18,4 +19,5 @@ export const journeys: ((h: Harness) => void)[] = [
   settings,
   restart,
   failures,
+  listStates,
 ];

@@ -1,5 +1,5 @@
 // What a user does and reads on the app's screens, in terms of the page.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 // Drawer screens stay mounted once shown, so only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -103,3 +103,49 @@ export async function releaseSliderAt(page: Page, slider: Locator, fraction: num
   const x = box.x + Math.min(Math.max(fraction, 0), 1) * (box.width - 1);
   await page.mouse.click(x, box.y + box.height / 2);
 }
+
+/** The search screen's bar, by the label it carries. */
+export const searchBar = (page: Page, label = 'What are you looking for?') =>
+  shown(page.getByRole('search', { name: label }));
+
+/** The filter icon, whatever count its label gives. */
+export const filterButton = (page: Page) => shown(page.getByRole('button', { name: /^Show filters/ }));
+
+/** Polls `check` until it holds (every 50 ms, 10 s at most). */
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+type AskCounts = { notifications: number; position: number };
+
+/**
+ * From the next page load on, counts the calls that can make the browser ask: a notification
+ * permission request and a position request.
+ */
+export async function countPermissionRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counts = { notifications: 0, position: 0 };
+    (window as unknown as { __e2eAsked: AskCounts }).__e2eAsked = counts;
+    const Api = window.Notification;
+    if (Api) {
+      const request = Api.requestPermission.bind(Api);
+      Api.requestPermission = ((...args: Parameters<typeof request>) => {
+        counts.notifications += 1;
+        return request(...args);
+      }) as typeof Api.requestPermission;
+    }
+    const geolocation = navigator.geolocation;
+    const read = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...args: Parameters<typeof read>) => {
+      counts.position += 1;
+      read(...args);
+    };
+  });
+}
+
+export const permissionRequests = (page: Page): Promise<AskCounts> =>
+  page.evaluate(() => ({ ...(window as unknown as { __e2eAsked: AskCounts }).__e2eAsked }));
