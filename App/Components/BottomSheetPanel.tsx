@@ -164,7 +164,9 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     this.offset.stopAnimation();
     if (this.offsetListener !== null) this.offset.removeListener(this.offsetListener);
     this.sizeSubscription?.remove();
-    this.stopListeningForEscape?.();
+    // The host may take the sheet away with the rest of its screen (the search screen does while
+    // it loads); the focus goes back all the same.
+    this.onHidden();
   }
 
   // With a keyboard: the focus goes into the sheet and comes back when it has gone, and Escape

@@ -53,7 +53,7 @@ function DrawerFrame({ children }: { children: React.ReactNode }): React.JSX.Ele
   useInert(frame, closed);
   useEffect(() => (closed ? undefined : focusInto(frame.current)), [closed]);
   return (
-    <View ref={frame} style={styles.fill}>
+    <View ref={frame} style={styles.fill} testID="drawer-menu">
       {children}
     </View>
   );

@@ -46,10 +46,34 @@ export function focusInto(container: unknown): () => void {
   // The panel may still be sliding in: the page must not scroll to meet it.
   element.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
   return () => {
-    if (before instanceof HTMLElement && before.isConnected && !element.contains(before)) {
-      before.focus({ preventScroll: true });
-    }
+    if (before instanceof HTMLElement && !element.contains(before)) giveFocusBack(before, element);
   };
+}
+
+// How long a control that opened a panel may take to be drawn again.
+const REBUILD_MS = 3000;
+
+// The host may draw the control that opened the panel anew once the panel has gone (the search
+// screen rebuilds its search row after a fetch): the focus then follows to the control drawn in
+// its place, found by its label, unless the user has moved the focus on meanwhile.
+function giveFocusBack(before: HTMLElement, panel: HTMLElement): void {
+  const label = before.getAttribute('aria-label');
+  const until = Date.now() + REBUILD_MS;
+  const attempt = () => {
+    const active = document.activeElement;
+    const stillOurs = !active || active === document.body || active === before || panel.contains(active);
+    if (!stillOurs) return;
+    const target = before.isConnected ? before : successorOf(label);
+    if (target && target !== active) target.focus({ preventScroll: true });
+    if (Date.now() < until) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+function successorOf(label: string | null): HTMLElement | null {
+  if (label === null) return null;
+  const candidates = document.querySelectorAll<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`);
+  return [...candidates].find((c) => c.offsetParent !== null) ?? null;
 }
 
 ({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;
