@@ -16,6 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { columnWidth } from '../Platform/ContentColumn';
+import { focusInto, listenForEscape } from '../Platform/KeyboardFocus';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';
 import { debugConsole } from '../Services/DebugConsole';
@@ -61,14 +63,15 @@ type Layout = {
   panelHeight: number;
 };
 
-// Every sheet works from the same size: the window at start, then the size of the last change.
+// Every sheet works from the same size: the window at start, then the size of the last change;
+// as wide as the content column the sheet is drawn over.
 let sharedSize: Size = (({ width, height }) => ({ width, height }))(Dimensions.get('window'));
 Dimensions.addEventListener('change', (dims) => {
   sharedSize = sizeAfterChange(dims);
 });
 
 function currentSize(): Size {
-  return sharedSize;
+  return { width: columnWidth(sharedSize.width), height: sharedSize.height };
 }
 
 export function layoutFor({ width, height }: Size): Layout {
@@ -112,6 +115,9 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   private offsetListener: string | null = null;
   private sizeSubscription: EmitterSubscription | null = null;
   private readonly panResponder: PanResponderInstance;
+  private readonly panelRef = React.createRef<View>();
+  private stopListeningForEscape: (() => void) | null = null;
+  private giveFocusBack: (() => void) | null = null;
 
   constructor(props: BottomSheetPanelProps) {
     super(props);
@@ -142,7 +148,11 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     this.sizeSubscription = Dimensions.addEventListener('change', this.onSizeChange);
   }
 
-  componentDidUpdate(prevProps: BottomSheetPanelProps): void {
+  componentDidUpdate(prevProps: BottomSheetPanelProps, prevState: State): void {
+    if (prevState.showComponent !== this.state.showComponent) {
+      if (this.state.showComponent) this.onShown();
+      else this.onHidden();
+    }
     if (this.props.onlyLarge && this.props.onlySmall) debugConsole.warn(BOTH_OPTIONS_WARNING);
     if (prevProps.isActive !== this.props.isActive) {
       this._animateTo(this.props.isActive ? this.openPosition() : CLOSED);
@@ -154,7 +164,28 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     this.offset.stopAnimation();
     if (this.offsetListener !== null) this.offset.removeListener(this.offsetListener);
     this.sizeSubscription?.remove();
+    // The host may take the sheet away with the rest of its screen (the search screen does while
+    // it loads); the focus goes back all the same.
+    this.onHidden();
   }
+
+  // With a keyboard: the focus goes into the sheet and comes back when it has gone, and Escape
+  // closes it as a drag down does.
+  private onShown(): void {
+    this.stopListeningForEscape = listenForEscape(this.onEscape);
+    this.giveFocusBack = focusInto(this.panelRef.current);
+  }
+
+  private onHidden(): void {
+    this.stopListeningForEscape?.();
+    this.stopListeningForEscape = null;
+    this.giveFocusBack?.();
+    this.giveFocusBack = null;
+  }
+
+  private onEscape = (): void => {
+    if (this.status !== CLOSED) this._animateTo(CLOSED);
+  };
 
   private openPosition(): PanelPosition {
     if (this.props.onlySmall) return SMALL;
@@ -272,6 +303,8 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
         )}
         <Animated.View
           testID="bottom-sheet-panel"
+          ref={this.panelRef}
+          role="dialog"
           {...this.panResponder.panHandlers}
           style={[
             styles.panel,

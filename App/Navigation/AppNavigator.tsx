@@ -1,4 +1,4 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -6,10 +6,12 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import ReminderBanner from '../Components/ReminderBanner';
+import { CONTENT_MAX_WIDTH, drawerWidth as drawerWidthFor } from '../Platform/ContentColumn';
+import { focusInto, useInert } from '../Platform/KeyboardFocus';
 import CategoriesScreen from '../Screens/CategoriesScreen';
 import CategoryScreen from '../Screens/CategoryScreen';
 import SearchScreen from '../Screens/SearchScreen';
@@ -31,33 +33,63 @@ const Stack = createNativeStackNavigator();
 type StackScreenComponent = NonNullable<React.ComponentProps<typeof Stack.Screen>['component']>;
 type ScreenProps = { route: RouteProp<ParamListBase>; navigation: unknown };
 
+// What each drawer route draws in: the content column, out of reach of the keyboard and the
+// screen reader while the drawer lies over it.
+function RouteFrame({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const frame = useRef<View>(null);
+  useInert(frame, useDrawerStatus() !== 'closed');
+  return (
+    <View ref={frame} style={styles.column}>
+      {children}
+    </View>
+  );
+}
+
+// The drawer's menu: hidden from the keyboard and the screen reader while closed, and given the
+// focus while open.
+function DrawerFrame({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const frame = useRef<View>(null);
+  const closed = useDrawerStatus() === 'closed';
+  useInert(frame, closed);
+  useEffect(() => (closed ? undefined : focusInto(frame.current)), [closed]);
+  return (
+    <View ref={frame} style={styles.fill} testID="drawer-menu">
+      {children}
+    </View>
+  );
+}
+
 // A stack of exactly one screen under a title header; with nothing to go back to, no back arrow.
 function oneScreenStack(name: string, title: string, Screen: StackScreenComponent) {
   const Shown = Screen as React.ComponentType<ScreenProps>;
   // Under the header, so that a failed screen still has its menu button.
   function GuardedScreen(props: ScreenProps): React.JSX.Element {
     return (
-      <ScreenBoundary>
-        <Shown {...props} />
-      </ScreenBoundary>
+      <View role="main" style={styles.fill}>
+        <ScreenBoundary>
+          <Shown {...props} />
+        </ScreenBoundary>
+      </View>
     );
   }
   GuardedScreen.displayName = `${name}Guarded`;
 
   function OneScreenStack(): React.JSX.Element {
     return (
-      <Stack.Navigator
-        screenOptions={({ navigation }) => ({
-          title,
-          headerStyle: { backgroundColor: Colors.mainColor },
-          headerTintColor: Colors.white,
-          headerTitleStyle: { color: Colors.white },
-          headerBackVisible: false,
-          headerLeft: () => <MenuButton navigation={navigation} />,
-        })}
-      >
-        <Stack.Screen name={name} component={GuardedScreen} />
-      </Stack.Navigator>
+      <RouteFrame>
+        <Stack.Navigator
+          screenOptions={({ navigation }) => ({
+            title,
+            headerStyle: { backgroundColor: Colors.mainColor },
+            headerTintColor: Colors.white,
+            headerTitleStyle: { color: Colors.white },
+            headerBackVisible: false,
+            headerLeft: () => <MenuButton navigation={navigation} />,
+          })}
+        >
+          <Stack.Screen name={name} component={GuardedScreen} />
+        </Stack.Navigator>
+      </RouteFrame>
     );
   }
   OneScreenStack.displayName = `${name}Stack`;
@@ -75,9 +107,13 @@ type CategoryProps = React.ComponentProps<typeof CategoryScreen>;
 function GuardedCategoryScreen(props: CategoryProps): React.JSX.Element {
   const header = <NavigationBar navigation={props.navigation} title={props.route.params?.category ?? ''} />;
   return (
-    <ScreenBoundary header={header}>
-      <CategoryScreen {...props} />
-    </ScreenBoundary>
+    <RouteFrame>
+      <View role="main" style={styles.fill}>
+        <ScreenBoundary header={header}>
+          <CategoryScreen {...props} />
+        </ScreenBoundary>
+      </View>
+    </RouteFrame>
   );
 }
 
@@ -86,7 +122,7 @@ export function AppNavigator(): React.JSX.Element {
   // Built once: the drawer keeps the width of the window at start, whatever happens later.
   const [drawerWidth] = useState(() => {
     setCurrentScreenIndex(0);
-    return Dimensions.get('window').width - 130;
+    return drawerWidthFor(Dimensions.get('window').width);
   });
 
   return (
@@ -94,7 +130,11 @@ export function AppNavigator(): React.JSX.Element {
       <View style={styles.fill}>
         <Drawer.Navigator
           initialRouteName="SearchScreen"
-          drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
+          drawerContent={(props) => (
+            <DrawerFrame>
+              <DrawerMenu navigation={props.navigation} />
+            </DrawerFrame>
+          )}
           screenOptions={{ headerShown: false, lazy: true, drawerStyle: { width: drawerWidth } }}
         >
           <Drawer.Screen name="SearchScreen" component={SearchStack} />
@@ -112,4 +152,7 @@ export function AppNavigator(): React.JSX.Element {
 
 export default AppNavigator;
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

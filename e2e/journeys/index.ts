@@ -1,4 +1,5 @@
 import type { Harness } from '../support/harness.js';
+import accessibility from './accessibility.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
@@ -20,4 +21,5 @@ export const journeys: ((h: Harness) => void)[] = [
   restart,
   failures,
   listStates,
+  accessibility,
 ];

@@ -36,6 +36,8 @@ export interface OpenOptions {
   clockAt?: number;
   /** Pixels per layout point; 1 unless a sharper picture is wanted. */
   deviceScaleFactor?: number;
+  /** The window's size; a phone's (VIEWPORT) by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** One call the app made to its backend. `call` is the part after /api/ with the token taken off. */
@@ -254,7 +256,7 @@ export class Harness {
     if (!this.browser) throw new Error('the harness is not started');
     const backend = opts.backend ?? this.backend;
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: opts.viewport ?? VIEWPORT,
       deviceScaleFactor: opts.deviceScaleFactor ?? 1,
       timezoneId: TIME_ZONE,
       locale: 'en-US',

@@ -1,0 +1,15 @@
+import type { KeyboardFocusModule } from './KeyboardFocus.types';
+
+// On the phone the drawer hides itself from the screen reader, which moves its own focus, and
+// there is no Escape key to listen for.
+export function useInert(): void {}
+
+export function listenForEscape(): () => void {
+  return () => {};
+}
+
+export function focusInto(): () => void {
+  return () => {};
+}
+
+({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;

@@ -1,0 +1,79 @@
+import { type RefObject, useEffect } from 'react';
+
+import type { KeyboardFocusModule } from './KeyboardFocus.types';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+// A react-native-web view's ref is its DOM element.
+function elementOf(node: unknown): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+export function useInert(ref: RefObject<unknown>, inert: boolean): void {
+  useEffect(() => {
+    const element = elementOf(ref.current);
+    if (!element) return;
+    element.inert = inert;
+    // Said again for tools that read the ARIA attributes rather than the tree the browser builds.
+    if (inert) element.setAttribute('aria-hidden', 'true');
+    else element.removeAttribute('aria-hidden');
+  }, [ref, inert]);
+}
+
+export function listenForEscape(onEscape: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') onEscape();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
+
+let lastHeadingId = 0;
+
+export function focusInto(container: unknown): () => void {
+  const element = elementOf(container);
+  if (!element) return () => {};
+  const before = document.activeElement;
+  // A panel that takes the focus is named for screen readers by its own title.
+  const heading = element.querySelector<HTMLElement>(HEADING);
+  if (heading && element.getAttribute('role') === 'dialog') {
+    if (!heading.id) heading.id = `panel-title-${++lastHeadingId}`;
+    element.setAttribute('aria-labelledby', heading.id);
+  }
+  // The panel may still be sliding in: the page must not scroll to meet it.
+  element.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  return () => {
+    if (before instanceof HTMLElement && !element.contains(before)) giveFocusBack(before, element);
+  };
+}
+
+// How long a control that opened a panel may take to be drawn again.
+const REBUILD_MS = 3000;
+
+// The host may draw the control that opened the panel anew once the panel has gone (the search
+// screen rebuilds its search row after a fetch): the focus then follows to the control drawn in
+// its place, found by its label, unless the user has moved the focus on meanwhile.
+function giveFocusBack(before: HTMLElement, panel: HTMLElement): void {
+  const label = before.getAttribute('aria-label');
+  const until = Date.now() + REBUILD_MS;
+  const attempt = () => {
+    const active = document.activeElement;
+    const stillOurs = !active || active === document.body || active === before || panel.contains(active);
+    if (!stillOurs) return;
+    const target = before.isConnected ? before : successorOf(label);
+    if (target && target !== active) target.focus({ preventScroll: true });
+    if (Date.now() < until) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+function successorOf(label: string | null): HTMLElement | null {
+  if (label === null) return null;
+  const candidates = document.querySelectorAll<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`);
+  return [...candidates].find((c) => c.offsetParent !== null) ?? null;
+}
+
+({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;
