@@ -22,7 +22,13 @@ export function CategoriesScreen(): React.JSX.Element {
         style={styles.cell}
         onPress={() => navigation.navigate('CategoryScreen', { category: item.Name })}
       >
-        <Image source={{ uri: item.image }} style={styles.picture} contentFit="contain" />
+        <Image
+          source={{ uri: item.image }}
+          style={styles.picture}
+          contentFit="contain"
+          accessible
+          accessibilityLabel={item.Name}
+        />
         <View style={styles.nameBox}>
           <Text style={styles.name}>{item.Name}</Text>
         </View>
