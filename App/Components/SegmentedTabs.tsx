@@ -79,11 +79,15 @@ export function SegmentedTabs<T extends string>({
               {
                 backgroundColor: background,
                 borderColor: theme.colors.outline,
-                borderRadius: radius,
+                // Each corner by name: in the browser a shorthand here would outdo a corner set
+                // in a style sheet.
+                borderTopLeftRadius: first ? radius : 0,
+                borderBottomLeftRadius: first ? radius : 0,
+                borderTopRightRadius: last ? radius : 0,
+                borderBottomRightRadius: last ? radius : 0,
+                // Neighbours share one border line.
+                ...(last ? null : { borderEndWidth: 0 }),
               },
-              first && !last && styles.first,
-              last && !first && styles.last,
-              !first && !last && styles.middle,
               tabStyle,
             ]}
           >
@@ -111,8 +115,5 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     paddingHorizontal: 16,
   },
-  first: { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 },
-  last: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
-  middle: { borderRadius: 0, borderEndWidth: 0 },
   label: { textAlign: 'center' },
 });
