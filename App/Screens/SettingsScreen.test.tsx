@@ -234,7 +234,7 @@ test('a touch beside the switch, inside its 44-point square, turns it too', asyn
   expect(square?.findAll((node) => node === pushSwitch())).toHaveLength(1);
   fireEvent.press(area);
   expect(pushSwitch().props.value).toBe(false);
-  expect(store.getState().user.settings.PushNotification).toBe(false);
+  expect(store.getState().user.settings?.PushNotification).toBe(false);
   expect(cancelAll).toHaveBeenCalledTimes(1);
   fireEvent.press(area);
   expect(pushSwitch().props.value).toBe(true);
