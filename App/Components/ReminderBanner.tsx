@@ -5,6 +5,16 @@ import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/Remin
 import type { FiredReminder } from '../Platform/ReminderScheduler.types';
 import { Colors } from '../Theme/Colors';
 
+const two = (n: number) => String(n).padStart(2, '0');
+const dayOf = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/** "Ends at 14:30" in local time, with the local date when that is not today's. */
+export function endsAtText(endsAt: number, now: number = Date.now()): string {
+  const end = new Date(endsAt);
+  const time = `${two(end.getHours())}:${two(end.getMinutes())}`;
+  return dayOf(end) === dayOf(new Date(now)) ? `Ends at ${time}` : `Ends at ${time} on ${dayOf(end)}`;
+}
+
 // Browser reminders that went off while notifications are not allowed, one at a time, oldest
 // first, above every screen. The phone shows its reminders itself, so there this draws nothing.
 export function ReminderBanner(): React.JSX.Element | null {
@@ -28,6 +38,11 @@ export function ReminderBanner(): React.JSX.Element | null {
         <Text style={styles.text} numberOfLines={2}>
           {reminder.text}
         </Text>
+        {reminder.endsAt !== undefined && (
+          <Text style={styles.text} testID="reminder-ends-at">
+            {endsAtText(reminder.endsAt)}
+          </Text>
+        )}
       </Pressable>
     </View>
   );
@@ -35,8 +50,20 @@ export function ReminderBanner(): React.JSX.Element | null {
 
 export default ReminderBanner;
 
+// The browser's stack header is 64 high (the category screen's own title bar is lower): the
+// banner starts under it, so the menu button at its left stays in reach.
+const HEADER_HEIGHT = 64;
+
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'center', zIndex: 1100, elevation: 12 },
+  wrap: {
+    position: 'absolute',
+    top: HEADER_HEIGHT + 8,
+    left: 8,
+    right: 8,
+    alignItems: 'center',
+    zIndex: 1100,
+    elevation: 12,
+  },
   banner: {
     width: '100%',
     maxWidth: 560,
