@@ -1,12 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, Searchbar } from 'react-native-paper';
+import { useSelector } from 'react-redux';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { RefreshableList } from '../Platform/RefreshableList';
+import type { RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
 import type { Item } from '../Types';
 import type { ItemSearch } from './useItemSearch';
@@ -29,6 +31,13 @@ export function ItemSearchContent({
   onReportIncorrectCategory,
 }: ItemSearchContentProps): React.JSX.Element {
   const { onWatchListToggle } = search;
+  // The item numbers on the watch list, so each card's star can show whether it is watched.
+  const watchListItems = useSelector((state: RootState) => state.watchList.watchListItems);
+  const watched = useMemo(
+    () =>
+      new Set((watchListItems ?? []).flatMap((entry) => (entry?.ItemNumber == null ? [] : [String(entry.ItemNumber)]))),
+    [watchListItems],
+  );
   const renderItems = useCallback<ListRenderItem<Item>>(
     ({ item }) => (
       <ItemCard
@@ -36,9 +45,10 @@ export function ItemSearchContent({
         variant={variant}
         onWatchListToggle={onWatchListToggle}
         onReportIncorrectCategory={onReportIncorrectCategory}
+        watched={item.ItemNumber != null && watched.has(String(item.ItemNumber))}
       />
     ),
-    [variant, onWatchListToggle, onReportIncorrectCategory],
+    [variant, onWatchListToggle, onReportIncorrectCategory, watched],
   );
 
   // Everything is rebuilt after loading, so the list starts again at its top.
@@ -78,6 +88,7 @@ export function ItemSearchContent({
         testID="item-list"
         data={search.items}
         renderItem={renderItems}
+        extraData={watched}
         keyExtractor={itemKey}
         initialNumToRender={4}
         removeClippedSubviews
