@@ -80,10 +80,12 @@ describe('which item ends, and when', () => {
     expect(screen.queryByTestId('reminder-ends-at')).toBeNull();
   });
 
-  test('the banner starts below the 64-high header, clear of the menu button', async () => {
+  test('the banner keeps clear of the header buttons at both ends (6 in, 44 wide)', async () => {
     await web.reminderScheduler.schedule(reminder('6', 1, 'Oak dresser ending soon'));
     jest.advanceTimersByTime(MINUTE);
     render(<ReminderBanner />);
-    expect(StyleSheet.flatten(screen.getByTestId('reminder-banner').props.style).top).toBeGreaterThanOrEqual(64);
+    const { left, right } = StyleSheet.flatten(screen.getByTestId('reminder-banner').props.style);
+    expect(left).toBeGreaterThanOrEqual(50);
+    expect(right).toBeGreaterThanOrEqual(50);
   });
 });

@@ -35,7 +35,7 @@ export function ReminderBanner(): React.JSX.Element | null {
         <Text style={styles.title} numberOfLines={1}>
           {reminder.title}
         </Text>
-        <Text style={styles.text} numberOfLines={2}>
+        <Text style={styles.text} numberOfLines={1}>
           {reminder.text}
         </Text>
         {reminder.endsAt !== undefined && (
@@ -50,34 +50,35 @@ export function ReminderBanner(): React.JSX.Element | null {
 
 export default ReminderBanner;
 
-// The browser's stack header is 64 high (the category screen's own title bar is lower): the
-// banner starts under it, so the menu button at its left stays in reach.
-const HEADER_HEIGHT = 64;
+// The banner lies over the header band, between the buttons at its ends: the menu button at the
+// left (44 wide, 6 in), the category bar's back button at the right. Compact, so that it stays
+// within the 64-high band and leaves the screen's own controls below it free.
+const BUTTON_CLEARANCE = 56;
 
 const styles = StyleSheet.create({
   wrap: {
     position: 'absolute',
-    top: HEADER_HEIGHT + 8,
-    left: 8,
-    right: 8,
+    top: 4,
+    left: BUTTON_CLEARANCE,
+    right: BUTTON_CLEARANCE,
     alignItems: 'center',
     zIndex: 1100,
     elevation: 12,
   },
   banner: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: 400,
     backgroundColor: Colors.white,
     borderLeftWidth: 4,
     borderLeftColor: Colors.mainColor,
     borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
     shadowColor: Colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 14, fontWeight: 'bold', color: Colors.black },
-  text: { fontSize: 13, color: Colors.textSoft, marginTop: 2 },
+  title: { fontSize: 13, lineHeight: 16, fontWeight: 'bold', color: Colors.black },
+  text: { fontSize: 12, lineHeight: 15, color: Colors.textSoft, marginTop: 1 },
 });
