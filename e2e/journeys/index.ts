@@ -1,4 +1,5 @@
 import type { Harness } from '../support/harness.js';
+import accessibleControls from './accessibleControls.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
@@ -18,4 +19,5 @@ export const journeys: ((h: Harness) => void)[] = [
   settings,
   restart,
   failures,
+  accessibleControls,
 ];
