@@ -83,7 +83,5 @@ test('each picture comes from the configured address, 150 square with radius 50,
   const picture = cell.findAll((node) => node.props.contentFit === 'contain')[0];
   expect(picture.props.source).toEqual({ uri: 'https://pictures.test/categories/1.svg' });
   expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 150, height: 150, borderRadius: 50 });
-  // Named for screen readers by the category it shows.
-  expect(picture.props.accessibilityLabel).toBe('Clothing, Shoes & Jewelry');
   expect(screen.getByText('Clothing, Shoes & Jewelry')).toBeTruthy();
 });

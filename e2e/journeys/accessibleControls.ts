@@ -97,8 +97,11 @@ export default function accessibleControls(h: Harness): void {
     assert.equal(overlaps(await boxOf(shown), await boxOf(menu)), false, 'the banner covers the menu button');
     await menu.click();
     await page.getByRole('button', { name: 'Categories', exact: true }).filter({ visible: true }).click();
+    // Each category's picture has its name as its text alternative.
+    const cell = page.getByTestId('category-1').filter({ visible: true });
+    await cell.locator('img[alt="Clothing, Shoes & Jewelry"]').waitFor();
     // The category screen's own title bar and its menu button: still clear of the banner.
-    await page.getByTestId('category-1').click();
+    await cell.click();
     const back = page.getByRole('button', { name: 'Back to categories' }).filter({ visible: true });
     await back.waitFor();
     const barMenu = page.getByRole('button', { name: 'Open menu' }).filter({ visible: true });
