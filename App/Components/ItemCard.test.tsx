@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
@@ -52,10 +52,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function renderCard(variant: ItemCardVariant, overrides: Partial<Item> = {}) {
+async function renderCard(variant: ItemCardVariant, overrides: Partial<Item> = {}, watched?: boolean) {
   const handlers = { onWatchListToggle: jest.fn(), onReportIncorrectCategory: jest.fn() };
   const shown = { ...item, ...overrides };
-  render(<ItemCard item={shown} variant={variant} {...handlers} />);
+  render(<ItemCard item={shown} variant={variant} {...handlers} watched={watched} />);
   await act(async () => {}); // the icon font finishes loading
   return { ...handlers, shown };
 }
@@ -299,6 +299,53 @@ describe('events and failures', () => {
     await press('Show on map');
     expect(events().map((e) => e.name)).toEqual(['Open Map']);
   });
+});
+
+const faceStyle = (button: ReturnType<typeof screen.getByTestId>) =>
+  StyleSheet.flatten(
+    typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style,
+  );
+
+describe('the star of a watched item', () => {
+  test.each<[ItemCardVariant, boolean | undefined]>([
+    ['search', true],
+    ['category', true],
+    ['search', false],
+    ['category', undefined],
+  ])('%s card, watched %p: pressed state, face and glyph colour', async (variant, watched) => {
+    await renderCard(variant, {}, watched);
+    const star = screen.getByTestId('card-star');
+    const on = watched === true;
+    expect(star.props.accessibilityState).toEqual({ selected: on });
+    expect(star.props['aria-pressed']).toBe(on);
+    expect(star).toHaveAccessibleName('Add to watch list');
+    const glyph = within(star).getByText(/./, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(glyph.props.style).color).toBe(on ? Colors.starWatched : Colors.mainColor);
+    expect(faceStyle(star).backgroundColor).toBe(on ? Colors.starWatchedFace : Colors.white);
+    // The other round buttons are plain buttons, not toggles.
+    expect(screen.getByTestId('card-link').props['aria-pressed']).toBeUndefined();
+  });
+
+  test('pressing the star of a watched item still hands the item to the screen', async () => {
+    const handlers = await renderCard('search', {}, true);
+    await press('Add to watch list');
+    expect(handlers.onWatchListToggle).toHaveBeenCalledWith(handlers.shown);
+  });
+});
+
+describe('screen readers', () => {
+  test.each<ItemCardVariant>(['search', 'category', 'watchList'])(
+    '%s card: the picture is named by the title, the round icons read only their labels',
+    async (variant) => {
+      await renderCard(variant);
+      expect(screen.getByLabelText('Cordless drill')).toBeTruthy();
+      const round = screen.getAllByRole('button').filter((b) => String(b.props.testID ?? '').startsWith('card-'));
+      for (const button of round) {
+        expect(within(button).getAllByText(/./, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+        expect(within(button).queryAllByText(/./)).toEqual([]);
+      }
+    },
+  );
 });
 
 test.each<ItemCardVariant>(['search', 'category', 'watchList'])(

@@ -17,6 +17,7 @@ export type ItemCardProps = {
   variant: ItemCardVariant;
   onWatchListToggle: (item: Item) => void;
   onReportIncorrectCategory?: (item: Item) => void;
+  // Search and category cards: the item is on the watch list already, so its star is drawn filled.
   watched?: boolean;
 };
 
@@ -52,29 +53,46 @@ type CardIconName = 'link' | 'google' | 'star' | 'trash' | 'map';
 // Press feedback: Android's own ripple in the glyph's colour at 12 %; elsewhere the face takes
 // that tint.
 const RIPPLE = { color: Colors.ripple, borderless: false, foreground: true };
-const iconFace = tintPressedFace
-  ? ({ pressed }: PressableStateCallbackType) => (pressed ? [styles.icon, styles.iconPressed] : styles.icon)
-  : () => styles.icon;
+const faceOf = (watched: boolean) => {
+  const face = () => (watched ? [styles.icon, styles.iconWatched] : styles.icon);
+  return tintPressedFace
+    ? ({ pressed }: PressableStateCallbackType) => (pressed ? [face(), styles.iconPressed] : face())
+    : face;
+};
+const iconFace = faceOf(false);
+const watchedFace = faceOf(true);
+
+type CardIconProps = {
+  name: CardIconName;
+  label: string;
+  onPress: () => void;
+  // A toggle's state: the star of a search or category card says whether the item is watched.
+  pressed?: boolean;
+};
 
 // A plain circle rather than a themed icon button: a long list mounts many of these while
 // scrolling, and each themed one costs several components and animated values.
-function CardIcon({ name, label, onPress }: { name: CardIconName; label: string; onPress: () => void }) {
+function CardIcon({ name, label, onPress, pressed }: CardIconProps) {
+  const toggle = pressed !== undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The phone reads the selected state; the browser needs aria-pressed, which react-native
+      // does not type but react-native-web renders.
+      {...(toggle ? { accessibilityState: { selected: pressed }, ...{ 'aria-pressed': pressed } } : null)}
       testID={`card-${name}`}
       onPress={onPress}
       android_ripple={RIPPLE}
       hitSlop={6}
-      style={iconFace}
+      style={pressed ? watchedFace : iconFace}
     >
-      <FontAwesome name={name} size={20} color={Colors.mainColor} />
+      <FontAwesome aria-hidden name={name} size={20} color={pressed ? Colors.starWatched : Colors.mainColor} />
     </Pressable>
   );
 }
 
-function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory }: ItemCardProps) {
+function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory, watched }: ItemCardProps) {
   const link = <CardIcon name="link" label="Open item page" onPress={() => void _openItemDetails(item, variant)} />;
   const google = (
     <CardIcon
@@ -95,6 +113,8 @@ function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCateg
             contentFit="contain"
             style={styles.picture}
             cachePolicy="memory-disk"
+            accessible
+            accessibilityLabel={typeof item.Title === 'string' ? item.Title : undefined}
             accessibilityIgnoresInvertColors
           />
           {variant === 'watchList' ? (
@@ -112,7 +132,13 @@ function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCateg
             <View style={styles.iconRow}>
               {link}
               {google}
-              <CardIcon name="star" label="Add to watch list" onPress={() => onWatchListToggle(item)} />
+              {/* The label stays: the star only ever adds, and its pressed state tells the rest. */}
+              <CardIcon
+                name="star"
+                label="Add to watch list"
+                pressed={watched === true}
+                onPress={() => onWatchListToggle(item)}
+              />
             </View>
           )}
           {variant === 'category' && (
@@ -122,7 +148,7 @@ function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCateg
               onPress={() => onReportIncorrectCategory?.(item)}
               style={styles.report}
             >
-              <FontAwesome name="bug" size={15} color={Colors.mainColor} />
+              <FontAwesome aria-hidden name="bug" size={15} color={Colors.mainColor} />
               <Text style={styles.reportTitle}> Report Incorrect Category</Text>
             </Pressable>
           )}
@@ -174,6 +200,9 @@ const styles = StyleSheet.create({
     boxShadow: `0px 1px 3px ${Colors.cardShadow}`,
   },
   iconPressed: { backgroundColor: Colors.pressedTint },
+  // On the watch list: an amber glyph on an amber-tinted face with a ring, told apart by more
+  // than its colour alone.
+  iconWatched: { backgroundColor: Colors.starWatchedFace, borderWidth: 2, borderColor: Colors.starWatched },
   report: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
   reportTitle: { color: Colors.mainColor, fontSize: 14 },
   right: { flex: 1, justifyContent: 'space-between', marginLeft: 10 },

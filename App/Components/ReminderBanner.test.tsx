@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import type * as WebModule from '../Platform/ReminderScheduler';
 import type { Reminder } from '../Platform/ReminderScheduler.types';
@@ -13,7 +14,7 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const MINUTE = 60000;
 
-const reminder = (id: string, minutes: number, expandedText: string) =>
+const reminder = (id: string, minutes: number, expandedText: string, endsAt?: number) =>
   ({
     id,
     fireAt: NOW + minutes * MINUTE,
@@ -21,6 +22,7 @@ const reminder = (id: string, minutes: number, expandedText: string) =>
     expandedText,
     tag: 'ZI Zodevor Uredere',
     data: { id: Number(id) },
+    ...(endsAt === undefined ? null : { endsAt }),
   }) as Reminder;
 
 beforeEach(async () => {
@@ -57,4 +59,33 @@ test('a reminder that fired before the banner was drawn is still shown', async (
   jest.advanceTimersByTime(MINUTE);
   render(<ReminderBanner />);
   expect(shown()).toEqual(['ZI Zodevor Uredere', 'Lamp ending soon']);
+});
+
+describe('which item ends, and when', () => {
+  test('a reminder that knows its end says when, in local time; one saved without it still shows', async () => {
+    // jest runs in UTC here; other zones are the time-zone suite's.
+    const endsAt = Date.UTC(2024, 4, 1, 12, 21, 0);
+    await web.reminderScheduler.schedule(reminder('4', 1, 'Oak dresser ending soon', endsAt));
+    // Saved by an older version: no end time in the record.
+    await web.reminderScheduler.schedule(reminder('5', 1, 'Lamp ending soon'));
+    jest.advanceTimersByTime(MINUTE);
+    render(<ReminderBanner />);
+    expect(shown()).toEqual(['ZI Zodevor Uredere', 'Oak dresser ending soon']);
+    expect(screen.getByTestId('reminder-ends-at')).toHaveTextContent(
+      `Ends at ${String(new Date(endsAt).getHours()).padStart(2, '0')}:21`,
+      { exact: true },
+    );
+    fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+    expect(shown()).toEqual(['ZI Zodevor Uredere', 'Lamp ending soon']);
+    expect(screen.queryByTestId('reminder-ends-at')).toBeNull();
+  });
+
+  test('the banner keeps clear of the header buttons at both ends (6 in, 44 wide)', async () => {
+    await web.reminderScheduler.schedule(reminder('6', 1, 'Oak dresser ending soon'));
+    jest.advanceTimersByTime(MINUTE);
+    render(<ReminderBanner />);
+    const { left, right } = StyleSheet.flatten(screen.getByTestId('reminder-banner').props.style);
+    expect(left).toBeGreaterThanOrEqual(50);
+    expect(right).toBeGreaterThanOrEqual(50);
+  });
 });

@@ -5,6 +5,16 @@ import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/Remin
 import type { FiredReminder } from '../Platform/ReminderScheduler.types';
 import { Colors } from '../Theme/Colors';
 
+const two = (n: number) => String(n).padStart(2, '0');
+const dayOf = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/** "Ends at 14:30" in local time, with the local date when that is not today's. */
+export function endsAtText(endsAt: number, now: number = Date.now()): string {
+  const end = new Date(endsAt);
+  const time = `${two(end.getHours())}:${two(end.getMinutes())}`;
+  return dayOf(end) === dayOf(new Date(now)) ? `Ends at ${time}` : `Ends at ${time} on ${dayOf(end)}`;
+}
+
 // Browser reminders that went off while notifications are not allowed, one at a time, oldest
 // first, above every screen. The phone shows its reminders itself, so there this draws nothing.
 export function ReminderBanner(): React.JSX.Element | null {
@@ -25,9 +35,14 @@ export function ReminderBanner(): React.JSX.Element | null {
         <Text style={styles.title} numberOfLines={1}>
           {reminder.title}
         </Text>
-        <Text style={styles.text} numberOfLines={2}>
+        <Text style={styles.text} numberOfLines={1}>
           {reminder.text}
         </Text>
+        {reminder.endsAt !== undefined && (
+          <Text style={styles.text} testID="reminder-ends-at">
+            {endsAtText(reminder.endsAt)}
+          </Text>
+        )}
       </Pressable>
     </View>
   );
@@ -35,22 +50,35 @@ export function ReminderBanner(): React.JSX.Element | null {
 
 export default ReminderBanner;
 
+// The banner lies over the header band, between the buttons at its ends: the menu button at the
+// left (44 wide, 6 in), the category bar's back button at the right. Compact, so that it stays
+// within the 64-high band and leaves the screen's own controls below it free.
+const BUTTON_CLEARANCE = 56;
+
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'center', zIndex: 1100, elevation: 12 },
+  wrap: {
+    position: 'absolute',
+    top: 4,
+    left: BUTTON_CLEARANCE,
+    right: BUTTON_CLEARANCE,
+    alignItems: 'center',
+    zIndex: 1100,
+    elevation: 12,
+  },
   banner: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: 400,
     backgroundColor: Colors.white,
     borderLeftWidth: 4,
     borderLeftColor: Colors.mainColor,
     borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
     shadowColor: Colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 14, fontWeight: 'bold', color: Colors.black },
-  text: { fontSize: 13, color: Colors.textSoft, marginTop: 2 },
+  title: { fontSize: 13, lineHeight: 16, fontWeight: 'bold', color: Colors.black },
+  text: { fontSize: 12, lineHeight: 15, color: Colors.textSoft, marginTop: 1 },
 });

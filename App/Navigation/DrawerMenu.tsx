@@ -17,7 +17,15 @@ export function DrawerMenu({ navigation }: Props): React.JSX.Element {
 
   return (
     <ScrollView style={styles.ground} contentContainerStyle={styles.content}>
-      <Image source={logo} style={styles.logo} resizeMode="center" accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="center"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Kavora Auction Manager"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.heading}>ZI Zodevor Uredere</Text>
       <View style={styles.separator} />
       {MENU_ENTRIES.map((entry, position) => {
@@ -40,7 +48,7 @@ export function DrawerMenu({ navigation }: Props): React.JSX.Element {
             onPress={select}
             style={[styles.entry, { backgroundColor: highlighted ? Colors.mainColor : Colors.white }]}
           >
-            <MaterialIcons name={entry.navOptionThumb} size={25} color={Colors.icon} style={styles.icon} />
+            <MaterialIcons aria-hidden name={entry.navOptionThumb} size={25} color={Colors.icon} style={styles.icon} />
             <Text style={[styles.label, { color: highlighted ? Colors.white : Colors.black }]}>
               {entry.navOptionName}
             </Text>

@@ -16,7 +16,7 @@ export function MenuButton({ navigation }: Props): React.JSX.Element {
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.target}
     >
-      <MaterialIcons name="menu" size={25} color={Colors.white} />
+      <MaterialIcons aria-hidden name="menu" size={25} color={Colors.white} />
     </Pressable>
   );
 }

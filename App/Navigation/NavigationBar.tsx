@@ -25,7 +25,7 @@ export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
         onPress={() => navigation.navigate('CategoriesScreen')}
         style={styles.target}
       >
-        <MaterialIcons name="undo" size={25} color={Colors.white} />
+        <MaterialIcons aria-hidden name="undo" size={25} color={Colors.white} />
       </Pressable>
     </View>
   );

@@ -6,6 +6,7 @@ import notifee, {
 } from '@notifee/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { reminderScheduler } from '../Platform/ReminderScheduler';
 import type { Item, Settings } from '../Types';
 import { NotificationHandler, NotificationService, scheduleReminderFor } from '.';
 
@@ -164,6 +165,16 @@ describe('scheduleNotif', () => {
     expect(notification.data).toEqual({ id });
     expect(notification.android?.style).toEqual({ type: AndroidStyle.BIGTEXT, text: expanded });
     expect(warnings()).toContain(`started ${id}`);
+  });
+
+  test("the reminder handed to the scheduler carries the item's local end, when it is known", () => {
+    const handed = jest.spyOn(reminderScheduler, 'schedule');
+    const service = new NotificationService(noop, noop);
+    const at = now();
+    scheduleReminderFor(service, item({ at, endsIn: 60 * MINUTE }), ON, at);
+    service.scheduleNotif('Lamp', new Date(at + MINUTE), 7);
+    expect(handed.mock.calls.map(([reminder]) => reminder.endsAt)).toEqual([at + 60 * MINUTE, undefined]);
+    handed.mockRestore();
   });
 
   test('starring twice schedules again under the same identifier', async () => {

@@ -64,7 +64,8 @@ export class NotificationService {
     }
   }
 
-  scheduleNotif(title: string | undefined, date: Date, itemNumber: unknown): void {
+  // `endsAt`, the item's local end, lets the browser's banner say when the item ends.
+  scheduleNotif(title: string | undefined, date: Date, itemNumber: unknown, endsAt?: Date): void {
     const t = title || 'watch list item';
     this.lastId += 1;
     const read = readItemNumber(itemNumber);
@@ -93,6 +94,7 @@ export class NotificationService {
       category: '',
       data: { id },
     };
+    if (endsAt && Number.isFinite(endsAt.getTime())) reminder.endsAt = endsAt.getTime();
     reminderScheduler.schedule(reminder).catch(logFailure);
   }
 

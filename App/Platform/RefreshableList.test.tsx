@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { RefreshableList } from './RefreshableList';
 
@@ -33,4 +33,7 @@ test('in the browser a Refresh button above the rows runs onRefresh, and a given
   expect(texts).toEqual(['Refresh', 'own header', 'row a', 'row b']);
   fireEvent.press(screen.getByLabelText('Refresh list'));
   expect(onRefresh).toHaveBeenCalledTimes(1);
+  // A finger-sized target, whatever the small pill drawn inside it.
+  const target = screen.getByRole('button', { name: 'Refresh list' });
+  expect(StyleSheet.flatten(target.props.style)).toMatchObject({ minWidth: 44, minHeight: 44 });
 });

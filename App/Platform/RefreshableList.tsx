@@ -28,9 +28,11 @@ export function RefreshableList<T>({
           accessibilityLabel="Refresh list"
           accessibilityState={{ busy: refreshing }}
           onPress={onRefresh}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
-          <Text style={styles.text}>Refresh</Text>
+          <View style={styles.button}>
+            <Text style={styles.text}>Refresh</Text>
+          </View>
         </Pressable>
       </View>
       {renderHeader(ListHeaderComponent)}
@@ -40,7 +42,9 @@ export function RefreshableList<T>({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
+  // The pill is drawn small; the area that takes the click is a finger's size around it.
+  bar: { flexDirection: 'row', justifyContent: 'center' },
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   button: {
     paddingHorizontal: 12,
     paddingVertical: 4,

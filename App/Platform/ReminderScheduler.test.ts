@@ -122,6 +122,24 @@ test.each([
   expect(banner()).toEqual(inBanner);
 });
 
+test("the item's end goes with the reminder through a reload to the banner; one saved without it still fires", async () => {
+  const storage = memoryStorage();
+  const first = openPage(storage);
+  await first.page.scheduler.schedule({ ...reminder('1', NOW + MINUTE, 'Lamp'), endsAt: NOW + 21 * MINUTE });
+  // As an older version saved it: no end time.
+  await first.page.scheduler.schedule(reminder('2', NOW + MINUTE, 'Rug'));
+  jest.clearAllTimers(); // the page is closed
+
+  const next = openPage(storage);
+  const entries: unknown[] = [];
+  next.page.subscribeFiredReminders((list) => entries.splice(0, entries.length, ...list));
+  jest.advanceTimersByTime(MINUTE);
+  expect(entries).toEqual([
+    { id: '1', title: 'ZI Zodevor Uredere', text: 'Lamp ending soon', endsAt: NOW + 21 * MINUTE },
+    { id: '2', title: 'ZI Zodevor Uredere', text: 'Rug ending soon' },
+  ]);
+});
+
 test('survives a reload: the next page fires it on time, or at once when it fell due while closed', async () => {
   const storage = memoryStorage();
   const first = openPage(storage);

@@ -113,7 +113,8 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
       }
     }
     if (!shown) {
-      const entry = { id: reminder.id, title: reminder.title, text: reminder.expandedText };
+      const entry: FiredReminder = { id: reminder.id, title: reminder.title, text: reminder.expandedText };
+      if (Number.isFinite(reminder.endsAt)) entry.endsAt = reminder.endsAt;
       setFired([...fired.filter((f) => f.id !== reminder.id), entry]);
     }
     events?.onNotification(reminder);

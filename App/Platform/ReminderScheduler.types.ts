@@ -33,6 +33,8 @@ export type Reminder = {
   actionLabel: string;
   category: string;
   data: { id: number };
+  // The item's end (ms), for the browser's banner; reminders saved before it was kept lack it.
+  endsAt?: number;
 };
 
 // The scheduler's callbacks.
@@ -65,7 +67,7 @@ export type ReminderScheduler = {
 };
 
 // A reminder that went off while the page was open and could not be shown by the browser.
-export type FiredReminder = { id: string; title: string; text: string };
+export type FiredReminder = { id: string; title: string; text: string; endsAt?: number };
 
 export type ReminderSchedulerModule = {
   reminderScheduler: ReminderScheduler;

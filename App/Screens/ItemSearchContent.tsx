@@ -65,14 +65,18 @@ export function ItemSearchContent({
   onReportIncorrectCategory,
 }: ItemSearchContentProps): React.JSX.Element {
   const { onWatchListToggle, watchListItems } = search;
-  // By item number as text, so a number and its text mark the same card.
-  const watched = useMemo(() => new Set(watchListItems.map((entry) => String(entry.ItemNumber))), [watchListItems]);
+  // By item number as text, so a number and its text mark the same card; an entry without a
+  // number marks none.
+  const watched = useMemo(
+    () => new Set(watchListItems.flatMap((entry) => (entry?.ItemNumber == null ? [] : [String(entry.ItemNumber)]))),
+    [watchListItems],
+  );
   const renderItems = useCallback<ListRenderItem<Item>>(
     ({ item }) => (
       <ItemCard
         item={item}
         variant={variant}
-        watched={watched.has(String(item.ItemNumber))}
+        watched={item.ItemNumber != null && watched.has(String(item.ItemNumber))}
         onWatchListToggle={onWatchListToggle}
         onReportIncorrectCategory={onReportIncorrectCategory}
       />

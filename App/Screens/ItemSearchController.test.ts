@@ -225,7 +225,9 @@ describe('star', () => {
     async (_name, endsIn, settings, firesAt) => {
       const { controller, schedule } = await started({ items: [item(1)], settings: { ...SETTINGS, ...settings } });
       controller.onWatchListToggle(item(5, { EndDateTime: utc(NOW + endsIn), Title: 'Lamp' }));
-      expect(schedule.mock.calls).toEqual(firesAt === null ? [] : [['Lamp', new Date(firesAt), 5]]);
+      expect(schedule.mock.calls).toEqual(
+        firesAt === null ? [] : [['Lamp', new Date(firesAt), 5, new Date(NOW + endsIn)]],
+      );
     },
   );
 });

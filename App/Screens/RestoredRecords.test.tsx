@@ -38,7 +38,7 @@ test.each<[string, () => React.JSX.Element, string | null, number]>([
   renderWithStore(store, ui());
   await settle();
   if (tab) {
-    fireEvent.press(screen.getByRole('button', { name: tab }));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
     await act(async () => {});
   }
   expect(screen.getAllByTestId('item-card')).toHaveLength(cards);

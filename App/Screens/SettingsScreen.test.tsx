@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { NotificationService } from '../Notifications';
 import * as Analytics from '../Services/Analytics';
 import { type Settings, updateSettings } from '../Store';
 import { fakeClient, renderWithStore, restoredStore } from './ScreenTestKit';
 import SettingsScreen from './SettingsScreen';
+
+// The browser's slider keys (jest would pick the phone's, where the platform slider has its own).
+jest.mock('../Platform/SliderKeys', () => jest.requireActual('../Platform/SliderKeys.ts'));
 
 async function showScreen(settings?: Settings) {
   const store = await restoredStore(fakeClient().service);
@@ -141,6 +144,118 @@ describe.each([
     expect(screen.getByTestId('toast')).toHaveTextContent(toast);
     expect(events.mock.calls).toEqual([[toast, EVENT]]);
   });
+});
+
+describe.each([
+  {
+    name: 'timer',
+    slider: timerSlider,
+    field: 'PushNotificationTimer' as const,
+    toast: 'Timer Updated',
+    text: (value: number) => `${value} minutes before the item ends`,
+    range: { min: 5, max: 60 },
+    // From 45: each key and the value it leaves, null where the thumb cannot move.
+    keys: [
+      ['ArrowRight', 50],
+      ['ArrowUp', 55],
+      ['End', 60],
+      ['ArrowRight', null],
+      ['ArrowDown', 55],
+      ['ArrowLeft', 50],
+      ['Home', 5],
+      ['ArrowLeft', null],
+    ] as const,
+  },
+  {
+    name: 'distance',
+    slider: distanceSlider,
+    field: 'SiteDistance' as const,
+    toast: 'distance Updated',
+    text: (value: number) => `show auctions within ${value} miles`,
+    range: { min: 15, max: 100 },
+    // From 55, along the stops 15, 25, ..., 95, 100.
+    keys: [
+      ['ArrowLeft', 45],
+      ['End', 100],
+      ['ArrowUp', null],
+      ['ArrowDown', 95],
+      ['Home', 15],
+      ['ArrowDown', null],
+      ['ArrowRight', 25],
+    ] as const,
+  },
+])('$name slider and the keyboard', ({ slider, field, toast, text, range, keys }) => {
+  test('tells its range, value and words; each key step saves, toasts and records like a release', async () => {
+    const store = await showScreen(CUSTOM);
+    let value: number = CUSTOM[field];
+    let saves = 0;
+    expect(slider().props.tabIndex).toBe(0);
+    for (const [key, next] of keys) {
+      const preventDefault = jest.fn();
+      act(() => fireEvent(slider(), 'keyDown', { key, preventDefault }));
+      expect(preventDefault).toHaveBeenCalled();
+      if (next !== null) {
+        value = next;
+        saves += 1;
+      }
+      expect(store.getState().user.settings).toEqual({ ...CUSTOM, [field]: value });
+      expect(events).toHaveBeenCalledTimes(saves);
+      expect(screen.getByText(text(value))).toBeOnTheScreen();
+      expect(slider().props.accessibilityValue).toEqual({ ...range, now: value, text: text(value) });
+      expect(slider().props['aria-valuetext']).toBe(text(value));
+      expect(slider().props['aria-valuenow']).toBe(value);
+    }
+    expect(events.mock.calls.every((call) => call[0] === toast)).toBe(true);
+    expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+  });
+
+  test('other keys leave it alone; its touch area is 44 high', async () => {
+    const store = await showScreen(CUSTOM);
+    const before = store.getState().user.settings;
+    const preventDefault = jest.fn();
+    for (const key of ['Tab', 'Enter', 'a']) fireEvent(slider(), 'keyDown', { key, preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(store.getState().user.settings).toBe(before);
+    expect(events).not.toHaveBeenCalled();
+    let node = slider().parent;
+    while (node && StyleSheet.flatten(node.props.style)?.height !== 44) node = node.parent;
+    expect(node).not.toBeNull();
+  });
+});
+
+test('a touch beside the switch, inside its 44-point square, turns it too', async () => {
+  const store = await showScreen({ ...CUSTOM, PushNotification: true });
+  const area = screen.getByTestId('switch-touch-area', { includeHiddenElements: true });
+  // The area fills the square that holds the switch.
+  expect(StyleSheet.flatten(area.props.style)).toMatchObject({ position: 'absolute', top: 0, bottom: 0 });
+  let square = area.parent;
+  while (square && StyleSheet.flatten(square.props.style)?.minHeight !== 44) square = square.parent;
+  expect(StyleSheet.flatten(square?.props.style)).toMatchObject({ minWidth: 44, minHeight: 44 });
+  expect(square?.findAll((node) => node === pushSwitch())).toHaveLength(1);
+  fireEvent.press(area);
+  expect(pushSwitch().props.value).toBe(false);
+  expect(store.getState().user.settings?.PushNotification).toBe(false);
+  expect(cancelAll).toHaveBeenCalledTimes(1);
+  fireEvent.press(area);
+  expect(pushSwitch().props.value).toBe(true);
+  expect(events.mock.calls.map((call) => call[0])).toEqual([
+    'push notifications turned off',
+    'push notifications turned on',
+  ]);
+  // It is not a second control to a screen reader.
+  expect(screen.queryByTestId('switch-touch-area')).toBeNull();
+});
+
+test('the row tiles are hidden from screen readers; the titles name the rows', async () => {
+  await showScreen();
+  for (const title of ['Push Notifications', 'Locations by Distance', 'Need help or suggestion?']) {
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  }
+  const glyphs = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.style && StyleSheet.flatten(node.props.style).width === 28,
+  );
+  expect(glyphs.length).toBeGreaterThanOrEqual(3);
+  for (const tile of glyphs) expect(tile.props['aria-hidden']).toBe(true);
 });
 
 describe('support mail', () => {

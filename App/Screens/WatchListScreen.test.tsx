@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import * as Analytics from '../Services/Analytics';
 import { type Item, updateSettings, updateWatchList } from '../Store';
@@ -49,17 +50,19 @@ async function showScreen(watched: Item[], reminders = true) {
 }
 
 const titles = () => screen.queryAllByTestId('item-card').map((card) => within(card).getByText(/^Lot /).props.children);
-const tab = (label: 'Active' | 'Ended') => screen.getByRole('button', { name: label });
-const isSelected = (label: 'Active' | 'Ended') => tab(label).props.accessibilityState?.checked === true;
-// The coloured face of a segmented button: the nearest view above its touchable that has a background.
+const tab = (label: 'Active' | 'Ended') => screen.getByRole('tab', { name: label });
+const isSelected = (label: 'Active' | 'Ended') => tab(label).props.accessibilityState?.selected === true;
+// The coloured face of a segment: the nearest view, from its touchable up, that has a background.
 function face(label: 'Active' | 'Ended') {
-  let node = tab(label).parent;
+  let node: ReturnType<typeof tab> | null = tab(label);
   while (node && !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor)) {
     node = node.parent;
   }
   return node;
 }
 const EMPTY = 'Your watch list will appear here.';
+const NONE_ENDED = 'No watched item has ended yet.';
+const NONE_ACTIVE = 'No watched item is still running.';
 
 let events: jest.SpyInstance;
 
@@ -78,11 +81,34 @@ afterEach(() => {
 describe('tabs', () => {
   test('an empty watch list shows the tab bar, "Active" selected, and the empty text in both tabs', async () => {
     await showScreen([]);
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' })).toBeTruthy();
     expect(isSelected('Active')).toBe(true);
+    expect(isSelected('Ended')).toBe(false);
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    // An empty tab keeps the kit's default colours.
+    expect(face('Active')).toHaveStyle({ backgroundColor: MD3LightTheme.colors.secondaryContainer, height: 50 });
     fireEvent.press(tab('Ended'));
     expect(isSelected('Ended')).toBe(true);
+    expect(isSelected('Active')).toBe(false);
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+  });
+
+  test('the arrow keys and the space bar move the selection between the tabs', async () => {
+    await showScreen([item(1, NOW + HOUR), item(2, NOW - HOUR)]);
+    const key = (label: 'Active' | 'Ended', name: string) =>
+      fireEvent(tab(label), 'keyDown', { key: name, preventDefault: () => {} });
+    key('Active', 'ArrowRight');
+    expect(isSelected('Ended')).toBe(true);
+    expect(titles()).toEqual(['Lot 2']);
+    key('Ended', 'ArrowRight'); // wraps round
+    expect(isSelected('Active')).toBe(true);
+    key('Active', 'ArrowLeft');
+    expect(isSelected('Ended')).toBe(true);
+    key('Ended', 'Tab'); // not a tab key: nothing changes
+    expect(isSelected('Ended')).toBe(true);
+    key('Active', ' ');
+    expect(isSelected('Active')).toBe(true);
+    expect(titles()).toEqual(['Lot 1']);
   });
 
   test('each tab lists its items, earliest end first; the selected tab is on the theme colour', async () => {
@@ -113,7 +139,7 @@ describe('tabs', () => {
     expect(titles()).toEqual(['Lot 1']);
 
     fireEvent.press(tab('Ended'));
-    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText(NONE_ENDED)).toBeOnTheScreen();
     navigation.focus();
     expect(isSelected('Active')).toBe(true);
     expect(titles()).toEqual(['Lot 1']);
@@ -122,7 +148,7 @@ describe('tabs', () => {
     act(() => jest.setSystemTime(NOW + 2 * MINUTE));
     navigation.focus();
     expect(isSelected('Active')).toBe(true);
-    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText(NONE_ACTIVE)).toBeOnTheScreen();
     fireEvent.press(tab('Ended'));
     expect(titles()).toEqual(['Lot 1']);
   });
@@ -149,19 +175,24 @@ describe('removal', () => {
     },
   );
 
-  test('removing the last "Ended" item keeps "Ended" selected', async () => {
-    const { store } = await showScreen([item(7, NOW - HOUR), item(8, NOW + HOUR)]);
+  test.each([
+    ['while "Active" holds items, says none has ended', [item(7, NOW - HOUR), item(8, NOW + HOUR)], NONE_ENDED],
+    ['of the whole list shows the empty text', [item(7, NOW - HOUR)], EMPTY],
+  ])('removing the last "Ended" item keeps "Ended" selected; the empty tab %s', async (_case, watched, text) => {
+    const { store } = await showScreen(watched);
     fireEvent.press(tab('Ended'));
     fireEvent.press(screen.getByLabelText('Remove from watch list'));
 
-    expect(store.getState().watchList.watchListItems?.map((entry) => entry.ItemNumber)).toEqual([8]);
+    expect(store.getState().watchList.watchListItems?.map((entry) => entry.ItemNumber)).toEqual(
+      watched.slice(1).map((entry) => entry.ItemNumber),
+    );
     expect(isSelected('Ended')).toBe(true);
-    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   test('an item whose end cannot be read can be removed from "Ended"', async () => {
     const { store } = await showScreen([item(9, '2025-xx-01 10:00:00')]);
-    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText(NONE_ACTIVE)).toBeOnTheScreen();
     fireEvent.press(tab('Ended'));
     fireEvent.press(screen.getByLabelText('Remove from watch list'));
     expect(store.getState().watchList.watchListItems).toEqual([]);

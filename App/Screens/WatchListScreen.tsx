@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useReducer } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
+import { SegmentedTabs } from '../Components/SegmentedTabs';
 import { useNotificationService } from '../Notifications/useNotificationService';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
@@ -14,6 +14,9 @@ import type { Item } from '../Types';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 const EMPTY_TEXT = 'Your watch list will appear here.';
+// The selected tab is empty but the other one is not: say so, rather than that nothing is watched.
+const NONE_ENDED_TEXT = 'No watched item has ended yet.';
+const NONE_ACTIVE_TEXT = 'No watched item is still running.';
 
 // Only the focus notice is taken from the navigator.
 type FocusNotices = { addListener: (event: 'focus', listener: () => void) => () => void };
@@ -25,6 +28,14 @@ type TabState = { selectedIndex: TabIndex; draw: number };
 const selectTab = (state: TabState, index: TabIndex): TabState => ({ selectedIndex: index, draw: state.draw + 1 });
 
 const EVENT_PROPS = { Category: 'WatchList', FileName: 'WatchListScreen' };
+
+const TABS = [
+  { value: String(ACTIVE_TAB), label: 'Active' },
+  { value: String(ENDED_TAB), label: 'Ended' },
+] as const;
+// A tab that lists items: the selected one on the theme colour, the other on white; an empty
+// tab keeps the kit's default colours.
+const SELECTED_COLORS = { background: Colors.mainColor, text: Colors.white };
 
 function onNotif(notification: unknown): void {
   debugConsole.log('WatchListScreen notification:', notification);
@@ -58,25 +69,25 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
 
   // Split at every draw: the tabs follow the clock only when the screen redraws.
   // eslint-disable-next-line react-hooks/purity -- the split is at the time of each draw, by design
-  const rows = watchListTab(watchListItems, tab.selectedIndex, Date.now());
+  const now = Date.now();
+  const rows = watchListTab(watchListItems, tab.selectedIndex, now);
   const filled = rows.length > 0;
-
-  const button = (value: TabIndex, label: string) => {
-    const checked = tab.selectedIndex === value;
-    return {
-      value: String(value),
-      label,
-      ...(filled ? { checkedColor: Colors.white } : null),
-      style: [styles.tabButton, filled ? { backgroundColor: checked ? Colors.mainColor : Colors.white } : null],
-    };
-  };
+  const otherTab: TabIndex = tab.selectedIndex === ACTIVE_TAB ? ENDED_TAB : ACTIVE_TAB;
+  const emptyText =
+    filled || watchListTab(watchListItems, otherTab, now).length === 0
+      ? EMPTY_TEXT
+      : tab.selectedIndex === ENDED_TAB
+        ? NONE_ENDED_TEXT
+        : NONE_ACTIVE_TEXT;
 
   return (
     <View style={styles.screen}>
-      <SegmentedButtons
+      <SegmentedTabs
+        tabs={TABS}
         value={String(tab.selectedIndex)}
         onValueChange={(value) => updateIndex(value === String(ENDED_TAB) ? ENDED_TAB : ACTIVE_TAB)}
-        buttons={[button(ACTIVE_TAB, 'Active'), button(ENDED_TAB, 'Ended')]}
+        {...(filled ? { selectedColors: SELECTED_COLORS, otherBackground: Colors.white } : null)}
+        tabStyle={styles.tabButton}
         style={styles.tabs}
       />
       {filled ? (
@@ -90,7 +101,7 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
           {...ITEM_LIST_WINDOW}
         />
       ) : (
-        <Text style={styles.empty}>{EMPTY_TEXT}</Text>
+        <Text style={styles.empty}>{emptyText}</Text>
       )}
     </View>
   );
@@ -99,7 +110,7 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   tabs: { margin: 8 },
-  tabButton: { height: 50, justifyContent: 'center' },
+  tabButton: { height: 50 },
   empty: { textAlign: 'center', fontSize: 16, marginTop: 32, paddingHorizontal: 16 },
 });
 

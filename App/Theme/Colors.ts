@@ -29,6 +29,9 @@ export const Colors = {
   toast: 'rgba(40,40,40,0.92)',
   buttonBorder: '#9e9e9e',
   buttonText: '#424242',
+  // The star of an item on the watch list: glyph and ring, and its face (5.3:1 between them)
+  starWatched: '#8A5A00',
+  starWatchedFace: '#FFF1CC',
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -1,5 +1,6 @@
 import type { Harness } from '../support/harness.js';
 import accessibility from './accessibility.js';
+import accessibleControls from './accessibleControls.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
@@ -21,5 +22,6 @@ export const journeys: ((h: Harness) => void)[] = [
   restart,
   failures,
   listStates,
+  accessibleControls,
   accessibility,
 ];

@@ -83,11 +83,11 @@ export default function watchList(h: Harness): void {
     const endedCountdown = countdownOf(cardOf(page, soon.item));
     await endedCountdown.filter({ hasText: /^Ended$/ }).waitFor();
     assert.equal(await endedCountdown.evaluate((el) => getComputedStyle(el).color), ENDED_RED);
-    await page.getByRole('button', { name: 'Ended', exact: true }).click();
+    await page.getByRole('tab', { name: 'Ended', exact: true }).click();
     await cardOf(page, first.item).waitFor({ state: 'detached' });
     assert.equal(await cards(page).count(), 1);
     await cardOf(page, soon.item).waitFor();
-    await page.getByRole('button', { name: 'Active', exact: true }).click();
+    await page.getByRole('tab', { name: 'Active', exact: true }).click();
     await cardOf(page, soon.item).waitFor({ state: 'detached' });
     assert.equal(await cards(page).count(), 1);
     await cardOf(page, first.item).waitFor();
@@ -98,7 +98,7 @@ export default function watchList(h: Harness): void {
     const secondFire = endOf(second.item) - LEAD_MS;
     const pageNow = await page.evaluate(() => Date.now());
     if (secondFire > pageNow) await page.clock.fastForward(secondFire + 1_000 - pageNow);
-    await page.getByRole('button', { name: 'Ended', exact: true }).click();
+    await page.getByRole('tab', { name: 'Ended', exact: true }).click();
     await cardOf(page, soon.item).waitFor();
     assert.equal(await banner(page).count(), 0);
   });
