@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, Searchbar } from 'react-native-paper';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
+import SearchBar from '../Components/SearchBar';
 import { RefreshableList } from '../Platform/RefreshableList';
 import { Colors } from '../Theme/Colors';
 import type { Item, LastQuery } from '../Types';
@@ -100,28 +100,23 @@ export function ItemSearchContent({
       {header}
       <View style={styles.searchRow}>
         <View style={styles.searchBarBox}>
-          <Searchbar
-            theme={MD3LightTheme}
+          <SearchBar
             placeholder={placeholder}
             value={search.searchValue}
             onChangeText={search.onChangeText}
-            onSubmitEditing={search.OnSearch}
-            onIconPress={search.OnSearch}
-            returnKeyType="search"
-            accessibilityLabel={placeholder}
-            searchAccessibilityLabel="Submit search"
-            clearAccessibilityLabel="Clear search"
+            onSubmit={search.OnSearch}
           />
         </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={filtersOn > 0 ? `Show filters, ${filtersOn} on` : 'Show filters'}
+          testID="filter-button"
           onPress={search.openConfigurationsPanel}
           style={styles.filterButton}
           hitSlop={8}
         >
           <View>
-            <FontAwesome name="filter" size={30} color={Colors.black} />
+            <FontAwesome aria-hidden name="filter" size={30} color={Colors.black} />
             {filtersOn > 0 ? <View style={styles.filterDot} testID="filter-dot" /> : null}
           </View>
         </Pressable>
