@@ -55,24 +55,32 @@ const REBUILD_MS = 3000;
 
 // The host may draw the control that opened the panel anew once the panel has gone (the search
 // screen rebuilds its search row after a fetch): the focus then follows to the control drawn in
-// its place, found by its label, unless the user has moved the focus on meanwhile.
+// its place, found by its test id or label, unless the user has moved the focus on meanwhile.
 function giveFocusBack(before: HTMLElement, panel: HTMLElement): void {
-  const label = before.getAttribute('aria-label');
+  // By its test id where it has one: a label may say what changed (the filters now on).
+  const testId = before.getAttribute('data-testid');
+  const identity = testId === null ? before.getAttribute('aria-label') : null;
   const until = Date.now() + REBUILD_MS;
   const attempt = () => {
     const active = document.activeElement;
     const stillOurs = !active || active === document.body || active === before || panel.contains(active);
     if (!stillOurs) return;
-    const target = before.isConnected ? before : successorOf(label);
+    const target = before.isConnected ? before : successorOf(testId, identity);
     if (target && target !== active) target.focus({ preventScroll: true });
     if (Date.now() < until) requestAnimationFrame(attempt);
   };
   attempt();
 }
 
-function successorOf(label: string | null): HTMLElement | null {
-  if (label === null) return null;
-  const candidates = document.querySelectorAll<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`);
+function successorOf(testId: string | null, label: string | null): HTMLElement | null {
+  const selector =
+    testId !== null
+      ? `[data-testid="${CSS.escape(testId)}"]`
+      : label !== null
+        ? `[aria-label="${CSS.escape(label)}"]`
+        : null;
+  if (selector === null) return null;
+  const candidates = document.querySelectorAll<HTMLElement>(selector);
   return [...candidates].find((c) => c.offsetParent !== null) ?? null;
 }
 

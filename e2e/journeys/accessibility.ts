@@ -221,9 +221,13 @@ export default function accessibility(h: Harness): void {
     await toast(page).filter({ hasText: 'search preferences updated' }).waitFor();
     await shown(page.getByTestId('bottom-sheet-panel')).waitFor({ state: 'hidden' });
     // The search row is rebuilt after the fetch; the focus goes to the new filter button.
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Show filters', null, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Show filters, 1 on',
+      null,
+      {
+        timeout: 5000,
+      },
+    );
   });
 
   test('accessibility: a wide window draws a centred column, a narrow drawer, a column-wide sheet', async () => {
