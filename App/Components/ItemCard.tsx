@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   // than its colour alone.
   iconWatched: { backgroundColor: Colors.starWatchedFace, borderWidth: 2, borderColor: Colors.starWatched },
   report: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 4 },
-  reportTitle: { color: Colors.mainColor, fontSize: 14 },
+  reportTitle: { color: Colors.mainText, fontSize: 14 },
   right: { flex: 1, justifyContent: 'space-between', marginLeft: 10 },
   site: { fontSize: 10, color: Colors.siteText },
   title: { fontSize: 16 },

@@ -32,6 +32,8 @@ export const Colors = {
   // The star of an item on the watch list: glyph and ring, and its face (5.3:1 between them)
   starWatched: '#8A5A00',
   starWatchedFace: '#FFF1CC',
+  // Text in the theme's hue that can be read on white (4.9:1; mainColor itself is 2.05:1)
+  mainText: '#2E7D7A',
 } as const;
 
 export type ColorName = keyof typeof Colors;
