@@ -41,6 +41,8 @@ export function SearchBar({ value, placeholder, onChangeText, onSubmit }: Props)
         accessibilityLabel={placeholder}
         selectionColor={colors.primary}
         underlineColorAndroid="transparent"
+        // A search field to the browser and the screen reader; the keyboard shows its search key.
+        inputMode="search"
         returnKeyType="search"
         enterKeyHint="search"
         keyboardAppearance="light"

@@ -106,7 +106,7 @@ export async function releaseSliderAt(page: Page, slider: Locator, fraction: num
 
 /** The search screen's bar, by the label it carries. */
 export const searchBar = (page: Page, label = 'What are you looking for?') =>
-  shown(page.getByRole('search', { name: label }));
+  shown(page.getByRole('searchbox', { name: label }));
 
 /** The filter icon, whatever count its label gives. */
 export const filterButton = (page: Page) => shown(page.getByRole('button', { name: /^Show filters/ }));
