@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppPage, type Harness, VIEWPORT } from '../support/harness.js';
+import { endOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
 import { cards, drawerClosed, drawerEntry, goTo, openFilters, toast } from '../support/ui.js';
 
 const WIDE = { width: 1440, height: 900 };
@@ -120,8 +121,15 @@ export default function accessibility(h: Harness): void {
         if (found.length) problems.push(readable(`${where} at ${viewport.width}×${viewport.height}`, found));
       };
       await cards(page).first().waitFor();
-      // The soonest item ends within minutes, the fifth some minutes later.
-      for (const n of [0, 4]) await cards(page).nth(n).getByRole('button', { name: 'Add to watch list' }).click();
+      // One item to let end and one still running well after it, chosen by their end times: the
+      // demo's items end at times counted from when its backend started.
+      const items = (await app.answer(app.calls[0]!)) as Item[];
+      const now = await page.evaluate(() => Date.now());
+      const endingSoon = rowEndingIn(items, now, 0.5, 120);
+      const runningFrom = (endOf(endingSoon.item) - now) / 60_000 + 30;
+      const running = rowEndingIn(items, now, runningFrom, runningFrom + 24 * 60, [endingSoon]);
+      for (const row of [endingSoon, running])
+        await (await revealCard(page, row.item)).getByRole('button', { name: 'Add to watch list' }).click();
       await check('search results');
 
       await openFilters(page);
@@ -129,7 +137,7 @@ export default function accessibility(h: Harness): void {
       await page.keyboard.press('Escape');
       await shown(page.getByTestId('bottom-sheet-panel')).waitFor({ state: 'hidden' });
 
-      await page.clock.fastForward('06:00');
+      await page.clock.fastForward(endOf(endingSoon.item) + 60_000 - (await page.evaluate(() => Date.now())));
       await shown(page.getByRole('button', { name: 'Open menu' })).click();
       await drawerEntry(page, 'Search').click({ trial: true });
       await check('open drawer');
