@@ -292,6 +292,8 @@ describe('what the list says when it is empty', () => {
     const service = {
       async fetchItems(...args: unknown[]) {
         fetchItems.push(args);
+        // Answers a turn later, while the test settles, as a real request would.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         return answers.shift();
       },
       fetchSites: async () => SITES,
@@ -372,6 +374,8 @@ test('a restart within the saved time shows the query its list was fetched with,
   openPanel();
   expect(screen.getByLabelText('New Condition only').props.value).toBe(true);
   expect(screen.getByLabelText('Nearby Locations Only').props.value).toBe(false);
+  // Let the sheet's spring run out before the test ends.
+  await sheetCloses();
 });
 
 test('each card is told whether its item is watched, by item number as text, and redrawn when that changes', async () => {
