@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import SearchBar from './SearchBar';
@@ -15,9 +15,11 @@ function Host({ onSubmit }: { onSubmit: (text: string) => void }) {
   );
 }
 
-test('the field is labelled, the magnifier and the submit key search, and the clear button shows only over text', () => {
+test('the field is labelled, the magnifier and the submit key search, and the clear button shows only over text', async () => {
   const submitted: string[] = [];
   render(<Host onSubmit={(text) => submitted.push(text)} />);
+  // The glyphs' font loads a turn later.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const field = screen.getByLabelText('What are you looking for?');
   expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
 
