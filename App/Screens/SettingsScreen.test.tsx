@@ -256,6 +256,8 @@ test('the row tiles are hidden from screen readers; the titles name the rows', a
   );
   expect(glyphs.length).toBeGreaterThanOrEqual(3);
   for (const tile of glyphs) expect(tile.props['aria-hidden']).toBe(true);
+  // The support row's chevron is not read as part of its name.
+  expect(screen.getByRole('link').props.accessibilityLabel).toBe('Need help or suggestion?');
 });
 
 describe('support mail', () => {

@@ -272,6 +272,8 @@ export function SettingsScreen(): React.JSX.Element {
         <List.Item
           title="Need help or suggestion?"
           accessibilityRole="link"
+          // Named by its title alone: the chevron glyph would otherwise be read as part of it.
+          accessibilityLabel="Need help or suggestion?"
           left={() => <Tile icon="mail" color={Colors.black} />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={onSupportClicked}
