@@ -13,6 +13,22 @@ type Props = {
 
 const { colors } = MD3LightTheme;
 
+type BarButtonProps = { label: string; icon: 'magnify' | 'close'; onPress: () => void };
+
+// 44 points to the finger; the glyph says nothing the label does not.
+function BarButton({ label, icon, onPress }: BarButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
 // The light theme's search bar, drawn here so that its two buttons are 44 points to the finger
 // and their glyphs stay out of the screen reader's way (the kit's are 40 and read as images).
 export function SearchBar({ value, placeholder, onChangeText, onSubmit }: Props): React.JSX.Element {
@@ -24,14 +40,7 @@ export function SearchBar({ value, placeholder, onChangeText, onSubmit }: Props)
 
   return (
     <View style={styles.bar} testID="search-bar">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Submit search"
-        onPress={onSubmit}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <MaterialCommunityIcons aria-hidden name="magnify" size={24} color={colors.onSurfaceVariant} />
-      </Pressable>
+      <BarButton label="Submit search" icon="magnify" onPress={onSubmit} />
       <TextInput
         ref={input}
         style={styles.input}
@@ -51,16 +60,7 @@ export function SearchBar({ value, placeholder, onChangeText, onSubmit }: Props)
       />
       {/* Kept in place while empty, so the field does not change width as the text comes and goes. */}
       <View style={styles.button} pointerEvents={value ? 'auto' : 'none'}>
-        {value ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={clear}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons aria-hidden name="close" size={24} color={colors.onSurfaceVariant} />
-          </Pressable>
-        ) : null}
+        {value ? <BarButton label="Clear search" icon="close" onPress={clear} /> : null}
       </View>
     </View>
   );
