@@ -7,9 +7,7 @@ import { shownAnswer } from './textSearch.js';
 
 export default function failures(h: Harness): void {
   test('failures: with the backend stopped a search alerts once, and the app keeps working', async () => {
-    const dataDir = h.tempDir('kavora-e2e-data-');
-    const backend = await h.startBackend({ dataDir });
-    const port = Number(new URL(backend.url).port);
+    const { backend, restart } = await h.restartableBackend();
     const app = await h.open({ backend });
     const { page } = app;
     await cards(page).first().waitFor();
@@ -23,7 +21,7 @@ export default function failures(h: Harness): void {
     assert.equal(await cards(page).count(), 0);
 
     // Back on its old address, the backend answers the next refresh.
-    await h.startBackend({ dataDir, port });
+    await restart();
     const again = await app.expectCall('v2/items', () => refreshList(page));
     assert.equal(again.call, 'v2/items?search=tv&new=false&category=');
     await shownAnswer(app, again);

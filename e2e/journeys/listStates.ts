@@ -22,9 +22,7 @@ const NOTHING = 'qzxqzx';
 
 export default function listStates(h: Harness): void {
   test('list states: a search with no result names its text; a failure offers "Try again", which brings the list back', async () => {
-    const dataDir = h.tempDir('kavora-e2e-data-');
-    const backend = await h.startBackend({ dataDir });
-    const port = Number(new URL(backend.url).port);
+    const { backend, restart } = await h.restartableBackend();
     const app = await h.open({ backend });
     const { page } = app;
     await cards(page).first().waitFor();
@@ -40,7 +38,7 @@ export default function listStates(h: Harness): void {
     await page.getByText('There was an error while fetching items informations.').waitFor();
     assert.deepEqual(app.dialogs, ['Network Error. Please try again later.']);
 
-    await h.startBackend({ dataDir, port });
+    await restart();
     const again = await app.expectCall('v2/items', () =>
       page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click(),
     );

@@ -233,6 +233,17 @@ export class Harness {
     });
   }
 
+  /**
+   * A backend of the journey's own that it may stop (`backend.close()`) and start again on the
+   * same address with the same data (`restart()`), as when a server goes away and comes back.
+   */
+  async restartableBackend(): Promise<{ backend: Backend; restart: () => Promise<Backend> }> {
+    const dataDir = this.tempDir('kavora-e2e-data-');
+    const backend = await this.startBackend({ dataDir });
+    const port = Number(new URL(backend.url).port);
+    return { backend, restart: () => this.startBackend({ dataDir, port }) };
+  }
+
   /** A backend of its own (fresh demo data), stopped by `stop` if the journey did not. */
   async startBackend(opts: { port?: number; dataDir?: string; tokenMaxAheadSeconds?: number } = {}): Promise<Backend> {
     const backend = await startBackend({
