@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { type RunningServer, startServer } from '../backend/src/server.js';
 import { type PgCluster, startPostgres } from '../backend/test/pg-harness.js';
 import { exportWeb } from '../scripts/webBuild.mjs';
 import { runB1 } from './b1-throughput.js';
@@ -16,11 +17,14 @@ import { runB3 } from './b3-cold-start.js';
 import { runB4 } from './b4-main-thread.js';
 import { runB5 } from './b5-restore.js';
 import { runB6 } from './b6-bundle.js';
+import { runFirstCard } from './b7-first-card.js';
+import { runBytes } from './b9-bytes.js';
 import { repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
+import { type Meter, startMeter } from './lib/meter.js';
 import { failed, type Figure, formatTable, writeResults } from './lib/results.js';
 import { newSecret } from './lib/token.js';
-import { benchProject, savedState, serveBuilds, type WebSite } from './lib/web.js';
+import { benchProject, PINNED_BASELINE_COMMIT, savedState, serveBuilds, treeAt, type WebSite } from './lib/web.js';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -40,8 +44,16 @@ const log = (line: string) =>
 
 const figures: Figure[] = [];
 let broken = false;
-async function step(id: string, measure: string, goal: string, run: () => Promise<Figure[]> | Figure[]): Promise<void> {
-  if (!wanted(id)) return;
+/** `ids`: the figures the step makes; it runs when any of them is wanted. */
+async function step(
+  ids: string | string[],
+  measure: string,
+  goal: string,
+  run: () => Promise<Figure[]> | Figure[],
+): Promise<void> {
+  const all = typeof ids === 'string' ? [ids] : ids;
+  if (!all.some(wanted)) return;
+  const id = all[0]!;
   log(`${id}: ${measure}`);
   try {
     figures.push(...(await run()));
@@ -74,29 +86,46 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   const secret = newSecret();
-  const browserIds = ['B3', 'B4', 'B5'].filter(wanted);
+  const browserIds = ['B3', 'B4', 'B5', 'B7', 'B8', 'B9', 'B10'].filter(wanted);
   const appDist = path.join(scratch, 'app');
   if (wanted('B6') || wanted('B3') || wanted('B4')) {
     log('building the web app (expo export)');
     await exportWeb({ outDir: appDist, tokenSecret: secret, sourceMaps: true });
+  }
+  // Built as `npm start` builds it (no source maps, so none can end up in a precache).
+  const plainDist = path.join(scratch, 'app-plain');
+  if (['B7', 'B8', 'B9', 'B10'].some(wanted)) {
+    log('building the web app as npm start does (expo export, no source maps)');
+    await exportWeb({ outDir: plainDist, tokenSecret: secret });
   }
   await step('B6', 'web JavaScript, gzip', '≤ 1.0 MB', () => runB6(appDist, log));
 
   if (browserIds.length > 0) {
     let site: WebSite | null = null;
     let browser: Browser | null = null;
+    let demo: RunningServer | null = null;
+    let meter: Meter | null = null;
     try {
       // The bench-only entries, each from a scratch copy of the project.
       const builds: Record<string, string> = {};
       if (fs.existsSync(appDist)) builds.app = appDist;
-      const extra: [string, string, boolean, boolean][] = [
-        ['nav', 'baseline-nav.tsx', true, wanted('B3')],
-        ['restore', 'restore.tsx', false, wanted('B5')],
+      if (fs.existsSync(plainDist)) builds.plain = plainDist;
+      const firstCard = wanted('B7') || wanted('B8');
+      let pinnedTree: string | undefined;
+      if (firstCard) {
+        const tree = treeAt(PINNED_BASELINE_COMMIT);
+        cleanups.push(() => fs.rmSync(tree, { recursive: true, force: true }));
+        pinnedTree = tree;
+      }
+      const extra: [string, string, boolean, boolean, string | undefined][] = [
+        ['nav', 'baseline-nav.tsx', true, wanted('B3'), undefined],
+        ['restore', 'restore.tsx', false, wanted('B5'), undefined],
+        ['pinned-nav', 'baseline-nav.tsx', true, firstCard, pinnedTree],
       ];
-      for (const [name, entry, emptyScreens, needed] of extra) {
+      for (const [name, entry, emptyScreens, needed, from] of extra) {
         if (!needed) continue;
-        log(`building the bench-only entry ${entry}`);
-        const project = benchProject(entry, { emptyScreens });
+        log(`building the bench-only entry ${entry}${from ? ` as of ${PINNED_BASELINE_COMMIT}` : ''}`);
+        const project = benchProject(entry, { emptyScreens, ...(from ? { from } : {}) });
         cleanups.push(() => fs.rmSync(project, { recursive: true, force: true }));
         builds[name] = path.join(scratch, name);
         await exportWeb({ projectDir: project, outDir: builds[name]!, tokenSecret: secret });
@@ -138,6 +167,42 @@ try {
           log,
         }),
       );
+      for (const [id, cpuRate] of [
+        ['B7', 1],
+        ['B8', 4],
+      ] as const) {
+        await step(
+          id,
+          `web cold start at CPU rate ${cpuRate} against the navigator at ${PINNED_BASELINE_COMMIT}`,
+          '≤ 1.25×',
+          () =>
+            runFirstCard({
+              id,
+              browser: b,
+              appOrigin: origin('plain'),
+              baselineOrigin: origin('pinned-nav'),
+              baselineCommit: PINNED_BASELINE_COMMIT,
+              saved: saved500,
+              cpuRate,
+              warmups: 1,
+              runs: quick ? 3 : 9,
+              log,
+            }),
+        );
+      }
+      await step(
+        ['B9', 'B10'],
+        'bytes of a first visit and of a visit 11 minutes later',
+        '≤ 900 KB; ≤ 40 KB',
+        async () => {
+          // Its own backend, as `npm start` runs it: the demo data and every default setting.
+          const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-demo-'));
+          cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+          demo = await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, webDir: plainDist, dataDir });
+          meter = await startMeter(demo.url);
+          return runBytes({ browser: b, meter, runs: quick ? 1 : 3, log });
+        },
+      );
       await step('B5', 'restore of the saved state until the gate opens', '≤ 2×', () =>
         runB5({
           browser: b,
@@ -158,6 +223,8 @@ try {
       }
     } finally {
       await browser?.close();
+      await (meter as Meter | null)?.close();
+      await (demo as RunningServer | null)?.close();
       await site?.close();
     }
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,18 +13,22 @@ import { requestToken } from './token.js';
  * A scratch copy of the project whose entry is one of bench/entries: the app's sources, settings
  * and assets copied, node_modules linked. With `emptyScreens` the five screens are replaced by an
  * empty view, so that the real navigator is all that draws. Nothing in the project is changed.
+ * `from` is the tree to copy (this checkout by default; an older commit's files for a pinned baseline).
  */
-export function benchProject(entry: string, { emptyScreens }: { emptyScreens: boolean }): string {
+export function benchProject(
+  entry: string,
+  { emptyScreens, from = repoRoot }: { emptyScreens: boolean; from?: string },
+): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-app-'));
   for (const file of ['app.json', 'babel.config.js', 'tsconfig.json']) {
-    fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
+    fs.copyFileSync(path.join(from, file), path.join(dir, file));
   }
   const notTest = (src: string) => !/\.test\.tsx?$/.test(src);
-  fs.cpSync(path.join(repoRoot, 'App'), path.join(dir, 'App'), { recursive: true, filter: notTest });
-  fs.cpSync(path.join(repoRoot, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
-  fs.cpSync(path.join(repoRoot, 'bench', 'entries'), path.join(dir, 'bench', 'entries'), { recursive: true });
+  fs.cpSync(path.join(from, 'App'), path.join(dir, 'App'), { recursive: true, filter: notTest });
+  fs.cpSync(path.join(from, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
+  fs.cpSync(path.join(from, 'bench', 'entries'), path.join(dir, 'bench', 'entries'), { recursive: true });
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const pkg = JSON.parse(fs.readFileSync(path.join(from, 'package.json'), 'utf8')) as Record<string, unknown>;
   pkg.main = `bench/entries/${entry}`;
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
   // node_modules is a link into the real project: Metro must be allowed to read there.
@@ -35,7 +40,7 @@ export function benchProject(entry: string, { emptyScreens }: { emptyScreens: bo
       `module.exports = config;\n`,
   );
   if (emptyScreens) {
-    const empty = fs.readFileSync(path.join(repoRoot, 'bench', 'entries', 'EmptyScreen.tsx'), 'utf8');
+    const empty = fs.readFileSync(path.join(from, 'bench', 'entries', 'EmptyScreen.tsx'), 'utf8');
     for (const screen of ['SearchScreen', 'WatchListScreen', 'CategoriesScreen', 'SettingsScreen', 'CategoryScreen']) {
       const target = path.join(dir, 'App', 'Screens', `${screen}.tsx`);
       if (!fs.existsSync(target)) throw new Error(`App/Screens/${screen}.tsx is missing`);
@@ -43,6 +48,34 @@ export function benchProject(entry: string, { emptyScreens }: { emptyScreens: bo
     }
   }
   return dir;
+}
+
+/** The commit issue 16 starts from: B7 and B8 compare against its navigator-only build. */
+export const PINNED_BASELINE_COMMIT = '87bd79e';
+
+/**
+ * The files benchProject copies, as they were at `commit` (read from git, so the baseline stays
+ * the same as the checkout moves on). Returns the folder; the caller removes it.
+ */
+export function treeAt(commit: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-pinned-'));
+  try {
+    const git = (args: string[]) => execFileSync('git', args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      git(['cat-file', '-e', `${commit}^{commit}`]);
+    } catch {
+      throw new Error(`commit ${commit} is not in this clone (a shallow clone?): the pinned baseline needs it`);
+    }
+    const tar = path.join(dir, 'tree.tar');
+    const paths = ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'App', 'plugins', 'bench/entries'];
+    git(['archive', '--format=tar', '-o', tar, commit, ...paths]);
+    execFileSync('tar', ['-xf', tar, '-C', dir]);
+    fs.rmSync(tar);
+    return dir;
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 export interface SavedStateParts {
