@@ -36,6 +36,15 @@ async function settled(page: Page, meter: Meter): Promise<boolean> {
   return worker;
 }
 
+/** Whether a response's own headers keep it fresh for `seconds`. */
+export function freshFor(headers: Record<string, string>, seconds: number): boolean {
+  const control = Object.entries(headers).find(([k]) => k.toLowerCase() === 'cache-control')?.[1] ?? '';
+  if (/\bno-cache\b|\bno-store\b/i.test(control)) return false;
+  if (/\bimmutable\b/i.test(control)) return true;
+  const maxAge = /\bmax-age=(\d+)/i.exec(control);
+  return maxAge !== null && Number(maxAge[1]) >= seconds;
+}
+
 const largest = (byPath: Map<string, number>, n = 6) =>
   [...byPath]
     .sort((x, y) => y[1] - x[1])
@@ -53,11 +62,28 @@ async function visits(o: BytesOptions): Promise<{ first: number; repeat: number 
     await cdp.send('Network.enable');
     let pageBytes = 0;
     cdp.on('Network.loadingFinished', (e) => (pageBytes += e.encodedDataLength));
+    // Whatever the page fetched from another address would not be counted.
+    const requested = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/^https?:/.test(e.request.url)) requested.add(e.request.url);
+    });
+    // The browser's cache does not know that only the page clock moved: whatever it answers
+    // itself on the later visit must be fresh for 11 minutes by its own headers.
+    const fromCache = new Set<string>();
+    const stale: string[] = [];
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+    cdp.on('Network.responseReceived', (e) => {
+      const cached = fromCache.has(e.requestId) || e.response.fromDiskCache === true;
+      if (cached && !e.response.fromServiceWorker && !freshFor(e.response.headers, LATER_MS / 1000))
+        stale.push(e.response.url);
+    });
 
     o.meter.reset();
     await page.goto(`${o.meter.url}/`, { waitUntil: 'load' });
     const worker = await settled(page, o.meter);
     const first = o.meter.bytes();
+    const elsewhere = [...requested].filter((u) => new URL(u).origin !== o.meter.url);
+    if (elsewhere.length > 0) throw new Error(`the page loaded ${elsewhere[0]} past the meter`);
     o.log(
       `  B9 first visit ${(first / 1e3).toFixed(1)} kB (page's own requests by CDP ${(pageBytes / 1e3).toFixed(1)} kB; ` +
         `service worker: ${worker ? 'yes' : 'none'}); largest: ${largest(o.meter.byPath())}`,
@@ -67,8 +93,11 @@ async function visits(o: BytesOptions): Promise<{ first: number; repeat: number 
     o.meter.reset();
     pageBytes = 0;
     await page.reload({ waitUntil: 'load' });
+    fromCache.clear();
+    stale.length = 0;
     await settled(page, o.meter);
     const repeat = o.meter.bytes();
+    if (stale.length > 0) throw new Error(`${stale[0]} came from the cache, though not fresh for 11 minutes`);
     // The figure is only the visit it names if the expired results really were asked for again.
     if (![...o.meter.byPath().keys()].some((p) => p.startsWith('/api/v2/items')))
       throw new Error('the visit 11 minutes later did not fetch the results again');

@@ -19,7 +19,7 @@ import { runB5 } from './b5-restore.js';
 import { runB6 } from './b6-bundle.js';
 import { runFirstCard } from './b7-first-card.js';
 import { runBytes } from './b9-bytes.js';
-import { repoRoot } from './lib/backend.js';
+import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { type Meter, startMeter } from './lib/meter.js';
 import { failed, type Figure, formatTable, writeResults } from './lib/results.js';
@@ -60,7 +60,7 @@ async function step(
   } catch (err) {
     broken = true;
     log(`${id} did not run: ${err instanceof Error ? err.stack : String(err)}`);
-    figures.push(failed(id, measure, goal, err));
+    for (const each of all.filter(wanted)) figures.push(failed(each, measure, goal, err));
   }
 }
 
@@ -198,8 +198,18 @@ try {
           // Its own backend, as `npm start` runs it: the demo data and every default setting.
           const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-demo-'));
           cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-          demo = await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, webDir: plainDist, dataDir });
-          meter = await startMeter(demo.url);
+          // The page is loaded through the meter; the backend takes the meter's address as its own
+          // name, so the item pictures it links to come through the meter too.
+          const port = await freePort();
+          meter = await startMeter(`http://127.0.0.1:${port}`);
+          demo = await startServer({
+            port,
+            host: '127.0.0.1',
+            tokenSecret: secret,
+            webDir: plainDist,
+            dataDir,
+            allowedHosts: [new URL(meter.url).host],
+          });
           return runBytes({ browser: b, meter, runs: quick ? 1 : 3, log });
         },
       );
