@@ -70,7 +70,11 @@ const MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Every file under `dir`, with its path. */
+/**
+ * Every file under `dir`, with its path.
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
 async function filesUnder(dir) {
   /** @type {string[]} */
   const out = [];
