@@ -1,14 +1,18 @@
 // `npm start`: the backend with its embedded database and demo data, serving the web app, on one address.
+// It says what it does in a few lines, then the address; the backend's own log is kept short.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { createInterface } from 'node:readline';
 
-import { bin, ensureDeps, root, start } from './lib.mjs';
+import { ensureDeps, root } from './lib.mjs';
 import { exportWeb } from './webBuild.mjs';
 
 ensureDeps();
 const dataDir = process.env.DATA_DIR || join(root, '.data');
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+const shownDir = relative(process.cwd(), dataDir).startsWith('..') ? dataDir : relative(process.cwd(), dataDir) || '.';
 
 // The signing secret is made once and kept where only this user can read it.
 function tokenSecret() {
@@ -20,38 +24,108 @@ function tokenSecret() {
 }
 const secret = tokenSecret();
 const port = process.env.PORT || '8080';
+const logRequests = process.env.LOG_REQUESTS || '0';
 // Each data folder has its own build, so two instances never serve each other's secret.
 const webDir = join(dataDir, 'web');
 
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+let since = Date.now();
 console.log('Building the web app…');
-await exportWeb({ outDir: webDir, tokenSecret: secret, output: 'inherit' }).catch((error) => {
+await exportWeb({ outDir: webDir, tokenSecret: secret }).catch((error) => {
   console.error(`\n✗ ${error.message}`);
   process.exit(error.exitCode || 1);
 });
+console.log(`Web app built in ${seconds(since)}.`);
 
 if (!existsSync(join(root, 'backend', 'src', 'main.ts'))) {
   console.error(`The backend is not there yet (backend/src/main.ts); only the web build was made, in ${webDir}.`);
   process.exit(1);
 }
-const server = start(bin('tsx'), [join('backend', 'src', 'main.ts'), ...process.argv.slice(2)], {
-  PORT: port,
-  HOST: process.env.HOST || '127.0.0.1',
-  TOKEN_SECRET: secret,
-  DATA_DIR: dataDir,
-  WEB_DIR: webDir,
-});
-// Say where to go once the service answers.
-async function announce() {
-  for (let i = 0; i < 600 && server.exitCode === null; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-      if (res.ok) return console.log(`\nKavora Auction Manager is running: open http://localhost:${port}\n`);
-    } catch {
-      // not answering yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+since = Date.now();
+console.log(`Starting the backend (data in ${shownDir})…`);
+// Its own process group: a Ctrl-C reaches this command alone, which passes it on once.
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join('backend', 'src', 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: process.env.HOST || '127.0.0.1',
+      TOKEN_SECRET: secret,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOG_REQUESTS: logRequests,
+    },
+  },
+);
+
+/** The last line that says what went wrong, for the closing message. */
+let lastError = '';
+const LEVELS = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
+// The backend's JSON log lines, as one short line each: requests (when on), warnings and errors.
+createInterface({ input: server.stdout }).on('line', (line) => {
+  let entry;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    // Its own plain lines; the address is said in full instead of its listening line.
+    if (/^backend: .*listening on/.test(line)) announce();
+    else console.log(line);
+    return;
   }
+  if (typeof entry !== 'object' || entry === null || typeof entry.level !== 'number') return console.log(line);
+  if (entry.msg === 'request') {
+    const ms = entry.responseTime === undefined ? '' : ` ${entry.responseTime} ms`;
+    return console.log(`${entry.req?.method} ${entry.req?.url} ${entry.res?.statusCode}${ms}`);
+  }
+  if (entry.level < 40) return;
+  const text = `backend ${LEVELS[entry.level] ?? 'error'}: ${entry.err?.message ?? entry.msg}`;
+  if (entry.level >= 50) lastError = text;
+  console.error(text);
+});
+createInterface({ input: server.stderr }).on('line', (line) => {
+  console.error(line);
+  // A stack's frames and node's version line say less than the message above them.
+  if (/[A-Za-z]/.test(line) && !/^\s+at /.test(line) && !/^Node\.js v\d/.test(line)) lastError = line.trim();
+});
+
+// Where to go, once the backend itself says it listens (another service on the port would answer a probe).
+function announce() {
+  console.log(`\nKavora Auction Manager is running (backend started in ${seconds(since)}):`);
+  console.log(`  open http://localhost:${port}`);
+  console.log(
+    logRequests === '0'
+      ? '  Ctrl-C stops it. Request logs are off (LOG_REQUESTS=1 npm start shows them).\n'
+      : '  Ctrl-C stops it.\n',
+  );
 }
-announce();
-server.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+
+let stopping = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = signal;
+    console.log(signal === 'SIGINT' ? '\nStopping (Ctrl-C)…' : `\nStopping (${signal})…`);
+    server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  });
+}
+// Never leave the backend running behind this command.
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
+
+server.on('exit', (code, signal) => {
+  if (stopping && code === 0) {
+    console.log('Kavora Auction Manager has stopped.');
+    process.exit(0);
+  }
+  const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+  const why = lastError ? `: ${lastError}` : '';
+  console.error(`\n✗ The backend stopped${stopping ? ' while stopping' : ' unexpectedly'} (${how})${why}`);
+  process.exit(code || 1);
+});

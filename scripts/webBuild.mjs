@@ -2,6 +2,10 @@
 // The production web build (`expo export --platform web`), made alike by `npm start`, the browser
 // tests and the benchmarks. Plain Node, so that `npm start` can use it before any package is loaded.
 import { spawn } from 'node:child_process';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { bin, quietExpo, root } from './lib.mjs';
 
@@ -57,4 +61,58 @@ export async function exportWeb({
       exitCode: typeof code === 'number' ? code : 1,
     });
   }
+  await precompress(outDir);
+}
+
+const COMPRESSIBLE = /\.(?:js|css|html|json|ttf|svg|webmanifest|ico)$/i;
+/** Below this a compressed copy saves less than the extra header costs. */
+const MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Every file under `dir`, with its path.
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
+async function filesUnder(dir) {
+  /** @type {string[]} */
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside each text-like file of the build, at the best compression (done
+ * once here, so the server only picks the copy the browser takes). Copies left from an earlier
+ * build are removed first.
+ * @param {string} dir
+ * @returns {Promise<void>}
+ */
+export async function precompress(dir) {
+  const files = await filesUnder(dir);
+  await Promise.all(files.filter((f) => /\.(?:br|gz)$/.test(f)).map((f) => rm(f)));
+  const sources = [];
+  for (const f of files) if (COMPRESSIBLE.test(f) && (await stat(f)).size >= MIN_BYTES) sources.push(f);
+  await Promise.all(
+    sources.map(async (file) => {
+      const body = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy that is not smaller is left out: the plain file is sent instead.
+      if (br.length < body.length) await writeFile(`${file}.br`, br);
+      if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
 }

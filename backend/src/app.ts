@@ -5,7 +5,7 @@ import type { Settings } from './config.js';
 import { decorateContext } from './plugins/context.js';
 import { corsOptions } from './plugins/cors.js';
 import { errorHandler } from './plugins/errors.js';
-import { loggerOptions } from './plugins/logging.js';
+import { loggerOptions, requestLog } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
 import api from './routes/api/index.js';
 import health from './routes/health.js';
@@ -37,6 +37,7 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
   const handleError = errorHandler(errorLog);
   const app = Fastify({
     logger: loggerOptions(s),
+    logController: requestLog(!s.logRequests),
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // A number is that many proxies in front, as fastify counts hops.
     trustProxy: typeof s.trustProxy === 'number' ? hops(s.trustProxy) : s.trustProxy,
@@ -44,7 +45,11 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
     bodyLimit: 1024,
     // A URL the router cannot read (a broken percent sequence) goes to the error handler, never to
     // fastify's own answer, which echoes the whole URL, token and all.
-    frameworkErrors: handleError,
+    // Such a request never reaches the router, so its request line is written here.
+    frameworkErrors: (err, req, reply) => {
+      handleError(err, req, reply);
+      if (s.logRequests) req.log.info({ req, res: reply }, 'request');
+    },
   });
   app.setErrorHandler(handleError);
   decorateContext(app, { store, settings: s, errorLog, pictureOrigin: pictureOrigins(app, s) });

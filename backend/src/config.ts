@@ -32,6 +32,8 @@ export interface ServerOptions {
   /** Without publicUrl, Host header names taken besides the machine's own ("name" or "name:port"). */
   allowedHosts?: string[];
   logger?: boolean;
+  /** With the logger on: one line per answered request (on by default). */
+  logRequests?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: Writable;
   /** Check the data file, then fill or rebase the demo before listening; off in cluster workers, whose primary did it. */
@@ -59,6 +61,7 @@ export interface Settings {
   allowedHosts: AllowedHosts;
   webDir: string | null;
   logger: boolean;
+  logRequests: boolean;
   logStream: Writable | null;
   answerCacheBytes: number;
 }
@@ -115,6 +118,11 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   if (reportRate !== undefined) opts.reportRatePerMin = reportRate;
   const searchRate = integer(env, 'SEARCH_RATE_PER_MIN', 0, 1_000_000);
   if (searchRate !== undefined) opts.searchRatePerMin = searchRate;
+  const logRequests = env.LOG_REQUESTS?.trim();
+  if (logRequests) {
+    if (!/^(?:0|1|true|false)$/.test(logRequests)) throw new ConfigError('LOG_REQUESTS must be 1, 0, true or false');
+    opts.logRequests = logRequests === '1' || logRequests === 'true';
+  }
   const trustProxy = trustProxySetting(env.TRUST_PROXY);
   if (trustProxy !== undefined) opts.trustProxy = trustProxy;
   return opts;
@@ -207,6 +215,7 @@ export function settingsOf(opts: ServerOptions): Settings {
     allowedHosts: allowedHosts(opts.allowedHosts ?? []),
     webDir: opts.webDir ?? null,
     logger: opts.logger ?? false,
+    logRequests: opts.logRequests ?? true,
     logStream: opts.logStream ?? null,
     answerCacheBytes: nonNegativeInteger(opts.answerCacheBytes, DEFAULTS.answerCacheBytes, 'answerCacheBytes'),
   };

@@ -7,6 +7,7 @@ import { before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { serverOptions } from '../src/config.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import { ErrorLogThrottle } from '../src/throttle.js';
@@ -169,6 +170,53 @@ describe('web build, cross-origin access and logs', () => {
     assert.ok(!log.includes(sig) && !log.includes(bad.split('.')[2]!), 'not even its signature');
     assert.ok(log.includes('token=[redacted]'));
   });
+});
+
+test('each request is one log line; LOG_REQUESTS=0 writes none, and failures are logged either way', async () => {
+  const secret = newSecret();
+  const store = await openStore({ dataDir: tempDir('kavora-request-log-') });
+  await loadFixture(store);
+  const apps = [];
+  for (const LOG_REQUESTS of [undefined, '1', '0']) {
+    const { logRequests } = serverOptions({ TOKEN_SECRET: secret, LOG_REQUESTS });
+    const log = logLines();
+    apps.push({
+      LOG_REQUESTS,
+      log,
+      app: await injectApp(store, { tokenSecret: secret, logger: true, logRequests, logStream: log.stream }),
+    });
+  }
+  const token = await appToken(secret);
+  for (const { app } of apps) {
+    await inject(app, `/api/v2/items?search=one&token=${token}`);
+    await inject(app, '/api/v1/sites/?mark=two');
+    await inject(app, '/no/such/page.js?mark=three');
+    await inject(app, '/api/v2/items%FF?mark=four');
+  }
+  await store.close();
+  for (const { app } of apps) assert.equal((await inject(app, `/api/v2/items?search=five&token=${token}`)).status, 500);
+  for (const { LOG_REQUESTS, log } of apps) {
+    const entries = log.lines.map(
+      (l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } },
+    );
+    const requests = entries.filter((e) => e.msg === 'request');
+    if (LOG_REQUESTS === '0') assert.deepEqual(requests, [], 'no request lines');
+    else {
+      assert.deepEqual(
+        requests.map((e) => [e.req?.url.replace(/token=[^&]+/, 'token=…'), e.res?.statusCode]),
+        [
+          ['/api/v2/items?search=one&token=…', 200],
+          ['/api/v1/sites/?mark=two', 401],
+          ['/no/such/page.js?mark=three', 404],
+          ['/api/v2/items%FF?mark=four', 400],
+          ['/api/v2/items?search=five&token=…', 500],
+        ],
+        `LOG_REQUESTS=${LOG_REQUESTS}`,
+      );
+      assert.equal(entries.filter((e) => /incoming request|request completed/.test(e.msg)).length, 0);
+    }
+    assert.equal(entries.filter((e) => e.level >= 50).length, 1, `LOG_REQUESTS=${LOG_REQUESTS}: the failure is logged`);
+  }
 });
 
 /** A loopback relay to a TCP service that can be cut off (every connection dropped, the port refusing) and restored. */

@@ -10,6 +10,7 @@ import restart from './restart.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
 import watchList from './watchList.js';
+import webServing from './webServing.js';
 
 /** Each journey registers one test; they share the harness's backends and browser. */
 export const journeys: ((h: Harness) => void)[] = [
@@ -24,4 +25,5 @@ export const journeys: ((h: Harness) => void)[] = [
   listStates,
   accessibleControls,
   accessibility,
+  webServing,
 ];

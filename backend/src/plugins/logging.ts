@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 import type { Settings } from '../config.js';
 
@@ -51,4 +51,21 @@ export function loggerOptions(s: Settings): FastifyServerOptions['logger'] {
       }),
     },
   };
+}
+
+/**
+ * fastify's request lines, one per request (fastify writes two: on arrival and when answered):
+ * method, redacted URL, client, status and time taken; with `quiet`, none. A request that failed
+ * while being answered is logged either way.
+ */
+export function requestLog(quiet: boolean): LogController {
+  return new (class extends LogController {
+    override incomingRequest(): void {}
+
+    override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+      const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+      if (error) reply.log.error({ ...line, err: error }, 'request errored');
+      else if (!quiet) reply.log.info(line, 'request');
+    }
+  })();
 }

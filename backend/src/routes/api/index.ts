@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { addLimits } from '../../plugins/limits.js';
@@ -9,6 +10,13 @@ import sites from './sites.js';
 /** The app's API: one scope, every route behind the request token. */
 export default async function api(app: FastifyInstance): Promise<void> {
   const s = app.settings;
+  // Item lists are large and repetitive JSON: brotli or gzip as the client takes them. Requests are
+  // never decompressed (the app sends no bodies).
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   const checkToken = await tokenChecker(s.tokenSecret, s.tokenMaxAheadSeconds);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const token = (req.query as Record<string, unknown>).token;
