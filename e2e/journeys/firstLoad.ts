@@ -51,6 +51,19 @@ export default function firstLoad(h: Harness): void {
       [],
     );
 
+    // While a screen's code is on its way, a spinner stands in for the screen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(chunkOf('CategoriesScreen'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await goTo(page, 'Categories');
+    await page.getByTestId('screen-loading').filter({ visible: true }).waitFor();
+    release();
+    await page.getByTestId('categories-grid').filter({ visible: true }).waitFor();
+    assert.equal(await page.getByTestId('screen-loading').filter({ visible: true }).count(), 0);
+
     // With the script held back, the page alone draws the header bar and grey card shapes.
     await app.context.route(SCRIPTS, (route) => route.abort());
     await page.reload();
