@@ -54,6 +54,24 @@ export default tseslint.config(
     },
   },
   {
+    // The full icon sets bring whole fonts (1.3 MB for one of them) for a few glyphs: the app draws
+    // from its subsets in App/Theme/Icons.tsx.
+    files: ['App/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@expo/vector-icons(/(?!createIconSet$).*)?|react-native-vector-icons(/.*)?)$',
+              message: 'Draw icons from App/Theme/Icons.tsx (fonts of only the glyphs the app uses).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,13 +8,12 @@ import { PersistGate } from 'redux-persist/integration/react';
 import AppNavigator from './Navigation/AppNavigator';
 import { ToastHost } from './Platform/Toast';
 import { createAppStore } from './Store';
+import { PaperIcon } from './Theme/Icons';
 
 // One store and one persistence controller for the life of the process.
 const { store, persistor } = createAppStore();
 
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
-};
+const paperSettings = { icon: PaperIcon };
 
 export default function App(): React.JSX.Element {
   return (

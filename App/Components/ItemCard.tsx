@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } fr
 import { Countdown, dateTimeHelper } from '../Helpers';
 import { tintPressedFace } from '../Platform/PressFeedback';
 import { Colors } from '../Theme/Colors';
+import { FontAwesome } from '../Theme/Icons';
 import type { Item } from '../Types';
 import { _openItemDetails, generateGoogleSearchLink, type ItemCardVariant, onMapClicked } from './ItemLinks';
 

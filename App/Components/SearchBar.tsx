@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
+
+import { MaterialCommunityIcons } from '../Theme/Icons';
 
 type Props = {
   value: string;

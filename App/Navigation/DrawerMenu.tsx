@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React, { useReducer } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import logo from '../Assets/Images/logo_lg.png';
 import { Colors } from '../Theme/Colors';
+import { MaterialIcons } from '../Theme/Icons';
 import { getCurrentScreenIndex, setCurrentScreenIndex } from './CurrentScreenIndex';
 import { MENU_ENTRIES } from './Routes';
 

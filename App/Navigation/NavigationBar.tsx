@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../Theme/Colors';
+import { MaterialIcons } from '../Theme/Icons';
 import { MenuButton } from './MenuButton';
 
 type Props = {

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import SearchBar from '../Components/SearchBar';
 import { RefreshableList } from '../Platform/RefreshableList';
 import { Colors } from '../Theme/Colors';
+import { FontAwesome } from '../Theme/Icons';
 import type { Item, LastQuery } from '../Types';
 import type { ItemSearch } from './useItemSearch';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import Slider from '@react-native-community/slider';
 import React, { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +15,7 @@ import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
 import { type RootState, updateSettings, UserInitialState } from '../Store';
 import { Colors } from '../Theme/Colors';
+import { Ionicons } from '../Theme/Icons';
 import type { Settings } from '../Types';
 
 const EVENT_PROPS = { Category: 'Settings', FileName: 'SettingsScreen' };

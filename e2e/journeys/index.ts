@@ -4,6 +4,7 @@ import accessibleControls from './accessibleControls.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
+import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import listStates from './listStates.js';
 import restart from './restart.js';
@@ -26,4 +27,5 @@ export const journeys: ((h: Harness) => void)[] = [
   accessibleControls,
   accessibility,
   webServing,
+  firstLoad,
 ];
