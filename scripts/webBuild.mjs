@@ -3,6 +3,8 @@
 // tests and the benchmarks. Plain Node, so that `npm start` can use it before any package is loaded.
 import { spawn } from 'node:child_process';
 
+import { generateSW } from 'workbox-build';
+
 import { bin, quietExpo, root } from './lib.mjs';
 
 /**
@@ -14,6 +16,7 @@ import { bin, quietExpo, root } from './lib.mjs';
  * @property {Record<string, string>} [env] More build settings (EXPO_PUBLIC_*).
  * @property {boolean} [ownSettingsOnly] Ignore the EXPO_PUBLIC_* settings of the environment and of .env files: only `env` sets the build.
  * @property {'capture' | 'inherit'} [output] Show the CLI's output (`inherit`), or keep it for the error (`capture`, the default).
+ * @property {boolean} [serviceWorker] Also write the offline service worker `sw.js` (default: true).
  */
 
 /**
@@ -29,6 +32,7 @@ export async function exportWeb({
   env = {},
   ownSettingsOnly = false,
   output = 'capture',
+  serviceWorker = true,
 }) {
   /** @type {NodeJS.ProcessEnv} */
   const childEnv = { ...process.env };
@@ -57,4 +61,54 @@ export async function exportWeb({
       exitCode: typeof code === 'number' ? code : 1,
     });
   }
+  if (serviceWorker) await writeServiceWorker(outDir);
+}
+
+// Files named with a content hash (`index-<hash>.js`, `logo.<hash>.png`, `x.<hash>@2x.png`):
+// their address changes with their content, so they need no revision of their own.
+export const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+
+/**
+ * `sw.js` at the build's root: it precaches the page and every file it loads, so that a reload
+ * opens the app (and its saved lists) while the backend is away. The backend is never answered
+ * from it: requests under /api/ are not routed, the app's own persistence decides what is fresh.
+ * A new build's worker waits until the page asks it to take over (SKIP_WAITING).
+ * @param {string} outDir
+ */
+export async function writeServiceWorker(outDir) {
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{png,jpg,jpeg,gif,svg,webp,ttf,otf,woff,woff2}',
+      '*.{ico,png,svg,webmanifest,json}',
+    ],
+    globIgnores: ['metadata.json', '**/*.map', 'sw.js'],
+    // The JavaScript bundle alone is well over workbox's 2 MB default.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_FILE,
+    swDest: `${outDir}/sw.js`,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    skipWaiting: false,
+    // The first visit is looked after at once, so it already works offline at its next reload.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    // The operator's item pages, the backend and its pictures are never the app's page.
+    navigateFallbackDenylist: [/^\/itemDetails(?:[/?#]|$)/, /^\/api\//, /^\/images\//],
+    runtimeCaching: [
+      {
+        // The demo pictures, so that saved cards keep theirs offline; kept a day, a few hundred at most.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/images/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 86_400 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
 }
