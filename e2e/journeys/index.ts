@@ -6,6 +6,7 @@ import failures from './failures.js';
 import filters from './filters.js';
 import firstStart from './firstStart.js';
 import listStates from './listStates.js';
+import offline from './offline.js';
 import restart from './restart.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
@@ -22,6 +23,7 @@ export const journeys: ((h: Harness) => void)[] = [
   restart,
   failures,
   listStates,
+  offline,
   accessibleControls,
   accessibility,
 ];
