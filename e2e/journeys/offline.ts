@@ -30,6 +30,10 @@ export default function offline(h: Harness): void {
     await (await revealCard(page, watched)).getByRole('button', { name: 'Add to watch list' }).click();
     await app.storedWhen((s) => s.watchList?.watchListItems?.length === 1, null);
     await workerInControl(page);
+    // The backend's answers never pass through the worker, so none can come from its caches.
+    const asked = await app.expectCall('v2/items', () => refreshList(page));
+    const answered = await asked.request!.response();
+    assert.equal(answered?.fromServiceWorker(), false);
     // While the server answers there is nothing to say.
     assert.equal(await connectionLine(page).count(), 0);
 
@@ -45,16 +49,6 @@ export default function offline(h: Harness): void {
     await page.context().setOffline(false);
     await connectionLine(page).waitFor({ state: 'detached' });
 
-    // The very request answered online gets no answer now: no cache stands in for the backend.
-    const failed = await page.evaluate(
-      (url) =>
-        fetch(url).then(
-          (r) => `answered ${r.status}`,
-          () => 'failed',
-        ),
-      app.calls[0]!.url,
-    );
-    assert.equal(failed, 'failed');
     await goTo(page, 'Search');
     const dialog = page.waitForEvent('dialog');
     await submitSearch(page, 'tv');
