@@ -5,7 +5,9 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { UpdateBanner } from './Components/UpdateBanner';
 import AppNavigator from './Navigation/AppNavigator';
+import { ConnectionLine } from './Platform/ConnectionLine';
 import { ToastHost } from './Platform/Toast';
 import { createAppStore } from './Store';
 import { PaperIcon } from './Theme/Icons';
@@ -23,6 +25,8 @@ export default function App(): React.JSX.Element {
           <PersistGate persistor={persistor} loading={null}>
             <View style={styles.fill}>
               <AppNavigator />
+              <ConnectionLine />
+              <UpdateBanner />
               <ToastHost />
             </View>
           </PersistGate>

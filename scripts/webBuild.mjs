@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { generateSW } from 'workbox-build';
+
 import { bin, quietExpo, root } from './lib.mjs';
 
 /**
@@ -18,6 +20,7 @@ import { bin, quietExpo, root } from './lib.mjs';
  * @property {Record<string, string>} [env] More build settings (EXPO_PUBLIC_*).
  * @property {boolean} [ownSettingsOnly] Ignore the EXPO_PUBLIC_* settings of the environment and of .env files: only `env` sets the build.
  * @property {'capture' | 'inherit'} [output] Show the CLI's output (`inherit`), or keep it for the error (`capture`, the default).
+ * @property {boolean} [serviceWorker] Also write the offline service worker `sw.js` (default: true).
  */
 
 /**
@@ -33,6 +36,7 @@ export async function exportWeb({
   env = {},
   ownSettingsOnly = false,
   output = 'capture',
+  serviceWorker = true,
 }) {
   /** @type {NodeJS.ProcessEnv} */
   const childEnv = { ...process.env };
@@ -61,6 +65,8 @@ export async function exportWeb({
       exitCode: typeof code === 'number' ? code : 1,
     });
   }
+  // The worker first, so that it is compressed with the rest.
+  if (serviceWorker) await writeServiceWorker(outDir);
   await precompress(outDir);
 }
 
@@ -115,4 +121,54 @@ export async function precompress(dir) {
       if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
     }),
   );
+}
+
+// Files named with a content hash (`index-<hash>.js`, `logo.<hash>.png`, `x.<hash>@2x.png`):
+// their address changes with their content, so they need no revision of their own.
+export const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+
+/**
+ * `sw.js` at the build's root: it precaches the page and every file it loads, so that a reload
+ * opens the app (and its saved lists) while the backend is away. The backend is never answered
+ * from it: requests under /api/ are not routed, the app's own persistence decides what is fresh.
+ * A new build's worker waits until the page asks it to take over (SKIP_WAITING).
+ * @param {string} outDir
+ */
+export async function writeServiceWorker(outDir) {
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{png,jpg,jpeg,gif,svg,webp,ttf,otf,woff,woff2}',
+      '*.{ico,png,svg,webmanifest,json}',
+      'icons/*.png',
+    ],
+    globIgnores: ['metadata.json', '**/*.map', 'sw.js'],
+    // The JavaScript bundle alone is well over workbox's 2 MB default.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_FILE,
+    swDest: `${outDir}/sw.js`,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    skipWaiting: false,
+    // The first visit is looked after at once, so it already works offline at its next reload.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    // The operator's item pages, the backend and its pictures are never the app's page.
+    navigateFallbackDenylist: [/^\/itemDetails(?:[/?#]|$)/, /^\/api\//, /^\/images\//],
+    runtimeCaching: [
+      {
+        // The demo pictures, so that saved cards keep theirs offline; kept a day, a few hundred at most.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/images/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 86_400 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
 }

@@ -11,6 +11,7 @@ import { Alert } from 'react-native';
 
 import { createAuctionService, isInRange } from './AuctionService';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
+import { serverReachability } from './Reachability';
 
 const SECRET = 'c0ffee42'.repeat(10) + 'beef01';
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
@@ -294,6 +295,26 @@ describe.each(fetches)('%s', (method, call, alertTitle) => {
     expect(JSON.stringify(events())).not.toMatch(/token|127\.0\.0\.1:\d+\/api/);
     expect(alerts()).toEqual([[alertTitle, undefined]]);
   });
+});
+
+test('the server counts as away from a request that got no answer until the next answer of any status', async () => {
+  serverReachability.report(true);
+  const seen: boolean[] = [];
+  const unsubscribe = serverReachability.subscribe((reachable) => seen.push(reachable));
+  const away = createAuctionService({ baseURL: refusedURL, timeout: SHORT_TIMEOUT });
+  try {
+    reply = answer(500, '{"error":"boom"}');
+    await client().fetchSites();
+    expect(serverReachability.isReachable()).toBe(true);
+    await away.fetchItems('tv', false, null, undefined);
+    expect(serverReachability.isReachable()).toBe(false);
+    await away.markIncorrectCategory(1, '7');
+    await client().fetchItems('tv', false, null, undefined);
+    expect(serverReachability.isReachable()).toBe(true);
+    expect(seen).toEqual([false, true]);
+  } finally {
+    unsubscribe();
+  }
 });
 
 test('both fetches without an answer: two alerts, one without and one with the full stop', async () => {

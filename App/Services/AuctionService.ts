@@ -8,6 +8,7 @@ import { showAlert } from '../Platform/Alert';
 import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 import { debugConsole } from './DebugConsole';
+import { serverReachability } from './Reachability';
 import { normaliseItems, normaliseSites } from './Records';
 import { makeRequestToken } from './RequestToken';
 
@@ -85,8 +86,10 @@ export function createAuctionService({
     try {
       const response = await client.get<unknown>(path);
       const body = typeof response.data === 'string' ? response.data : '';
+      serverReachability.report(true);
       return { kind: 'answer', status: response.status, body };
     } catch (error) {
+      serverReachability.report(false);
       return { kind: 'none', error: describeFailure(error) };
     }
   }

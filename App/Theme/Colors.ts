@@ -29,6 +29,9 @@ export const Colors = {
   toast: 'rgba(40,40,40,0.92)',
   buttonBorder: '#9e9e9e',
   buttonText: '#424242',
+  // The line that says the server cannot be reached (the text on it is 15:1)
+  offlineLine: '#FFF1CC',
+  offlineLineEdge: '#E0C27A',
   // The star of an item on the watch list: glyph and ring, and its face (5.3:1 between them)
   starWatched: '#8A5A00',
   starWatchedFace: '#FFF1CC',

@@ -7,6 +7,7 @@ import filters from './filters.js';
 import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import listStates from './listStates.js';
+import offline from './offline.js';
 import restart from './restart.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
@@ -24,6 +25,7 @@ export const journeys: ((h: Harness) => void)[] = [
   restart,
   failures,
   listStates,
+  offline,
   accessibleControls,
   accessibility,
   webServing,

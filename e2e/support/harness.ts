@@ -244,11 +244,16 @@ export class Harness {
     return { backend, restart: () => this.startBackend({ dataDir, port }) };
   }
 
-  /** A backend of its own (fresh demo data), stopped by `stop` if the journey did not. */
-  async startBackend(opts: { port?: number; dataDir?: string; tokenMaxAheadSeconds?: number } = {}): Promise<Backend> {
+  /**
+   * A backend of its own (fresh demo data), stopped by `stop` if the journey did not. `webDir`:
+   * a build of its own to serve instead of the shared one.
+   */
+  async startBackend(
+    opts: { port?: number; dataDir?: string; tokenMaxAheadSeconds?: number; webDir?: string } = {},
+  ): Promise<Backend> {
     const backend = await startBackend({
       tokenSecret: this.tokenSecret,
-      webDir: this.webDir,
+      webDir: opts.webDir ?? this.webDir,
       dataDir: opts.dataDir ?? this.tempDir('kavora-e2e-data-'),
       ...(opts.port !== undefined ? { port: opts.port } : {}),
       ...(opts.tokenMaxAheadSeconds !== undefined ? { tokenMaxAheadSeconds: opts.tokenMaxAheadSeconds } : {}),
