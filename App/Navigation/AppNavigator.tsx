@@ -6,13 +6,14 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import ReminderBanner from '../Components/ReminderBanner';
 import { CONTENT_MAX_WIDTH, drawerWidth as drawerWidthFor } from '../Platform/ContentColumn';
 import { focusInto, useInert } from '../Platform/KeyboardFocus';
 import { CategoriesScreen, CategoryScreen, SettingsScreen, WatchListScreen } from '../Platform/LazyScreens';
+import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
 import SearchScreen from '../Screens/SearchScreen';
 import { Colors } from '../Theme/Colors';
 import { setCurrentScreenIndex } from './CurrentScreenIndex';
@@ -118,15 +119,26 @@ function GuardedCategoryScreen(props: CategoryProps): React.JSX.Element {
 export function AppNavigator(): React.JSX.Element {
   // Built once: the drawer keeps the width of the window at start, whatever happens later.
   const [drawerWidth] = useState(() => {
-    setCurrentScreenIndex(0);
+    setCurrentScreenIndex(menuPositionAtStart());
     return drawerWidthFor(Dimensions.get('window').width);
   });
+  // The browser's Back and Forward move the highlight with the screen; the menu reads it when drawn.
+  const [, redrawMenu] = useReducer((n: number) => n + 1, 0);
+  useEffect(
+    () =>
+      followAddressMoves((position) => {
+        setCurrentScreenIndex(position);
+        redrawMenu();
+      }),
+    [],
+  );
 
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <View style={styles.fill}>
         <Drawer.Navigator
           initialRouteName="SearchScreen"
+          backBehavior={drawerBackBehavior}
           drawerContent={(props) => (
             <DrawerFrame>
               <DrawerMenu navigation={props.navigation} />
@@ -134,7 +146,8 @@ export function AppNavigator(): React.JSX.Element {
           )}
           screenOptions={{ headerShown: false, lazy: true, drawerStyle: { width: drawerWidth } }}
         >
-          <Drawer.Screen name="SearchScreen" component={SearchStack} />
+          {/* Created at start whatever route is shown first: its start-up is the app's. */}
+          <Drawer.Screen name="SearchScreen" component={SearchStack} options={{ lazy: false }} />
           <Drawer.Screen name="WatchListScreen" component={WatchListStack} />
           <Drawer.Screen name="CategoriesScreen" component={CategoriesStack} />
           <Drawer.Screen name="SettingsScreen" component={SettingsStack} />

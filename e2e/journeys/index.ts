@@ -1,6 +1,7 @@
 import type { Harness } from '../support/harness.js';
 import accessibility from './accessibility.js';
 import accessibleControls from './accessibleControls.js';
+import addresses from './addresses.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
@@ -30,4 +31,5 @@ export const journeys: ((h: Harness) => void)[] = [
   accessibility,
   webServing,
   firstLoad,
+  addresses,
 ];

@@ -30,7 +30,9 @@ export default function restart(h: Harness): void {
     );
 
     // Within 600 s: the saved results come back and nothing is fetched at start. The search
-    // that follows is the first call after the reload.
+    // that follows is the first call after the reload, made on the search screen (a reload stays
+    // on the screen it was made on).
+    await goTo(page, 'Search');
     let since = app.calls.length;
     await page.reload();
     await cards(page).first().filter({ hasText: items[0]!.Title }).waitFor();
@@ -47,6 +49,7 @@ export default function restart(h: Harness): void {
     // More than 600 s after the results were first saved: they are dropped and fetched again;
     // the sites, good for a day, are not.
     await page.clock.fastForward(601_000);
+    await goTo(page, 'Search');
     since = app.calls.length;
     const refetched = await app.expectCall('v2/items', () => page.reload());
     assert.equal(refetched.call, ALL_ITEMS);

@@ -38,6 +38,8 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   /** The window's size; a phone's (VIEWPORT) by default. */
   viewport?: { width: number; height: number };
+  /** The address to load, "/" by default. */
+  path?: string;
 }
 
 /** One call the app made to its backend. `call` is the part after /api/ with the token taken off. */
@@ -288,7 +290,7 @@ export class Harness {
     const page = await context.newPage();
     const app = new AppPage(context, page, backend.url);
     this.pages.push(app);
-    await page.goto(backend.url + '/');
+    await page.goto(backend.url + (opts.path ?? '/'));
     return app;
   }
 

@@ -1,0 +1,81 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+
+import { Categories } from '../Screens/Categories';
+import { fakeClient, restoredStore, settle } from '../Screens/ScreenTestKit';
+import { menuPositionOfPath, pathFromState, stateFromPath } from './Addresses';
+import AppNavigator, { navigationRef } from './AppNavigator';
+import type { DrawerRouteName } from './Routes';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const focused = (state: ReturnType<typeof stateFromPath>) => {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return { name: route?.name, params: route?.params };
+};
+
+// Address, drawer route, its parameters, its menu position.
+const ADDRESSES: [string, DrawerRouteName, object | undefined, number][] = [
+  ['/', 'SearchScreen', undefined, 0],
+  ['/watch-list', 'WatchListScreen', undefined, 2],
+  ['/categories', 'CategoriesScreen', undefined, 1],
+  ['/categories/31', 'CategoryScreen', { category: 'Electronics' }, 1],
+  ['/categories/1', 'CategoryScreen', { category: 'Clothing, Shoes & Jewelry' }, 1],
+  ['/settings', 'SettingsScreen', undefined, 3],
+];
+
+test.each(ADDRESSES)('%s opens %s with %j, menu position %i', (path, name, params, position) => {
+  expect(focused(stateFromPath(path))).toEqual({ name, params });
+  expect(menuPositionOfPath(path)).toBe(position);
+});
+
+test.each([
+  ['an Id that names no category', '/categories/999', 'CategoriesScreen', 1],
+  ['a category Name in place of its Id', '/categories/Electronics', 'CategoriesScreen', 1],
+  ['an unknown address', '/nowhere', 'SearchScreen', 0],
+  ['a known address with more after it', '/settings/more', 'SearchScreen', 0],
+])('%s (%s) opens %s', (_, path, name, position) => {
+  expect(focused(stateFromPath(path)).name).toBe(name);
+  expect(menuPositionOfPath(path)).toBe(position);
+});
+
+test('every category goes to its Id and back to its Name', () => {
+  for (const { Id, Name } of Categories) {
+    const state = stateFromPath(`/categories/${Id}`);
+    expect(focused(state).params).toEqual({ category: Name });
+    expect(pathFromState(state)).toBe(`/categories/${Id}`);
+  }
+});
+
+test('a category without an Id, or none at all, is shown at the grid', () => {
+  for (const params of [{ category: 'Nothing like it' }, { category: '' }, undefined]) {
+    expect(pathFromState({ routes: [{ name: 'CategoryScreen', params }] })).toBe('/categories');
+  }
+});
+
+test("the running navigator's state of each screen gives its address", async () => {
+  const store = await restoredStore(fakeClient().service);
+  render(
+    <Provider store={store}>
+      <PaperProvider theme={MD3LightTheme}>
+        <AppNavigator />
+      </PaperProvider>
+    </Provider>,
+  );
+  await settle();
+  // Back to the search screen last, so its stack is seen after others were opened too.
+  for (const [path, name, params] of [...ADDRESSES.slice(1), ADDRESSES[0]!]) {
+    await act(async () => navigationRef.navigate(name, params as never));
+    await settle();
+    const state = navigationRef.getRootState();
+    if (!state) throw new Error('the navigator is not drawn');
+    expect(pathFromState(state)).toBe(path);
+    expect(focused(stateFromPath(pathFromState(state)))).toEqual({ name, params });
+  }
+});
