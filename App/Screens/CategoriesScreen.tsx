@@ -1,9 +1,10 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useCallback } from 'react';
-import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DrawerParamList } from '../Navigation/Routes';
+import { labelOfPictureInControl } from '../Platform/PictureLabel';
 import { Colors } from '../Theme/Colors';
 import { Categories, type Category } from './Categories';
 
@@ -26,9 +27,7 @@ export function CategoriesScreen(): React.JSX.Element {
           source={{ uri: item.image }}
           style={styles.picture}
           contentFit="contain"
-          // The browser's picture gets the name as its text alternative; on the phone the cell
-          // is one element to a screen reader, and its label names it already.
-          accessibilityLabel={Platform.OS === 'web' ? item.Name : undefined}
+          accessibilityLabel={labelOfPictureInControl(item.Name)}
         />
         <View style={styles.nameBox}>
           <Text style={styles.name}>{item.Name}</Text>
