@@ -72,6 +72,20 @@ export default tseslint.config(
     },
   },
   {
+    // What differs between phone and browser lives in App/Platform's file pairs, nowhere else.
+    files: ['App/**'],
+    ignores: ['App/Platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Put what differs between phone and browser in an App/Platform module (x.ts / x.native.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: {
