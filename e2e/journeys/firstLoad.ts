@@ -18,7 +18,8 @@ const chunkOf = (screen: string) => new RegExp(`/_expo/static/js/web/${screen}-[
 
 export default function firstLoad(h: Harness): void {
   test('first load: the page draws the header and card shapes before its script, then only what search needs', async () => {
-    const app = await h.open();
+    // The offline worker would answer the held-back script from its cache.
+    const app = await h.open({ serviceWorkers: 'block' });
     const { page } = app;
     await cards(page).first().waitFor();
 

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { writeServiceWorker } from '../../scripts/webBuild.mjs';
+import { precompress, writeServiceWorker } from '../../scripts/webBuild.mjs';
 import type { Harness } from '../support/harness.js';
 import { cardOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
 import { cards, goTo, refreshList, submitSearch } from '../support/ui.js';
@@ -77,6 +77,8 @@ export default function offline(h: Harness): void {
     const index = join(webDir, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next">'));
     await writeServiceWorker(webDir);
+    // As the build does: the compressed copies are made again, or they would serve the old files.
+    await precompress(webDir);
     // The browser looks for a new worker at each navigation; the old one still serves this one.
     await page.reload();
     await cards(page).first().waitFor();

@@ -34,6 +34,8 @@ export interface OpenOptions {
   position?: Position;
   /** Install the page clock at this time (ms) before the app loads. */
   clockAt?: number;
+  /** 'block' keeps the offline worker out, so that routes see every request the page makes. */
+  serviceWorkers?: 'allow' | 'block';
   /** Pixels per layout point; 1 unless a sharper picture is wanted. */
   deviceScaleFactor?: number;
   /** The window's size; a phone's (VIEWPORT) by default. */
@@ -279,6 +281,7 @@ export class Harness {
       timezoneId: TIME_ZONE,
       locale: 'en-US',
       ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : {}),
+      ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
     });
     this.contexts.add(context);
     context.on('close', () => this.contexts.delete(context));
