@@ -28,7 +28,7 @@ function fakeBrowser({ controlled, waiting = null }: { controlled: boolean; wait
   };
   const container = {
     controller: controlled ? {} : null,
-    register: jest.fn(async () => registration),
+    register: jest.fn(async (): Promise<typeof registration | undefined> => registration),
     addEventListener: (_type: 'controllerchange', l: Listener) => changeListeners.add(l),
     removeEventListener: (_type: 'controllerchange', l: Listener) => changeListeners.delete(l),
   };
@@ -99,11 +99,22 @@ test('a worker taking over unasked (another tab took the offer) does not reload 
   expect(offers).toHaveLength(1);
 });
 
-test('a registration that fails is only reported', async () => {
+test.each([
+  [
+    'fails',
+    (browser: ReturnType<typeof fakeBrowser>) => browser.register.mockRejectedValueOnce(new Error('SecurityError')),
+  ],
+  // A browser that keeps workers out may answer with no registration at all.
+  [
+    'answers with nothing',
+    (browser: ReturnType<typeof fakeBrowser>) => browser.register.mockResolvedValueOnce(undefined),
+  ],
+])('a registration that %s leaves the page alone', async (_name, arrange) => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const browser = fakeBrowser({ controlled: false });
-  browser.register.mockRejectedValueOnce(new Error('SecurityError'));
-  await expect(watch(browser)).resolves.toBeDefined();
-  expect(warn).toHaveBeenCalled();
+  arrange(browser);
+  const { offers, reloadPage } = await watch(browser);
+  expect(offers).toEqual([]);
+  expect(reloadPage).not.toHaveBeenCalled();
   warn.mockRestore();
 });

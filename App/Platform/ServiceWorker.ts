@@ -10,7 +10,7 @@ type Registration = {
 };
 export type WorkerContainer = {
   controller: unknown;
-  register: (url: string, options: { scope: string }) => Promise<Registration>;
+  register: (url: string, options: { scope: string }) => Promise<Registration | undefined>;
   addEventListener: (type: 'controllerchange', listener: () => void) => void;
   removeEventListener: (type: 'controllerchange', listener: () => void) => void;
 };
@@ -35,13 +35,16 @@ export async function watchServiceWorker(
   };
   container.addEventListener('controllerchange', onControllerChange);
 
-  let registration: Registration;
+  let found: Registration | undefined;
   try {
-    registration = await container.register('/sw.js', { scope: '/' });
+    found = await container.register('/sw.js', { scope: '/' });
   } catch (error) {
     debugConsole.warn('the offline worker could not be registered', String(error));
     return;
   }
+  // A browser that keeps workers out (a privacy mode, a test tool) may answer with nothing.
+  if (!found) return;
+  const registration = found;
 
   const reload = () => {
     const waiting = registration.waiting;
