@@ -44,7 +44,10 @@ export async function exportWeb({
     for (const name of Object.keys(childEnv)) if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
     childEnv.EXPO_NO_DOTENV = '1';
   }
-  Object.assign(childEnv, quietExpo, env, { EXPO_PUBLIC_TOKEN_SECRET: tokenSecret });
+  // Metro's tree shaking for the export: the UI kit and the animation library are imported whole
+  // but used in small part (the main bundle is about half as large with it).
+  const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+  Object.assign(childEnv, quietExpo, treeShaking, env, { EXPO_PUBLIC_TOKEN_SECRET: tokenSecret });
   const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
   /** @type {string[]} */
   const said = [];
