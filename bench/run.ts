@@ -24,7 +24,15 @@ import { launchBrowser } from './lib/browser.js';
 import { type Meter, startMeter } from './lib/meter.js';
 import { failed, type Figure, formatTable, writeResults } from './lib/results.js';
 import { newSecret } from './lib/token.js';
-import { benchProject, PINNED_BASELINE_COMMIT, savedState, serveBuilds, treeAt, type WebSite } from './lib/web.js';
+import {
+  benchProject,
+  PINNED_BASELINE_COMMIT,
+  PINNED_BUILD,
+  savedState,
+  serveBuilds,
+  treeAt,
+  type WebSite,
+} from './lib/web.js';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -128,7 +136,14 @@ try {
         const project = benchProject(entry, { emptyScreens, ...(from ? { from } : {}) });
         cleanups.push(() => fs.rmSync(project, { recursive: true, force: true }));
         builds[name] = path.join(scratch, name);
-        await exportWeb({ projectDir: project, outDir: builds[name]!, tokenSecret: secret });
+        await exportWeb({
+          projectDir: project,
+          outDir: builds[name]!,
+          tokenSecret: secret,
+          // The pinned baseline is built as that commit built its web app, so that what the build
+          // itself gained since counts for the app too.
+          ...(from ? PINNED_BUILD : {}),
+        });
       }
       site = await serveBuilds(builds, secret, 20_000);
       if (site.items.length < 5000 || site.newItems.length < 500)

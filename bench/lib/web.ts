@@ -53,6 +53,12 @@ export function benchProject(
 /** The commit issue 16 starts from: B7 and B8 compare against its navigator-only build. */
 export const PINNED_BASELINE_COMMIT = '87bd79e';
 
+/** How that commit's web build was made: no tree shaking and no service worker. */
+export const PINNED_BUILD = {
+  env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0', EXPO_UNSTABLE_TREE_SHAKING: '0' },
+  serviceWorker: false,
+};
+
 /**
  * The files benchProject copies, as they were at `commit` (read from git, so the baseline stays
  * the same as the checkout moves on). Returns the folder; the caller removes it.
