@@ -1,6 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Colors } from '../Theme/Colors';
 
@@ -19,7 +18,14 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Switch accessibilityLabel={label} value={value} color={Colors.mainColor} onValueChange={onChange} />
+      {/* The platform's own switch in the theme's colours: the first screen carries no UI kit. */}
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        thumbColor={value ? Colors.mainColor : Colors.switchThumbOff}
+        trackColor={{ true: Colors.switchTrackOn, false: Colors.switchTrackOff }}
+      />
     </View>
   );
 }

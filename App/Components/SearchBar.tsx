@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { MD3LightTheme } from 'react-native-paper';
 
+import { Colors } from '../Theme/Colors';
 import { MaterialCommunityIcons } from '../Theme/Icons';
 
 type Props = {
@@ -11,8 +11,6 @@ type Props = {
   /** The keyboard's submit key and the magnifier both search. */
   onSubmit: () => void;
 };
-
-const { colors } = MD3LightTheme;
 
 type BarButtonProps = { label: string; icon: 'magnify' | 'close'; onPress: () => void };
 
@@ -25,7 +23,7 @@ function BarButton({ label, icon, onPress }: BarButtonProps): React.JSX.Element 
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={colors.onSurfaceVariant} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={Colors.searchBarIcon} />
     </Pressable>
   );
 }
@@ -47,9 +45,9 @@ export function SearchBar({ value, placeholder, onChangeText, onSubmit }: Props)
         style={styles.input}
         value={value}
         placeholder={placeholder}
-        placeholderTextColor={colors.onSurfaceVariant}
+        placeholderTextColor={Colors.searchBarIcon}
         accessibilityLabel={placeholder}
-        selectionColor={colors.primary}
+        selectionColor={Colors.searchBarSelection}
         underlineColorAndroid="transparent"
         // A search field to the browser and the screen reader; the keyboard shows its search key.
         inputMode="search"
@@ -76,16 +74,16 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 6,
     borderRadius: 28,
-    backgroundColor: colors.elevation.level3,
+    backgroundColor: Colors.searchBar,
   },
   button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: colors.surfaceVariant },
+  pressed: { backgroundColor: Colors.searchBarPressed },
   input: {
     flex: 1,
     alignSelf: 'stretch',
     minWidth: 0,
     paddingHorizontal: 4,
     fontSize: 16,
-    color: colors.onSurface,
+    color: Colors.searchBarText,
   },
 });

@@ -16,6 +16,7 @@ import { debugConsole } from '../Services/DebugConsole';
 import { type RootState, updateSettings, UserInitialState } from '../Store';
 import { Colors } from '../Theme/Colors';
 import { Ionicons } from '../Theme/Icons';
+import { WithPaper } from '../Theme/PaperTheme';
 import type { Settings } from '../Types';
 
 const EVENT_PROPS = { Category: 'Settings', FileName: 'SettingsScreen' };
@@ -212,75 +213,82 @@ export function SettingsScreen(): React.JSX.Element {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <ScrollView>
-        <SettingRow
-          title="Push Notifications"
-          tile={<Tile icon="notifications" color={Colors.mainColor} />}
-          right={
-            <SwitchTouchArea value={state.pushNotification} onValueChange={onPushNotificationToggle}>
-              <Switch
-                accessibilityLabel="Push Notifications"
-                value={state.pushNotification}
-                onValueChange={onPushNotificationToggle}
-                color={Colors.mainColor}
-              />
-            </SwitchTouchArea>
-          }
-        >
-          <Slider
-            testID="timer-slider"
-            accessibilityLabel="Reminder time"
-            minimumValue={TIMER.min}
-            maximumValue={TIMER.max}
-            step={TIMER.step}
-            value={state.pushNotificationTimer}
-            thumbTintColor={Colors.mainColor}
-            onValueChange={changeNotificationTime}
-            onSlidingComplete={saveNotificationTime}
-            style={styles.slider}
-            {...sliderValue(TIMER.min, TIMER.max, state.pushNotificationTimer, timerText(state.pushNotificationTimer))}
-            {...sliderKeyProps(onTimerKey)}
+    <WithPaper>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+        <ScrollView>
+          <SettingRow
+            title="Push Notifications"
+            tile={<Tile icon="notifications" color={Colors.mainColor} />}
+            right={
+              <SwitchTouchArea value={state.pushNotification} onValueChange={onPushNotificationToggle}>
+                <Switch
+                  accessibilityLabel="Push Notifications"
+                  value={state.pushNotification}
+                  onValueChange={onPushNotificationToggle}
+                  color={Colors.mainColor}
+                />
+              </SwitchTouchArea>
+            }
+          >
+            <Slider
+              testID="timer-slider"
+              accessibilityLabel="Reminder time"
+              minimumValue={TIMER.min}
+              maximumValue={TIMER.max}
+              step={TIMER.step}
+              value={state.pushNotificationTimer}
+              thumbTintColor={Colors.mainColor}
+              onValueChange={changeNotificationTime}
+              onSlidingComplete={saveNotificationTime}
+              style={styles.slider}
+              {...sliderValue(
+                TIMER.min,
+                TIMER.max,
+                state.pushNotificationTimer,
+                timerText(state.pushNotificationTimer),
+              )}
+              {...sliderKeyProps(onTimerKey)}
+            />
+            <Text style={styles.note}>{timerText(state.pushNotificationTimer)}</Text>
+          </SettingRow>
+          <Divider />
+          <SettingRow title="Locations by Distance" tile={<Tile icon="car" color={Colors.mainColor} />}>
+            <Slider
+              testID="distance-slider"
+              accessibilityLabel="Nearby distance"
+              minimumValue={FIRST_POSITION}
+              maximumValue={LAST_POSITION}
+              step={1}
+              value={positionOf(state.distance)}
+              thumbTintColor={Colors.mainColor}
+              onValueChange={changeDistance}
+              onSlidingComplete={saveDistance}
+              style={styles.slider}
+              // Told in miles, not in the slider's positions.
+              {...sliderValue(
+                DISTANCES[0],
+                DISTANCES[DISTANCES.length - 1],
+                state.distance,
+                distanceText(state.distance),
+              )}
+              {...sliderKeyProps(onDistanceKey)}
+            />
+            <Text style={styles.note}>{distanceText(state.distance)}</Text>
+          </SettingRow>
+          <Divider />
+          <List.Item
+            title="Need help or suggestion?"
+            accessibilityRole="link"
+            // Named by its title alone: the chevron glyph would otherwise be read as part of it.
+            accessibilityLabel="Need help or suggestion?"
+            left={() => <Tile icon="mail" color={Colors.black} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={onSupportClicked}
           />
-          <Text style={styles.note}>{timerText(state.pushNotificationTimer)}</Text>
-        </SettingRow>
-        <Divider />
-        <SettingRow title="Locations by Distance" tile={<Tile icon="car" color={Colors.mainColor} />}>
-          <Slider
-            testID="distance-slider"
-            accessibilityLabel="Nearby distance"
-            minimumValue={FIRST_POSITION}
-            maximumValue={LAST_POSITION}
-            step={1}
-            value={positionOf(state.distance)}
-            thumbTintColor={Colors.mainColor}
-            onValueChange={changeDistance}
-            onSlidingComplete={saveDistance}
-            style={styles.slider}
-            // Told in miles, not in the slider's positions.
-            {...sliderValue(
-              DISTANCES[0],
-              DISTANCES[DISTANCES.length - 1],
-              state.distance,
-              distanceText(state.distance),
-            )}
-            {...sliderKeyProps(onDistanceKey)}
-          />
-          <Text style={styles.note}>{distanceText(state.distance)}</Text>
-        </SettingRow>
-        <Divider />
-        <List.Item
-          title="Need help or suggestion?"
-          accessibilityRole="link"
-          // Named by its title alone: the chevron glyph would otherwise be read as part of it.
-          accessibilityLabel="Need help or suggestion?"
-          left={() => <Tile icon="mail" color={Colors.black} />}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
-          onPress={onSupportClicked}
-        />
-        <Divider />
-      </ScrollView>
-    </SafeAreaView>
+          <Divider />
+        </ScrollView>
+      </SafeAreaView>
+    </WithPaper>
   );
 }
 

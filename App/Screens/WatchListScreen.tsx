@@ -10,6 +10,7 @@ import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
 import { deleteWatchList, type RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
+import { WithPaper } from '../Theme/PaperTheme';
 import type { Item } from '../Types';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
@@ -81,29 +82,31 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
         : NONE_ACTIVE_TEXT;
 
   return (
-    <View style={styles.screen}>
-      <SegmentedTabs
-        tabs={TABS}
-        value={String(tab.selectedIndex)}
-        onValueChange={(value) => updateIndex(value === String(ENDED_TAB) ? ENDED_TAB : ACTIVE_TAB)}
-        {...(filled ? { selectedColors: SELECTED_COLORS, otherBackground: Colors.white } : null)}
-        tabStyle={styles.tabButton}
-        style={styles.tabs}
-      />
-      {filled ? (
-        <FlatList
-          data={rows}
-          extraData={tab.draw}
-          keyExtractor={itemKey}
-          renderItem={renderItems}
-          initialNumToRender={3}
-          removeClippedSubviews
-          {...ITEM_LIST_WINDOW}
+    <WithPaper>
+      <View style={styles.screen}>
+        <SegmentedTabs
+          tabs={TABS}
+          value={String(tab.selectedIndex)}
+          onValueChange={(value) => updateIndex(value === String(ENDED_TAB) ? ENDED_TAB : ACTIVE_TAB)}
+          {...(filled ? { selectedColors: SELECTED_COLORS, otherBackground: Colors.white } : null)}
+          tabStyle={styles.tabButton}
+          style={styles.tabs}
         />
-      ) : (
-        <Text style={styles.empty}>{emptyText}</Text>
-      )}
-    </View>
+        {filled ? (
+          <FlatList
+            data={rows}
+            extraData={tab.draw}
+            keyExtractor={itemKey}
+            renderItem={renderItems}
+            initialNumToRender={3}
+            removeClippedSubviews
+            {...ITEM_LIST_WINDOW}
+          />
+        ) : (
+          <Text style={styles.empty}>{emptyText}</Text>
+        )}
+      </View>
+    </WithPaper>
   );
 }
 

@@ -37,6 +37,16 @@ export const Colors = {
   starWatchedFace: '#FFF1CC',
   // Text in the theme's hue that can be read on white (4.9:1; mainColor itself is 2.05:1)
   mainText: '#2E7D7A',
+  // The light theme's search bar: its ground, a pressed button, its glyphs and placeholder, its text
+  searchBar: 'rgb(238, 232, 244)',
+  searchBarPressed: 'rgba(231, 224, 236, 1)',
+  searchBarIcon: 'rgba(73, 69, 79, 1)',
+  searchBarText: 'rgba(28, 27, 31, 1)',
+  searchBarSelection: 'rgba(103, 80, 164, 1)',
+  // A switch: its thumb when off, its track when off and when on (mainColor at half)
+  switchThumbOff: '#fafafa',
+  switchTrackOff: 'rgb(178, 175, 177)',
+  switchTrackOn: 'rgba(117, 194, 191, 0.5)',
 } as const;
 
 export type ColorName = keyof typeof Colors;
