@@ -1,7 +1,15 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { switchColours } from '../Platform/SwitchColours';
 import { Colors } from '../Theme/Colors';
+
+const SWITCH_COLOURS = {
+  thumbOn: Colors.mainColor,
+  thumbOff: Colors.switchThumbOff,
+  trackOn: Colors.switchTrackOn,
+  trackOff: Colors.switchTrackOff,
+};
 
 export type CustomPanelState = {
   isOpen: boolean;
@@ -23,8 +31,7 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        thumbColor={value ? Colors.mainColor : Colors.switchThumbOff}
-        trackColor={{ true: Colors.switchTrackOn, false: Colors.switchTrackOff }}
+        {...switchColours(value, SWITCH_COLOURS)}
       />
     </View>
   );
