@@ -1,7 +1,7 @@
 // B3: web cold start, from navigation to the first item card drawn, against the navigator alone.
 import type { Browser } from 'playwright-core';
 
-import { contextWithState, drawnAt, firstDrawnScript } from './lib/browser.js';
+import { APP_MARK, coldLoad, interleaved, NAVIGATOR_MARK } from './lib/coldLoad.js';
 import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 
@@ -16,32 +16,14 @@ export interface B3Options {
   log: (line: string) => void;
 }
 
-/** One cold load: a new context (empty cache), the saved state in place, time to the marker's paint. */
-async function coldLoad(browser: Browser, origin: string, saved: string, selector: string): Promise<number> {
-  const { context, page } = await contextWithState(browser, origin, saved);
-  try {
-    await page.addInitScript(firstDrawnScript(selector));
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return (await drawnAt(page)).painted;
-  } finally {
-    await context.close();
-  }
-}
-
 export async function runB3(o: B3Options): Promise<Figure[]> {
-  const app = () => coldLoad(o.browser, o.appOrigin, o.saved, '[data-testid="item-card"]');
-  const baseline = () => coldLoad(o.browser, o.baselineOrigin, o.saved, '[data-testid="bench-empty-screen"]');
-  for (let i = 0; i < o.warmups; i++) {
-    await app();
-    await baseline();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  // Interleaved, so that a noisy moment on the machine hits both sides alike.
-  for (let i = 0; i < o.runs; i++) {
-    a.push(await app());
-    b.push(await baseline());
-  }
+  const times = await interleaved(
+    () => coldLoad(o.browser, o.appOrigin, o.saved, APP_MARK),
+    () => coldLoad(o.browser, o.baselineOrigin, o.saved, NAVIGATOR_MARK),
+    o.warmups,
+    o.runs,
+  );
+  const [a, b] = [times.app, times.baseline];
   o.log(
     `  B3 app ${a.map((x) => x.toFixed(0)).join('/')} ms; navigator only ${b.map((x) => x.toFixed(0)).join('/')} ms`,
   );

@@ -2,7 +2,7 @@
 // mid-range phone), against the navigator-only build of a pinned commit.
 import type { Browser } from 'playwright-core';
 
-import { contextWithState, drawnAt, firstDrawnScript } from './lib/browser.js';
+import { APP_MARK, coldLoad, interleaved, NAVIGATOR_MARK } from './lib/coldLoad.js';
 import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 
@@ -22,42 +22,14 @@ export interface FirstCardOptions {
   log: (line: string) => void;
 }
 
-/** A new context (empty cache, no service worker), the saved state in place, the CPU slowed from the load on. */
-async function coldLoad(
-  browser: Browser,
-  origin: string,
-  saved: string,
-  selector: string,
-  rate: number,
-): Promise<number> {
-  const { context, page } = await contextWithState(browser, origin, saved);
-  try {
-    if (rate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
-    await page.addInitScript(firstDrawnScript(selector));
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return (await drawnAt(page, 120_000)).painted;
-  } finally {
-    await context.close();
-  }
-}
-
 export async function runFirstCard(o: FirstCardOptions): Promise<Figure[]> {
-  const app = () => coldLoad(o.browser, o.appOrigin, o.saved, '[data-testid="item-card"]', o.cpuRate);
-  const baseline = () =>
-    coldLoad(o.browser, o.baselineOrigin, o.saved, '[data-testid="bench-empty-screen"]', o.cpuRate);
-  for (let i = 0; i < o.warmups; i++) {
-    await app();
-    await baseline();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < o.runs; i++) {
-    a.push(await app());
-    b.push(await baseline());
-  }
+  const times = await interleaved(
+    () => coldLoad(o.browser, o.appOrigin, o.saved, APP_MARK, o.cpuRate),
+    () => coldLoad(o.browser, o.baselineOrigin, o.saved, NAVIGATOR_MARK, o.cpuRate),
+    o.warmups,
+    o.runs,
+  );
+  const [a, b] = [times.app, times.baseline];
   o.log(
     `  ${o.id} app ${a.map((x) => x.toFixed(0)).join('/')} ms; navigator only at ${o.baselineCommit} ${b.map((x) => x.toFixed(0)).join('/')} ms`,
   );
