@@ -1,10 +1,9 @@
 // The app's only way to its backend. No failure leaves this module: every fetch completes, with
 // the answer's list or with no result at all, and records/alerts the failure itself.
-import axios, { type AxiosInstance } from 'axios';
-
 import { apiBaseUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { showAlert } from '../Platform/Alert';
+import { createHttpGet } from '../Platform/HttpGet';
 import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 import { debugConsole } from './DebugConsole';
@@ -71,23 +70,17 @@ export function createAuctionService({
   baseURL = apiBaseUrl(),
   timeout = 15000,
 }: AuctionServiceOptions = {}): AuctionServiceApi {
-  const client: AxiosInstance = axios.create({
+  const httpGet = createHttpGet({
     baseURL,
     timeout,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    // Statuses are judged by isInRange below, and the body is read here so that an empty
-    // body is told apart from [].
-    validateStatus: () => true,
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
   });
 
   async function get(path: string): Promise<Answer | NoAnswer> {
     try {
-      const response = await client.get<unknown>(path);
-      const body = typeof response.data === 'string' ? response.data : '';
+      const { status, body } = await httpGet(path);
       serverReachability.report(true);
-      return { kind: 'answer', status: response.status, body };
+      return { kind: 'answer', status, body };
     } catch (error) {
       serverReachability.report(false);
       return { kind: 'none', error: describeFailure(error) };

@@ -1,0 +1,31 @@
+import type { HttpAnswer, HttpGetModule, HttpGetOptions } from './HttpGet.types';
+
+// The browser: its own fetch, so that no HTTP library loads with the first screen. Failures are
+// told in the same words as on the phone.
+// As the phone's client joins them: one slash between, whether the base ends with one or not.
+const joined = (base: string, path: string) => `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+
+export function createHttpGet({ baseURL, timeout, headers }: HttpGetOptions): (path: string) => Promise<HttpAnswer> {
+  // The browser sends no Content-Type on a request without a body (a GET that had one would
+  // need a CORS preflight from another origin).
+  const sent = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  return async (path) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeout);
+    try {
+      // The whole body is part of the answer: a body cut off by the time-out is no answer.
+      const response = await fetch(joined(baseURL, path), { headers: sent, signal: controller.signal });
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw Object.assign(new Error(`timeout of ${timeout}ms exceeded`), { code: 'ECONNABORTED' });
+      }
+      throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK', cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+({ createHttpGet }) satisfies HttpGetModule;
