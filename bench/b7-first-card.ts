@@ -1,25 +1,17 @@
 // B7 / B8: cold start to the first item card at normal CPU and with the CPU slowed 4× (about a
 // mid-range phone), against the navigator-only build of a pinned commit.
-import type { Browser } from 'playwright-core';
-
+import type { B3Options } from './b3-cold-start.js';
 import { APP_MARK, coldLoad, interleaved, NAVIGATOR_MARK } from './lib/coldLoad.js';
 import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
 
-export interface FirstCardOptions {
+/** As B3's, with the baseline being the pinned commit's navigator-only build. */
+export interface FirstCardOptions extends B3Options {
   id: string;
-  browser: Browser;
-  /** Origins of the app build and of the pinned navigator-only build. */
-  appOrigin: string;
-  baselineOrigin: string;
   /** Named in the figure, e.g. "87bd79e". */
   baselineCommit: string;
-  saved: string;
   /** CDP CPU throttling rate: 1 is none, 4 is four times slower. */
   cpuRate: number;
-  warmups: number;
-  runs: number;
-  log: (line: string) => void;
 }
 
 export async function runFirstCard(o: FirstCardOptions): Promise<Figure[]> {

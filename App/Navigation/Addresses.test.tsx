@@ -1,10 +1,8 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
 
 import { Categories } from '../Screens/Categories';
-import { fakeClient, restoredStore, settle } from '../Screens/ScreenTestKit';
+import { fakeClient, renderWithStore, restoredStore, settle } from '../Screens/ScreenTestKit';
 import { menuPositionOfPath, pathFromState, stateFromPath } from './Addresses';
 import AppNavigator, { navigationRef } from './AppNavigator';
 import type { DrawerRouteName } from './Routes';
@@ -61,13 +59,7 @@ test('a category without an Id, or none at all, is shown at the grid', () => {
 
 test("the running navigator's state of each screen gives its address", async () => {
   const store = await restoredStore(fakeClient().service);
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppNavigator />
-      </PaperProvider>
-    </Provider>,
-  );
+  renderWithStore(store, <AppNavigator />);
   await settle();
   // Back to the search screen last, so its stack is seen after others were opened too.
   for (const [path, name, params] of [...ADDRESSES.slice(1), ADDRESSES[0]!]) {
