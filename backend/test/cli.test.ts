@@ -276,6 +276,7 @@ describe('npm run backend:import and backend:reports', () => {
         newOnly: false,
         siteIds: null,
         category: 'Pet Supplies',
+        after: null,
         now: nowSeconds(),
         limit: 10,
         reportThreshold: 3,

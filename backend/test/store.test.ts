@@ -16,6 +16,7 @@ const query = (q: Partial<ItemQuery>): ItemQuery => ({
   category: null,
   now: nowSeconds(),
   limit: 500,
+  after: null,
   reportThreshold: 3,
   ...q,
 });

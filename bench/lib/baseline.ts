@@ -45,7 +45,7 @@ function sqliteBaseline(dataDir: string): BaselineSearch {
         statements.set(sql, s);
       }
       const [json, count, firstEnd] = s.get(...binds) as [string | null, number, number | null];
-      return { json: json ?? '', count, firstEnd };
+      return { json: json ?? '', count, firstEnd, next: null };
     },
     async close() {
       db.close();
@@ -81,6 +81,7 @@ function postgresBaseline(databaseUrl: string): BaselineSearch {
         json: row?.json ?? '',
         count: Number(row?.count ?? 0),
         firstEnd: row?.first_end == null ? null : Number(row.first_end),
+        next: null,
       };
     },
     close: () => pool.end(),

@@ -29,7 +29,7 @@ export function queryOf(s: Search): string {
 /** The store query the server makes of it, through the server's own parser. */
 export function storeQueryOf(s: Search, now: number, limit: number, reportThreshold: number): ItemQuery {
   const params: Record<string, string> = Object.fromEntries(new URLSearchParams(queryOf(s)));
-  return { ...parseItemFilter(params), now, limit, reportThreshold };
+  return { ...parseItemFilter(params), now, limit, after: null, reportThreshold };
 }
 
 function siteList(rnd: () => number, most: number): string {

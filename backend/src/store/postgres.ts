@@ -160,6 +160,7 @@ export class PostgresStore implements Store {
       json: row?.json ?? '',
       count: Number(row?.count ?? 0),
       firstEnd: row?.first_end == null ? null : Number(row.first_end),
+      next: null,
     };
   }
 

@@ -165,7 +165,7 @@ export class SqliteStore implements Store {
       this.statements.set(sql, s);
     }
     const [json, count, firstEnd] = s.get(...binds) as [string | null, number, number | null];
-    return { json: json ?? '', count, firstEnd };
+    return { json: json ?? '', count, firstEnd, next: null };
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
@@ -173,7 +173,7 @@ export class SqliteStore implements Store {
     const first = this.stmt(`SELECT doc FROM items INDEXED BY items_end WHERE end_ts > ? ORDER BY end_ts LIMIT 1`).get(
       q.now,
     ) as { doc: number } | undefined;
-    if (!first) return { json: '', count: 0, firstEnd: null };
+    if (!first) return { json: '', count: 0, firstEnd: null, next: null };
     const where: string[] = [];
     const binds: Bind[] = [];
     let sql: string;

@@ -40,6 +40,14 @@ export interface ItemList {
   count: number;
   /** Earliest end time among the items (epoch seconds), null for none: the list holds until then. */
   firstEnd: number | null;
+  /** The key of the list's last item when more items match after it; null on the last page. */
+  next: PageKey | null;
+}
+
+/** A place in the answer order (end time, then item number): a page starts after it. */
+export interface PageKey {
+  endTs: number;
+  itemNumber: number;
 }
 
 export interface ItemQuery {
@@ -53,6 +61,8 @@ export interface ItemQuery {
   /** Items ending at or before this moment (epoch seconds) have ended. */
   now: number;
   limit: number;
+  /** Only items after this key (the previous page's `next`); null: from the first item. */
+  after: PageKey | null;
   /** With a category, items reported this often under it are left out. */
   reportThreshold: number;
 }

@@ -19,7 +19,13 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     const now = nowSeconds();
     let body = answers.get(key, versions.data, now, hidden);
     if (!body) {
-      const list = await store.searchItems({ ...filter, now, limit: s.maxResults, reportThreshold: s.reportThreshold });
+      const list = await store.searchItems({
+        ...filter,
+        now,
+        limit: s.maxResults,
+        after: null,
+        reportThreshold: s.reportThreshold,
+      });
       body = itemsBody(list, origin);
       answers.set(key, versions.data, body, list.firstEnd, hidden);
     }
