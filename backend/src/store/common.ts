@@ -1,5 +1,5 @@
 import { formatEndDateTime, searchWords } from '../text.js';
-import type { NewItem } from './types.js';
+import type { AnswerVersions, NewItem } from './types.js';
 
 /**
  * Stands for the picture origin in stored record texts; the answer puts the
@@ -69,4 +69,18 @@ export function inEndOrder(items: NewItem[]): NewItem[] {
 
 export function isNewStatus(status: string): boolean {
   return status.includes('NEW');
+}
+
+/**
+ * The versions after change-log rows in seq order: the data version is the
+ * last data change's seq, a category's hidden version the last seq touching it.
+ */
+export function withChanges(v: AnswerVersions, rows: [seq: number, kind: string, category: string][]): AnswerVersions {
+  let data = v.data;
+  let hidden: Map<string, number> | null = null;
+  for (const [seq, kind, category] of rows) {
+    if (kind === 'data') data = String(seq);
+    else (hidden ??= new Map(v.hidden)).set(category, seq);
+  }
+  return { data, hidden: hidden ?? v.hidden };
 }

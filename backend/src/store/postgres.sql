@@ -46,3 +46,15 @@ CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports (item_number, catego
 CREATE TABLE IF NOT EXISTS hidden_versions (category text PRIMARY KEY, version bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS rate_hits (key text PRIMARY KEY, hits integer NOT NULL, reset_at bigint NOT NULL);
 CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits (reset_at);
+-- What cached answers depend on, one row per change: every data replace, import
+-- or demo rebase ('data'), and every item hidden or restored under a category
+-- ('hidden'). Writers take CHANGES_LOCK before adding a row, so rows commit in
+-- seq order and every instance can read just the rows after the last seq it
+-- saw. Only the latest row of each kind and category is kept.
+CREATE TABLE IF NOT EXISTS changes (
+  seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  kind text NOT NULL,
+  category text NOT NULL,
+  item_number bigint,
+  at bigint NOT NULL
+);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import pg from 'pg';
 
-import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery } from './common.js';
+import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery, withChanges } from './common.js';
 import type {
   AnswerVersions,
   DataSource,
@@ -21,11 +21,13 @@ import type {
 // The tables, next to this module; see the comments there.
 const SCHEMA_FILE = new URL('./postgres.sql', import.meta.url);
 
-// Every change of items or sites bumps this row in its own transaction, so other processes see it.
-const BUMP_VERSION = `UPDATE meta SET value = (value::bigint + 1)::text WHERE key = 'version'`;
-// A category's hidden items changed: only its answers are out of date.
-const BUMP_HIDDEN = `INSERT INTO hidden_versions (category, version) VALUES ($1, 1)
-  ON CONFLICT (category) DO UPDATE SET version = hidden_versions.version + 1`;
+// Each change of what answers depend on is a row of the change log (see postgres.sql).
+// The lock is held to the commit, so rows commit in seq order and a reader
+// that has seen a seq has seen every row before it.
+const CHANGES_LOCK = 727_314_002;
+const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES ($1, $2, $3, $4) RETURNING seq`;
+// Only the latest row per kind and category is read from.
+const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = $1 AND category = $2 AND seq < $3`;
 
 // The answer is put together by the server: one text back instead of a row per item.
 const LIST_COLUMNS = `string_agg(json, ',' ORDER BY end_ts, item_number) AS json, count(*) AS count,
@@ -78,7 +80,9 @@ export class PostgresStore implements Store {
 
   /** Bumped by every version change made through this store; the next reading must come after it. */
   private ownChanges = 0;
-  private seen: AnswerVersions = { data: '', hidden: new Map() };
+  private seen: AnswerVersions = { data: '0', hidden: new Map() };
+  /** The last change-log row read into `seen`. */
+  private lastSeq = 0;
   private seenAt = -Infinity;
   /** ownChanges when the last reading started. */
   private seenChanges = -1;
@@ -90,7 +94,7 @@ export class PostgresStore implements Store {
     private readonly versionCheckMs: number,
   ) {}
 
-  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 1000): Promise<PostgresStore> {
+  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
@@ -206,7 +210,7 @@ export class PostgresStore implements Store {
       );
       const reporters = u.rows[0]!.reports;
       if (reporters === threshold) {
-        await c.query(BUMP_HIDDEN, [item.category]);
+        await this.logChange(c, 'hidden', item.category, itemNumber);
         bumped = true;
       }
       return { counted: true, reporters };
@@ -225,7 +229,7 @@ export class PostgresStore implements Store {
       const removed = (await c.query(`DELETE FROM reports WHERE item_number = $1`, [itemNumber])).rowCount ?? 0;
       if (removed > 0) {
         await c.query(`UPDATE items SET reports = 0 WHERE item_number = $1`, [itemNumber]);
-        await c.query(BUMP_HIDDEN, [item.category]);
+        await this.logChange(c, 'hidden', item.category, itemNumber);
         bumped = true;
       }
       return removed;
@@ -346,7 +350,6 @@ export class PostgresStore implements Store {
       WHERE r.item_number = items.item_number AND r.category = items.category`);
     await this.setMeta(c, 'source', source);
     await this.setMeta(c, 'base', String(base));
-    await c.query(BUMP_VERSION);
     // New index entries wait in the GIN index's pending list until a vacuum,
     // and every search reads that whole list: merge it now.
     await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
@@ -354,6 +357,8 @@ export class PostgresStore implements Store {
     // end-time index instead of sorting every match.
     await c.query('ANALYZE items');
     await c.query('ANALYZE sites');
+    // Last: the change-log lock is then held only for the commit.
+    await this.logChange(c, 'data', '', null);
   }
 
   private async setMeta(c: pg.PoolClient, key: string, value: string): Promise<void> {
@@ -404,7 +409,7 @@ export class PostgresStore implements Store {
           );
         }
         await this.setMeta(c, 'base', String(now));
-        await c.query(BUMP_VERSION);
+        await this.logChange(c, 'data', '', null);
         return 'rebased';
       }),
     );
@@ -424,18 +429,33 @@ export class PostgresStore implements Store {
     return this.seen;
   }
 
+  /** Appends a change-log row inside the transaction c, after every other one (see CHANGES_LOCK). */
+  private async logChange(
+    c: pg.PoolClient,
+    kind: 'data' | 'hidden',
+    category: string,
+    itemNumber: number | null,
+  ): Promise<void> {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [CHANGES_LOCK]);
+    const r = await c.query<{ seq: string }>(LOG_CHANGE, [kind, category, itemNumber, Date.now()]);
+    await c.query(PRUNE_CHANGES, [kind, category, r.rows[0]!.seq]);
+  }
+
   private async readVersions(): Promise<void> {
     const startedAt = performance.now();
     const changes = this.ownChanges;
-    const r = await this.pool.query<{ data: string | null; hidden: [string, string][] | null }>(
-      `SELECT (SELECT value FROM meta WHERE key = 'version') AS data,
-              (SELECT json_agg(json_build_array(category, version::text)) FROM hidden_versions) AS hidden`,
+    // Usually no rows: the primary key's range past the last seen seq is empty.
+    const r = await this.pool.query<{ seq: string; kind: string; category: string }>(
+      `SELECT seq, kind, category FROM changes WHERE seq > $1 ORDER BY seq`,
+      [this.lastSeq],
     );
-    const row = r.rows[0];
-    this.seen = {
-      data: row?.data ?? '',
-      hidden: new Map((row?.hidden ?? []).map(([category, version]) => [category, Number(version)])),
-    };
+    if (r.rows.length > 0) {
+      this.seen = withChanges(
+        this.seen,
+        r.rows.map((x) => [Number(x.seq), x.kind, x.category]),
+      );
+      this.lastSeq = Number(r.rows[r.rows.length - 1]!.seq);
+    }
     this.seenAt = startedAt;
     this.seenChanges = changes;
   }

@@ -50,3 +50,14 @@ CREATE UNIQUE INDEX IF NOT EXISTS reports_client ON reports(item_number, categor
 CREATE TABLE IF NOT EXISTS hidden_versions (category TEXT PRIMARY KEY, version INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS rate_hits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS rate_hits_reset ON rate_hits(reset_at);
+-- What cached answers depend on, one row per change: every data replace, import
+-- or demo rebase ('data'), and every item hidden or restored under a category
+-- ('hidden'). Every process reads the rows after the last seq it saw; only the
+-- latest row of each kind and category is kept.
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  category TEXT NOT NULL,
+  item_number INTEGER,
+  at INTEGER NOT NULL
+);

@@ -3,7 +3,16 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { END_KEY, ftsQuery, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames } from './common.js';
+import {
+  END_KEY,
+  ftsQuery,
+  indexedWords,
+  inEndOrder,
+  isNewStatus,
+  itemJson,
+  siteNames,
+  withChanges,
+} from './common.js';
 import type {
   AnswerVersions,
   DataSource,
@@ -24,12 +33,11 @@ export const SQLITE_FILE = 'kavora.sqlite';
 // The tables, next to this module; see the comments there.
 const SCHEMA_FILE = new URL('./sqlite.sql', import.meta.url);
 
-// The version of the items and sites, which cached answers are kept under.
-const BUMP_DATA = `INSERT INTO meta (key, value) VALUES ('version', '1')
-  ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`;
-// A category's hidden items changed: only its answers are out of date.
-const BUMP_HIDDEN = `INSERT INTO hidden_versions (category, version) VALUES (?, 1)
-  ON CONFLICT(category) DO UPDATE SET version = version + 1`;
+// Each change of what answers depend on is a row of the change log (see sqlite.sql).
+// Transactions here are IMMEDIATE, so rows commit in seq order.
+const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES (?, ?, ?, ?) RETURNING seq`;
+// Only the latest row per kind and category is read from.
+const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = ? AND category = ? AND seq < ?`;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
   i.status, i.address, i.category`;
@@ -127,10 +135,12 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** Bumped by every version change made through this connection, which data_version does not count. */
+  /** Bumped by every change logged through this connection, which data_version does not count. */
   private ownChanges = 0;
-  private versions: AnswerVersions | null = null;
-  /** data_version and ownChanges when `versions` was read. */
+  private versions: AnswerVersions = { data: '0', hidden: new Map() };
+  /** The last change-log row read into `versions`. */
+  private lastSeq = 0;
+  /** data_version and ownChanges when the change log was last read; '' before the first reading. */
   private versionsAt = '';
   private lastSweep = -Infinity;
 
@@ -227,10 +237,7 @@ export class SqliteStore implements Store {
         const reporters = this.stmt(`UPDATE items SET reports = reports + 1 WHERE item_number = ? RETURNING reports`)
           .pluck()
           .get(itemNumber) as number;
-        if (reporters === threshold) {
-          this.stmt(BUMP_HIDDEN).run(item.category);
-          this.ownChanges += 1;
-        }
+        if (reporters === threshold) this.logChange('hidden', item.category, itemNumber);
         return { counted: true, reporters };
       })
       .immediate();
@@ -245,8 +252,7 @@ export class SqliteStore implements Store {
         const removed = this.stmt(`DELETE FROM reports WHERE item_number = ?`).run(itemNumber).changes;
         if (removed > 0) {
           this.stmt(`UPDATE items SET reports = 0 WHERE item_number = ?`).run(itemNumber);
-          this.stmt(BUMP_HIDDEN).run(item.category);
-          this.ownChanges += 1;
+          this.logChange('hidden', item.category, itemNumber);
         }
         return removed;
       })
@@ -291,7 +297,6 @@ export class SqliteStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    this.ownChanges += 1;
     this.db.transaction(() => this.replaceInTransaction(sites, items, source, base)).immediate();
   }
 
@@ -331,7 +336,7 @@ export class SqliteStore implements Store {
     this.db.exec(`UPDATE items SET reports = (SELECT count(*) FROM reports r
       WHERE r.item_number = items.item_number AND r.category = items.category)`);
     this.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
-    this.db.exec(BUMP_DATA);
+    this.logChange('data', '', null);
     this.setMeta('source', source);
     this.setMeta('base', String(base));
   }
@@ -359,7 +364,6 @@ export class SqliteStore implements Store {
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
-    this.ownChanges += 1;
     return this.db
       .transaction((): 'filled' | 'rebased' | 'kept' => {
         const info = this.readInfo();
@@ -378,21 +382,34 @@ export class SqliteStore implements Store {
           ).run({ delta });
         }
         this.setMeta('base', String(now));
-        this.db.exec(BUMP_DATA);
+        this.logChange('data', '', null);
         return 'rebased';
       })
       .immediate();
   }
 
+  /**
+   * Appends a change-log row inside the caller's transaction. Counted as this
+   * connection's change at once: a reading before the commit only reads again.
+   */
+  private logChange(kind: 'data' | 'hidden', category: string, itemNumber: number | null): void {
+    const seq = this.stmt(LOG_CHANGE).pluck().get(kind, category, itemNumber, Date.now()) as number;
+    this.stmt(PRUNE_CHANGES).run(kind, category, seq);
+    this.ownChanges += 1;
+  }
+
   async answerVersions(): Promise<AnswerVersions> {
     // data_version moves with every other connection's commit (reports and
-    // rate counters too): only then are the version rows read again.
+    // rate counters too): only then is the change log read again.
     const at = `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
-    if (this.versions && at === this.versionsAt) return this.versions;
-    const data = this.stmt(`SELECT value FROM meta WHERE key = 'version'`).pluck().get() as string | undefined;
-    const hidden = this.stmt(`SELECT category, version FROM hidden_versions`).raw(true).all() as [string, number][];
-    this.versions = { data: data ?? '0', hidden: new Map(hidden) };
+    if (at === this.versionsAt) return this.versions;
+    const rows = this.stmt(`SELECT seq, kind, category FROM changes WHERE seq > ? ORDER BY seq`)
+      .raw(true)
+      .all(this.lastSeq) as [number, string, string][];
     this.versionsAt = at;
+    if (rows.length === 0) return this.versions;
+    this.versions = withChanges(this.versions, rows);
+    this.lastSeq = rows[rows.length - 1]![0];
     return this.versions;
   }
 

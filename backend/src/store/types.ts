@@ -89,9 +89,11 @@ export interface ReportOutcome {
 }
 
 /**
- * What cached answers depend on. `data` changes with the items and sites
- * (import, demo rebase); `hidden` has a version per category, changed only
- * when an item of that category becomes hidden or is restored.
+ * What cached answers depend on, read from the store's change log, which
+ * every process and instance on the database shares. `data` is the seq of the
+ * last change of the items and sites (import, demo rebase); `hidden` has, per
+ * category, the seq of the last time an item there became hidden or was
+ * restored (absent: never). Both only grow while the database lasts.
  */
 export interface AnswerVersions {
   data: string;
@@ -149,7 +151,7 @@ export interface Store {
   /**
    * The versions answers are cached under: changes made through this store
    * are seen at once; other processes' changes at once on SQLite, within
-   * versionCheckMs (a second) on PostgreSQL.
+   * versionCheckMs (200 ms unless set) on PostgreSQL, from any instance.
    */
   answerVersions(): Promise<AnswerVersions>;
   ping(): Promise<void>;
