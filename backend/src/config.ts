@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Writable } from 'node:stream';
 
 import { DEFAULTS } from './defaults.js';
@@ -143,15 +144,42 @@ function trustProxySetting(raw: string | undefined): boolean | number | string |
   return v;
 }
 
-/** `--workers N` from the command line; 1 when absent. */
-export function workerCount(argv: string[]): number {
+/** What the default number of workers is fitted to. */
+export interface Machine {
+  cpus: number;
+  /** Bytes. */
+  totalMemory: number;
+}
+
+export function thisMachine(): Machine {
+  return { cpus: os.availableParallelism(), totalMemory: os.totalmem() };
+}
+
+/** Most workers started unless more are asked for. */
+export const MAX_DEFAULT_WORKERS = 4;
+/** A worker's own memory besides its answer cache: Node, fastify, the database connection. */
+const WORKER_BASE_BYTES = 160 * 1024 * 1024;
+
+/**
+ * `--workers N` from the command line, else WORKERS; without either, one per
+ * CPU while half the machine's memory holds them with their answer caches, at
+ * most MAX_DEFAULT_WORKERS.
+ */
+export function workerCount(argv: string[], env: Env = process.env, machine: Machine = thisMachine()): number {
   const i = argv.findIndex((a) => a === '--workers' || a.startsWith('--workers='));
-  if (i < 0) return 1;
-  const arg = argv[i] as string;
-  const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
-  if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1)
-    throw new ConfigError('--workers needs a whole number of 1 or more');
-  return Number(raw);
+  if (i >= 0) {
+    const arg = argv[i] as string;
+    const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[i + 1];
+    if (!raw || !/^\d{1,3}$/.test(raw) || Number(raw) < 1)
+      throw new ConfigError('--workers needs a whole number of 1 or more');
+    return Number(raw);
+  }
+  const set = integer(env, 'WORKERS', 1, 999);
+  if (set !== undefined) return set;
+  const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
+  const perWorker = WORKER_BASE_BYTES + (cacheMb === undefined ? DEFAULTS.answerCacheBytes : cacheMb * 1024 * 1024);
+  const byMemory = Math.floor(machine.totalMemory / 2 / perWorker);
+  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, machine.cpus, byMemory));
 }
 
 /** REPORT_THRESHOLD for the reports command, which falls back to the default on any unusable value. */

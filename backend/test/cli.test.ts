@@ -85,9 +85,9 @@ describe('npm run backend', () => {
     for (let i = 0; i < 16384; i++) damaged[middle + i] = (i * 131 + 17) & 255;
 
     const cases: [string, Buffer, RegExp, string[]][] = [
-      ['damaged, one process', damaged, /is damaged/, []],
+      ['damaged, one process', damaged, /is damaged/, ['--workers', '1']],
       ['damaged, two workers', damaged, /is damaged/, ['--workers', '2']],
-      ['empty, one process', Buffer.alloc(0), /is empty \(0 bytes\)/, []],
+      ['empty, one process', Buffer.alloc(0), /is empty \(0 bytes\)/, ['--workers', '1']],
       ['empty, two workers', Buffer.alloc(0), /is empty \(0 bytes\)/, ['--workers', '2']],
     ];
     for (const [name, bytes, reason, args] of cases) {
