@@ -10,8 +10,19 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { ConfigError, MAX_DEFAULT_WORKERS, workerCount } from '../src/config.js';
-import { appToken, getFrom, newSecret, tempDir } from './helpers.js';
-import { freePort, type PgCluster, startPostgres } from './pg-harness.js';
+import { CHANGES_LOCK } from '../src/store/postgres.js';
+import {
+  appToken,
+  emptyStore,
+  getFrom,
+  loadFixture,
+  locationOf,
+  newSecret,
+  pgCluster,
+  sameDatabase,
+  tempDir,
+} from './helpers.js';
+import { freePort } from './pg-harness.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const script = (name: string) => path.join(root, 'backend', 'src', name);
@@ -86,7 +97,6 @@ async function stopInstance(i: Instance): Promise<void> {
 }
 
 describe('two instances on one PostgreSQL', () => {
-  let cluster: PgCluster;
   let env: Record<string, string>;
   let databaseUrl: string;
   let token: string;
@@ -99,8 +109,7 @@ describe('two instances on one PostgreSQL', () => {
   };
 
   before(async () => {
-    cluster = await startPostgres();
-    databaseUrl = await cluster.createDatabase('instances');
+    databaseUrl = await (await pgCluster()).createDatabase('instances');
     const secret = newSecret();
     token = await appToken(secret);
     // One picture origin for both, as behind one public address.
@@ -111,7 +120,6 @@ describe('two instances on one PostgreSQL', () => {
   });
   after(async () => {
     await Promise.all([a, b].filter(Boolean).map(stopInstance));
-    await cluster?.stop();
   });
 
   const items = async (on: Instance, query: string) => {
@@ -198,6 +206,34 @@ describe('two instances on one PostgreSQL', () => {
     } finally {
       await c.end();
     }
+  });
+});
+
+describe('the change log on PostgreSQL', () => {
+  test('a change that commits after a later one is still seen', async () => {
+    // The raw transaction stands for another instance midway through a change:
+    // it holds the next seq, uncommitted, while this store hides an item.
+    const store = await emptyStore('postgres');
+    const now = await loadFixture(store);
+    const reader = await sameDatabase(store);
+    await reader.answerVersions();
+    const other = new pg.Client({ connectionString: locationOf(store).databaseUrl });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock($1)', [CHANGES_LOCK]);
+      await other.query(`INSERT INTO changes (kind, category, at) VALUES ('hidden', 'Pet Supplies', 0)`);
+      const hiding = store.addReport(108, '10.0.0.1', now, 1);
+      await sleep(300);
+      await reader.answerVersions();
+      await other.query('COMMIT');
+      await hiding;
+    } finally {
+      await other.end();
+    }
+    await sleep(100);
+    const v = await reader.answerVersions();
+    assert.ok(v.hidden.has('Pet Supplies') && v.hidden.has('Electronics'), JSON.stringify([...v.hidden]));
   });
 });
 

@@ -24,7 +24,7 @@ const SCHEMA_FILE = new URL('./postgres.sql', import.meta.url);
 // Each change of what answers depend on is a row of the change log (see postgres.sql).
 // The lock is held to the commit, so rows commit in seq order and a reader
 // that has seen a seq has seen every row before it.
-const CHANGES_LOCK = 727_314_002;
+export const CHANGES_LOCK = 727_314_002;
 const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES ($1, $2, $3, $4) RETURNING seq`;
 // Only the latest row per kind and category is read from.
 const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = $1 AND category = $2 AND seq < $3`;
