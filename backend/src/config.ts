@@ -152,7 +152,10 @@ export interface Machine {
 }
 
 export function thisMachine(): Machine {
-  return { cpus: os.availableParallelism(), totalMemory: os.totalmem() };
+  // A container's memory limit, when there is one, is what the workers get.
+  const limit = process.constrainedMemory();
+  const total = os.totalmem();
+  return { cpus: os.availableParallelism(), totalMemory: limit > 0 && limit < total ? limit : total };
 }
 
 /** Most workers started unless more are asked for. */
