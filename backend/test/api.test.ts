@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { type RunningServer, startServer } from '../src/server.js';
+import { openStore } from '../src/store/index.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
 import type { NewItem } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
 import {
@@ -20,6 +24,7 @@ import {
   newSecret,
   OWN_ORIGIN,
   SITES,
+  tempDir,
   useStore,
 } from './helpers.js';
 
@@ -181,6 +186,9 @@ for (const driver of DRIVERS) {
         ],
         ['ended items are left out', 'search=black', [101]],
         ['a word that no title has', 'search=zzz', []],
+        ['a longer prefix', 'search=chairs', [109]],
+        ['a whole word and a longer prefix', 'search=black%20leath', [101]],
+        ['a longer prefix no word begins', 'search=chairx', []],
       ];
       for (const [name, query, expected] of cases) {
         assert.deepEqual(await items(query), expected, name);
@@ -690,3 +698,36 @@ for (const driver of DRIVERS) {
     });
   });
 }
+
+test('a database file from before the search tables opens, searches as before, and follows reports', async () => {
+  const dir = tempDir('kavora-older-');
+  const before = await openStore({ dataDir: dir });
+  const now = await loadFixture(before);
+  await before.close();
+  const raw = new Database(path.join(dir, SQLITE_FILE));
+  raw.exec('DROP TABLE item_filters; DROP TABLE search_terms;');
+  raw.close();
+  const store = await openStore({ dataDir: dir });
+  const secret = newSecret();
+  const token = await appToken(secret);
+  const app = await injectApp(store, { tokenSecret: secret });
+  const items = async (query: string) =>
+    ((await get(app, `/api/v2/items?${query}&token=${token}`)).json() as { ItemNumber: number }[]).map(
+      (i) => i.ItemNumber,
+    );
+  try {
+    const category = `search=chai&category=${enc('Home & Kitchen')}`;
+    const cases: [string, number[]][] = [
+      ['search=chairs', [109]],
+      [`search=leather&new=true&sites=${enc('(12,15)')}`, [105, 101]],
+      [category, [101, 102, 109]],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await items(query), expected, query);
+    for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await store.addReport(102, client, now, 3);
+    assert.deepEqual(await items(category), [101, 109], 'hidden once reported enough');
+    await store.clearReports(102);
+    assert.deepEqual(await items(category), [101, 102, 109], 'back once its reports are cleared');
+  } finally {
+    await store.close();
+  }
+});
