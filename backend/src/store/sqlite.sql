@@ -34,6 +34,24 @@ CREATE TABLE IF NOT EXISTS items (
 );
 CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
 CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
+-- What the search filters test, a few bytes per item under the same doc: the
+-- full-text matches are checked here, and only the items that pass are read
+-- from `items`, whose rows (with their record text) are many times wider.
+-- Filled from `items` at each load (and when an older file lacks it), like
+-- search_terms; reports kept in step with items.reports.
+CREATE TABLE IF NOT EXISTS item_filters (
+  doc INTEGER PRIMARY KEY,
+  site_id INTEGER NOT NULL,
+  is_new INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  reports INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS item_filters_category ON item_filters(category, doc);
+-- Every word in the full-text index. FTS5 reads all of a prefix's matches
+-- before handing back the first unless the prefix has an index of its own
+-- (the 'prefix' option below); a longer last word is spelled out as the few
+-- words it begins, which FTS5 reads lazily, as far as the page needs.
+CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE VIRTUAL TABLE IF NOT EXISTS items_fts USING fts5(
   words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
 );

@@ -39,6 +39,14 @@ const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES
 // Only the latest row per kind and category is read from.
 const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = ? AND category = ? AND seq < ?`;
 
+// The prefix lengths items_fts has an index of (its 'prefix' option).
+const LONGEST_INDEXED_PREFIX = 3;
+// A prefix that begins more words than this is left to FTS5's own prefix reading.
+const MOST_SPELLED_OUT = 40;
+
+// The filter table's copy of an item's report count.
+const FILTER_REPORTS = `UPDATE item_filters SET reports = ? WHERE doc = (SELECT doc FROM items WHERE item_number = ?)`;
+
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
   i.status, i.address, i.category`;
 
@@ -63,9 +71,6 @@ function toItem(r: RawItem): ItemRow {
 }
 
 type Bind = string | number;
-
-// The answer is put together inside SQLite: one text back instead of a row per item.
-const LIST_COLUMNS = `group_concat(json, ',' ORDER BY doc), count(*), min(end_ts)`;
 
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `instr(json, '${END_KEY}') + ${END_KEY.length}`;
@@ -128,11 +133,58 @@ export class SqliteStore implements Store {
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
+      // Searches read the full-text index, the filter table and the matched rows: mapped, they are
+      // read straight from the operating system's cache, without a copy into SQLite's own.
+      this.db.pragma('mmap_size = 1073741824');
+      this.db.pragma('cache_size = -65536');
       this.db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'));
+      this.fillSearchTablesWhenMissing();
     } catch (err) {
       this.db.close();
       throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
     }
+  }
+
+  /** A file written before the search tables existed has them created empty: fill them once. */
+  private fillSearchTablesWhenMissing(): void {
+    const missing = `SELECT EXISTS (SELECT 1 FROM items)
+      AND (NOT EXISTS (SELECT 1 FROM item_filters) OR NOT EXISTS (SELECT 1 FROM search_terms))`;
+    if (!this.db.prepare(missing).pluck().get()) return;
+    this.db
+      .transaction(() => {
+        // Another process may have filled them meanwhile.
+        if (this.db.prepare(missing).pluck().get()) this.fillSearchTables();
+      })
+      .immediate();
+  }
+
+  /** The filter table and the word list from the items and their full-text index, as loaded. */
+  private fillSearchTables(): void {
+    this.db.exec(`DELETE FROM item_filters;
+      INSERT INTO item_filters (doc, site_id, is_new, category, reports)
+        SELECT doc, site_id, is_new, category, reports FROM items ORDER BY doc;
+      CREATE VIRTUAL TABLE IF NOT EXISTS temp.items_fts_terms USING fts5vocab(main, items_fts, row);
+      DELETE FROM search_terms;
+      INSERT INTO search_terms (term) SELECT term FROM temp.items_fts_terms;`);
+  }
+
+  /**
+   * The FTS5 query of the words, every one to occur, the last as a prefix: a
+   * prefix longer than the prefix index is spelled out as the words it begins
+   * when they are few. null: no indexed word begins so.
+   */
+  private matchQuery(words: string[]): string | null {
+    const query = ftsQuery(words);
+    const last = words[words.length - 1] as string;
+    // Only plain ASCII words are sure to be spelled as the tokenizer spells its terms.
+    if (last.length <= LONGEST_INDEXED_PREFIX || !/^[a-z0-9]+$/.test(last)) return query;
+    const terms = this.stmt(`SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?`)
+      .pluck()
+      .all(last, `${last}\u{10FFFF}`, MOST_SPELLED_OUT + 1) as string[];
+    if (terms.length === 0) return null;
+    if (terms.length > MOST_SPELLED_OUT) return query;
+    const quoted = (w: string) => `"${w.replaceAll('"', '""')}"`;
+    return [...words.slice(0, -1).map(quoted), `(${terms.map(quoted).join(' OR ')})`].join(' AND ');
   }
 
   /** Bumped by every change logged through this connection, which data_version does not count. */
@@ -168,51 +220,95 @@ export class SqliteStore implements Store {
     ).all() as SiteRow[];
   }
 
-  private list(sql: string, binds: Bind[]): ItemList {
+  private pluckAll(sql: string, binds: Bind[]): number[] {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.db.prepare(sql).raw(true);
+      s = this.db.prepare(sql).pluck(true);
       this.statements.set(sql, s);
     }
-    const [json, count, firstEnd] = s.get(...binds) as [string | null, number, number | null];
-    return { json: json ?? '', count, firstEnd, next: null };
+    return s.all(...binds) as number[];
+  }
+
+  /** The first doc a page may hold: running at `now` and after the page key, if any. */
+  private startDoc(q: ItemQuery): number | null {
+    // Docs follow (end_ts, item_number), so the first such doc in items_end order is the lowest one.
+    // An item gone since the key was made still places the page: only its key is compared.
+    const after = q.after;
+    const doc = this.stmt(
+      `SELECT doc FROM items INDEXED BY items_end
+       WHERE end_ts >= ? AND (end_ts > ? OR item_number > ?) ORDER BY end_ts, doc LIMIT 1`,
+    )
+      .pluck()
+      .get(
+        after ? Math.max(q.now + 1, after.endTs) : q.now + 1,
+        after ? after.endTs : Number.MIN_SAFE_INTEGER,
+        after ? after.itemNumber : Number.MIN_SAFE_INTEGER,
+      ) as number | undefined;
+    return doc ?? null;
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    // The first running item; items_end holds (end_ts, doc), so its first entry past now is the lowest doc.
-    const first = this.stmt(`SELECT doc FROM items INDEXED BY items_end WHERE end_ts > ? ORDER BY end_ts LIMIT 1`).get(
-      q.now,
-    ) as { doc: number } | undefined;
-    if (!first) return { json: '', count: 0, firstEnd: null, next: null };
+    const start = this.startDoc(q);
+    if (start === null) return { json: '', count: 0, firstEnd: null, next: null };
+    const match = q.words.length > 0 ? this.matchQuery(q.words) : null;
+    if (q.words.length > 0 && match === null) return { json: '', count: 0, firstEnd: null, next: null };
     const where: string[] = [];
     const binds: Bind[] = [];
+    this.filters(q, where, binds);
+    const filtered = where.length > 0;
     let sql: string;
     if (q.words.length > 0) {
-      // CROSS JOIN keeps the full-text index as the outer loop, in its rowid order.
-      sql = `SELECT i.doc, i.json, i.end_ts FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid`;
-      where.push('items_fts MATCH ?', 'f.rowid >= ?');
-      binds.push(ftsQuery(q.words), first.doc);
+      // CROSS JOIN keeps the full-text index as the outer loop, in its rowid (doc) order; each match
+      // is tested on its narrow filter row.
+      sql = filtered
+        ? `SELECT f.rowid FROM items_fts f CROSS JOIN item_filters t ON t.doc = f.rowid`
+        : `SELECT f.rowid FROM items_fts f`;
+      // better-sqlite3 binds numbers as REAL, and FTS5 does not seek to a REAL rowid: it reads every match.
+      where.unshift('items_fts MATCH ?', 'f.rowid >= CAST(? AS INTEGER)');
+      binds.unshift(match as string, start);
+      sql += ` WHERE ${where.join(' AND ')} ORDER BY f.rowid LIMIT ?`;
     } else {
-      sql = `SELECT i.doc, i.json, i.end_ts FROM items i`;
-      where.push('i.doc >= ?');
-      binds.push(first.doc);
+      where.unshift('t.doc >= CAST(? AS INTEGER)');
+      binds.unshift(start);
+      sql = `SELECT t.doc FROM item_filters t WHERE ${where.join(' AND ')} ORDER BY t.doc LIMIT ?`;
     }
-    this.filters(q, where, binds);
-    sql += ` WHERE ${where.join(' AND ')} ORDER BY ${q.words.length > 0 ? 'f.rowid' : 'i.doc'} LIMIT ?`;
-    binds.push(q.limit);
-    return this.list(`SELECT ${LIST_COLUMNS} FROM (${sql})`, binds);
+    // One more than the page shows whether another page follows.
+    binds.push(q.limit + 1);
+    const docs = this.pluckAll(sql, binds);
+    const more = docs.length > q.limit;
+    if (more) docs.length = q.limit;
+    return this.page(docs, more);
   }
 
   private filters(q: ItemQuery, where: string[], binds: Bind[]): void {
-    if (q.newOnly) where.push('i.is_new = 1');
+    if (q.newOnly) where.push('t.is_new = 1');
     if (q.siteIds) {
-      where.push('i.site_id IN (SELECT value FROM json_each(?))');
+      where.push('t.site_id IN (SELECT value FROM json_each(?))');
       binds.push(JSON.stringify(q.siteIds));
     }
     if (q.category !== null) {
-      where.push('i.category = ?', 'i.reports < ?');
+      where.push('t.category = ?', 't.reports < ?');
       binds.push(q.category, q.reportThreshold);
     }
+  }
+
+  /** The page of these docs (ascending), read in one statement that keeps their order. */
+  private page(docs: number[], more: boolean): ItemList {
+    if (docs.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+    // json_each walks the list in order and each doc is one lookup, so the text comes out in doc order unsorted.
+    const [json, firstEnd] = this.stmt(
+      `SELECT group_concat(i.json, ','), min(i.end_ts) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
+    )
+      .raw(true)
+      .get(JSON.stringify(docs)) as [string, number];
+    let next = null;
+    if (more) {
+      const [endTs, itemNumber] = this.stmt(`SELECT end_ts, item_number FROM items WHERE doc = ?`)
+        .raw(true)
+        .get(docs[docs.length - 1]) as [number, number];
+      next = { endTs, itemNumber };
+    }
+    return { json, count: docs.length, firstEnd, next };
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {
@@ -237,6 +333,7 @@ export class SqliteStore implements Store {
         const reporters = this.stmt(`UPDATE items SET reports = reports + 1 WHERE item_number = ? RETURNING reports`)
           .pluck()
           .get(itemNumber) as number;
+        this.stmt(FILTER_REPORTS).run(reporters, itemNumber);
         if (reporters === threshold) this.logChange('hidden', item.category, itemNumber);
         return { counted: true, reporters };
       })
@@ -252,6 +349,7 @@ export class SqliteStore implements Store {
         const removed = this.stmt(`DELETE FROM reports WHERE item_number = ?`).run(itemNumber).changes;
         if (removed > 0) {
           this.stmt(`UPDATE items SET reports = 0 WHERE item_number = ?`).run(itemNumber);
+          this.stmt(FILTER_REPORTS).run(0, itemNumber);
           this.logChange('hidden', item.category, itemNumber);
         }
         return removed;
@@ -339,6 +437,7 @@ export class SqliteStore implements Store {
     this.logChange('data', '', null);
     this.setMeta('source', source);
     this.setMeta('base', String(base));
+    this.fillSearchTables();
   }
 
   private setMeta(key: string, value: string): void {
