@@ -27,6 +27,7 @@ function fakeService() {
   const service: AuctionServiceApi = {
     fetchSites: record('fetchSites'),
     fetchItems: record('fetchItems'),
+    fetchNextItems: record('fetchNextItems'),
     markIncorrectCategory: record('markIncorrectCategory'),
   };
   return { service, calls };

@@ -296,6 +296,7 @@ describe('what the list says when it is empty', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         return answers.shift();
       },
+      fetchNextItems: async () => undefined,
       fetchSites: async () => SITES,
       markIncorrectCategory: async () => {},
     };
