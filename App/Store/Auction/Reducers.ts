@@ -54,7 +54,8 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
     case AuctionTypes.NEXT_CURSOR:
       return { ...state, nextPage: { cursor: action.cursor, query: action.query } };
     case AuctionTypes.FETCH_NEXT_ITEMS:
-      return readNextPage(state) ? { ...state, nextPageIsLoading: true, nextPageFailed: false } : state;
+      if (!readNextPage(state) || (state.nextPageIsLoading === true && !state.nextPageFailed)) return state;
+      return { ...state, nextPageIsLoading: true, nextPageFailed: false };
     case AuctionTypes.FETCH_NEXT_ITEMS_SUCCESS: {
       const page = readNextPage(state);
       if (page?.cursor !== action.cursor) return state;
