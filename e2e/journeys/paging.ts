@@ -7,6 +7,7 @@ import { apiCallOf, type AppPage, type Harness } from '../support/harness.js';
 import { cards } from '../support/ui.js';
 
 type Item = { ItemNumber: number; Title: string };
+const isNextPageUrl = (url: string) => apiCallOf(url)?.call.includes('&cursor=') ?? false;
 const isNextPage = (req: Request) => isNextPageUrl(req.url());
 
 /** Scrolls the shown list down as a user would, until `done` resolves. */
