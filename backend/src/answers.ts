@@ -1,3 +1,4 @@
+import type { Settings } from './config.js';
 import type { ItemFilter } from './query.js';
 import { ORIGIN_MARK } from './store/common.js';
 import type { ItemList } from './store/types.js';
@@ -10,13 +11,18 @@ export function itemsBody(list: ItemList, origin: string): Buffer {
 }
 
 /** Filters that give the same answer give the same key: site order and repeats do not matter. */
-export function answerKey(filter: ItemFilter, origin: string): string {
+export function answerKey(filter: ItemFilter, origin: string, limit: number): string {
   const sites = filter.siteIds ? [...new Set(filter.siteIds)].sort((a, b) => a - b) : null;
-  return JSON.stringify([origin, filter.words, filter.newOnly, sites, filter.category]);
+  return JSON.stringify([origin, filter.words, filter.newOnly, sites, filter.category, limit]);
 }
 
-interface Entry {
+/** A first page as sent: its body and the cursor of the page after it (null on the last page). */
+export interface CachedAnswer {
   body: Buffer;
+  next: string | null;
+}
+
+interface Entry extends CachedAnswer {
   /** Epoch seconds from which the answer is out of date: its first item has ended. */
   until: number;
   /** The category's hidden version the answer was found under; null for an answer over every category. */
@@ -52,15 +58,15 @@ export class AnswerCache {
     return { hits: this.hitCount, misses: this.missCount };
   }
 
-  /** The stored body if still right at `now` under `version` (and the category's `hidden` version). */
-  get(key: string, version: string, now: number, hidden: number | null = null): Buffer | undefined {
-    const body = this.lookup(key, version, now, hidden);
-    if (body) this.hitCount += 1;
+  /** The stored answer if still right at `now` under `version` (and the category's `hidden` version). */
+  get(key: string, version: string, now: number, hidden: number | null = null): CachedAnswer | undefined {
+    const answer = this.lookup(key, version, now, hidden);
+    if (answer) this.hitCount += 1;
     else this.missCount += 1;
-    return body;
+    return answer;
   }
 
-  private lookup(key: string, version: string, now: number, hidden: number | null): Buffer | undefined {
+  private lookup(key: string, version: string, now: number, hidden: number | null): CachedAnswer | undefined {
     if (version !== this.version) {
       this.clear();
       this.version = version;
@@ -74,7 +80,7 @@ export class AnswerCache {
       return undefined;
     }
     this.entries.set(key, e);
-    return e.body;
+    return e;
   }
 
   /**
@@ -82,16 +88,23 @@ export class AnswerCache {
    * data version is not kept, one under an older hidden version is dropped at
    * its next lookup.
    */
-  set(key: string, version: string, body: Buffer, firstEnd: number | null, hidden: number | null = null): void {
-    if (version !== this.version) return;
-    const size = body.length + key.length * 2;
+  set(
+    key: string,
+    version: string,
+    body: Buffer,
+    firstEnd: number | null,
+    hidden: number | null = null,
+    next: string | null = null,
+  ): void {
+    if (version !== this.version || this.maxBytes === 0) return;
+    const size = body.length + key.length * 2 + (next?.length ?? 0);
     if (size > this.maxBytes) return;
     const old = this.entries.get(key);
     if (old) {
       this.entries.delete(key);
       this.bytes -= old.size;
     }
-    this.entries.set(key, { body, until: firstEnd ?? Infinity, hidden, size });
+    this.entries.set(key, { body, next, until: firstEnd ?? Infinity, hidden, size });
     this.bytes += size;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
@@ -104,4 +117,17 @@ export class AnswerCache {
     this.entries.clear();
     this.bytes = 0;
   }
+}
+
+// One cache per built app, found from its settings by the route that fills it and by the health route.
+const caches = new WeakMap<Settings, AnswerCache>();
+
+/** This app's answer cache (made on first use). Each process has its own, and so its own counts. */
+export function answerCacheOf(settings: Settings): AnswerCache {
+  let cache = caches.get(settings);
+  if (!cache) {
+    cache = new AnswerCache(settings.answerCacheBytes);
+    caches.set(settings, cache);
+  }
+  return cache;
 }

@@ -20,6 +20,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   tokenMaxAheadSeconds?: number;
   maxResults?: number;
+  /** Items in a v2/items page asked for without a limit; at most maxResults. */
+  pageSize?: number;
   reportThreshold?: number;
   /** Reports one client may make a minute, counted across every process on the store; 0: no limit. */
   reportRatePerMin?: number;
@@ -53,6 +55,7 @@ export interface Settings {
   tokenMaxAheadSeconds: number;
   corsOrigins: ReadonlySet<string>;
   maxResults: number;
+  pageSize: number;
   reportThreshold: number;
   reportRatePerMin: number;
   searchRatePerMin: number;
@@ -103,6 +106,8 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   if (ahead !== undefined) opts.tokenMaxAheadSeconds = ahead;
   const max = integer(env, 'MAX_RESULTS', 1, 10_000);
   if (max !== undefined) opts.maxResults = max;
+  const pageSize = integer(env, 'PAGE_SIZE', 1, max ?? DEFAULTS.maxResults);
+  if (pageSize !== undefined) opts.pageSize = pageSize;
   const threshold = integer(env, 'REPORT_THRESHOLD', 1, 1_000_000);
   if (threshold !== undefined) opts.reportThreshold = threshold;
   if (env.PUBLIC_URL) opts.publicUrl = env.PUBLIC_URL;
@@ -196,6 +201,9 @@ export function allowedHosts(entries: readonly string[]): AllowedHosts {
 export function settingsOf(opts: ServerOptions): Settings {
   const problem = secretProblem(opts.tokenSecret);
   if (problem) throw new ConfigError(problem);
+  const maxResults = positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS');
+  const pageSize = positiveInteger(opts.pageSize, Math.min(DEFAULTS.pageSize, maxResults), 'PAGE_SIZE');
+  if (pageSize > maxResults) throw new ConfigError(`PAGE_SIZE must be a whole number from 1 to ${maxResults}`);
   return {
     host: opts.host ?? DEFAULTS.host,
     port: opts.port ?? DEFAULTS.port,
@@ -206,7 +214,8 @@ export function settingsOf(opts: ServerOptions): Settings {
       'TOKEN_MAX_AHEAD_SECONDS',
     ),
     corsOrigins: new Set(opts.corsOrigins ?? []),
-    maxResults: positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS'),
+    maxResults,
+    pageSize,
     reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
     reportRatePerMin: nonNegativeInteger(opts.reportRatePerMin, DEFAULTS.reportRatePerMin, 'REPORT_RATE_PER_MIN'),
     searchRatePerMin: nonNegativeInteger(opts.searchRatePerMin, DEFAULTS.searchRatePerMin, 'SEARCH_RATE_PER_MIN'),

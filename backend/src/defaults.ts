@@ -4,18 +4,23 @@ export const DEFAULTS = {
   port: 8080,
   host: '127.0.0.1',
   tokenMaxAheadSeconds: 7200,
+  /** Most items one v2/items answer holds, also for an explicit limit. */
   maxResults: 500,
+  /** Items in a v2/items page when the request names no limit (what the app sends). */
+  pageSize: 100,
   reportThreshold: 3,
   /** Reports one client may make a minute, across every process. */
   reportRatePerMin: 30,
   /** Searches one client may make a minute, per process. */
   searchRatePerMin: 600,
   /**
-   * Most bytes of v2/items answers each process keeps. 500 full answers of
-   * 500 items are about 80 MB; a cache smaller than the searches in use
-   * gets no hits when they come round in turn (least recently used out).
+   * Most bytes of v2/items first pages each process keeps, for answers that
+   * are genuinely asked again (the start-up search, a nearby list). A first
+   * page of 100 items is about 33 KB, so this holds about a thousand; with
+   * many different searches in turn it gets few hits and only costs memory,
+   * hence small. Pages after a cursor are never kept.
    */
-  answerCacheBytes: 128 * 1024 * 1024,
+  answerCacheBytes: 32 * 1024 * 1024,
   /** The embedded database's folder when DATA_DIR is not set. */
   dataDir: fileURLToPath(new URL('../data/', import.meta.url)),
 } as const;

@@ -1,3 +1,5 @@
+import { decodeCursor } from './cursor.js';
+import type { PageKey } from './store/types.js';
 import { searchWords } from './text.js';
 
 /** Longest accepted value of each query parameter. */
@@ -9,6 +11,8 @@ export const LIMITS = {
   itemId: 20,
   idauctions: 20,
   idItems: 20,
+  limit: 12,
+  cursor: 200,
 } as const;
 
 export const MAX_SITE_IDS = 300;
@@ -58,6 +62,32 @@ export function parseItemFilter(query: Query): ItemFilter {
     siteIds,
     category: category === '' ? null : category,
   };
+}
+
+export interface PageRequest {
+  limit: number;
+  /** Items after this key (from the request's cursor); null: the first page. */
+  after: PageKey | null;
+}
+
+/**
+ * Which page of the filter's items: an explicit `limit` (capped at maxResults)
+ * or pageSize, after the key in `cursor` when given.
+ */
+export function parsePage(query: Query, filter: ItemFilter, pageSize: number, maxResults: number): PageRequest {
+  const limitValue = single(query, 'limit');
+  let limit = pageSize;
+  if (limitValue !== undefined) {
+    if (!/^\d{1,12}$/.test(limitValue) || Number(limitValue) < 1) {
+      throw new BadRequest('limit must be a whole number of 1 or more');
+    }
+    limit = Math.min(Number(limitValue), maxResults);
+  }
+  const cursor = single(query, 'cursor');
+  if (cursor === undefined) return { limit, after: null };
+  const after = decodeCursor(cursor, filter);
+  if ('refused' in after) throw new BadRequest(after.refused);
+  return { limit, after };
 }
 
 /** A whole-number identifier parameter (item number, auction id). */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import { AnswerCache, answerKey } from '../src/answers.js';
 import type { ItemFilter } from '../src/query.js';
 import { startServer } from '../src/server.js';
@@ -12,6 +14,8 @@ import {
   DRIVERS,
   fixtureItems,
   getFrom,
+  inject,
+  injectApp,
   loadFixture,
   newSecret,
   pgCluster,
@@ -40,7 +44,7 @@ describe('answer cache', () => {
     ];
     for (const [name, version, now, expected] of cases) {
       const key = expected === '[]' ? 'empty' : 'k';
-      assert.equal(cache.get(key, version, now)?.toString(), expected, name);
+      assert.equal(cache.get(key, version, now)?.body.toString(), expected, name);
     }
     assert.equal(cache.get('k', 'v1', 150), undefined, 'the first item has ended');
     cache.set('k', 'v1', body('[1]'), 150);
@@ -76,18 +80,49 @@ describe('answer cache', () => {
 
   test('the key ignores site order and keeps apart what answers differently', () => {
     const o = 'http://a';
-    assert.equal(answerKey(filter({ siteIds: [31, 12] }), o), answerKey(filter({ siteIds: [12, 31] }), o));
+    assert.equal(answerKey(filter({ siteIds: [31, 12] }), o, 100), answerKey(filter({ siteIds: [12, 31] }), o, 100));
     const keys = [
-      answerKey(filter({}), o),
-      answerKey(filter({}), 'http://b'),
-      answerKey(filter({ siteIds: [12] }), o),
-      answerKey(filter({ newOnly: true }), o),
-      answerKey(filter({ words: ['ab', 'c'] }), o),
-      answerKey(filter({ words: ['a', 'bc'] }), o),
-      answerKey(filter({ category: 'Electronics' }), o),
+      answerKey(filter({}), o, 100),
+      answerKey(filter({}), 'http://b', 100),
+      answerKey(filter({ siteIds: [12] }), o, 100),
+      answerKey(filter({ newOnly: true }), o, 100),
+      answerKey(filter({ words: ['ab', 'c'] }), o, 100),
+      answerKey(filter({ words: ['a', 'bc'] }), o, 100),
+      answerKey(filter({ category: 'Electronics' }), o, 100),
+      answerKey(filter({}), o, 20),
     ];
     assert.equal(new Set(keys).size, keys.length);
   });
+});
+
+test("first pages are cached with their cursor; health reports this process's hits", async () => {
+  const secret = newSecret();
+  const token = await appToken(secret);
+  const store = await openStore({ dataDir: tempDir('kavora-cache-') });
+  await loadFixture(store);
+  const counts = async (app: FastifyInstance) =>
+    (JSON.parse((await inject(app, '/api/health')).text) as { answerCacheThisProcess: unknown }).answerCacheThisProcess;
+  try {
+    const app = await injectApp(store, { tokenSecret: secret, pageSize: 2 });
+    const page = async (query: string) => {
+      const r = await inject(app, `/api/v2/items?${query}&token=${token}`);
+      return [r.text, r.headers['next-cursor']];
+    };
+    const first = await page('search=chair');
+    assert.ok(first[1], 'a next page');
+    assert.deepEqual(await page('search=chair'), first, 'the cached answer keeps its cursor');
+    assert.deepEqual(await counts(app), { enabled: true, hits: 1, misses: 1, hitRatio: 0.5 });
+    const second = await page(`search=chair&cursor=${String(first[1])}`);
+    assert.deepEqual(await page(`search=chair&cursor=${String(first[1])}`), second);
+    assert.deepEqual(await counts(app), { enabled: true, hits: 1, misses: 1, hitRatio: 0.5 }, 'later pages bypass it');
+
+    const off = await injectApp(store, { tokenSecret: secret, answerCacheBytes: 0 });
+    await inject(off, `/api/v2/items?search=chair&token=${token}`);
+    await inject(off, `/api/v2/items?search=chair&token=${token}`);
+    assert.deepEqual(await counts(off), { enabled: false, hits: 0, misses: 0, hitRatio: null });
+  } finally {
+    await store.close();
+  }
 });
 
 /** Two handles on one database, as two processes have: the server's and a writer's. */

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { type RunningServer, startServer } from '../src/server.js';
+import type { NewItem } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
 import {
   appToken,
@@ -462,3 +463,230 @@ test('a stored title with control characters still gives a well-formed picture',
   assert.doesNotMatch(svg.text, /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u);
   assert.match(svg.text, /Drill Kit/);
 });
+
+const WORDS = ['chair', 'lamp', 'desk', 'black', 'oak', 'chairside'];
+const STATUSES = ['NEW', 'USED', 'LIKE NEW', 'OPEN BOX'];
+
+/** Items with few distinct end times, so that many pages break between items ending together. */
+function generated(now: number, seeds: number[]): NewItem[] {
+  return seeds.map((small, n) => {
+    // Spread the bits: generated numbers are mostly small.
+    const seed = Math.imul(small + n, 2654435761) >>> 8;
+    const [item] = fixtureItems(now);
+    const siteId = SITES[seed % SITES.length]!.siteId;
+    return {
+      ...item!,
+      itemNumber: 1000 + ((n * 7919) % 100_000),
+      title: `${WORDS[seed % WORDS.length]} ${WORDS[(seed >> 3) % WORDS.length]}`,
+      siteId,
+      address: SITES.find((s) => s.siteId === siteId)!.address,
+      status: STATUSES[(seed >> 6) % STATUSES.length]!,
+      category: seed % 5 === 0 ? 'Office' : 'Home & Kitchen',
+      // One in eight has ended.
+      endTs: now + (((seed >> 9) % 8) - 1) * 600,
+    };
+  });
+}
+
+for (const driver of DRIVERS) {
+  // Pages on PostgreSQL come with that store's paging; until then its searches return no next key.
+  describe(`v2/items pages on ${driver}`, { skip: driver === 'postgres' && 'no pages in this store yet' }, () => {
+    const secret = newSecret();
+    const ctx = useStore(driver);
+    let server: RunningServer;
+    let token: string;
+    before(async () => {
+      // Walks make hundreds of searches: no per-client limit.
+      server = await startServer({
+        port: 0,
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+        pageSize: 7,
+        searchRatePerMin: 0,
+      });
+      token = await appToken(secret);
+    });
+    after(() => server?.close());
+
+    const fetchPage = async (query: string) => {
+      const r = await fetch(`${server.url}/api/v2/items?${query}&token=${token}`);
+      const text = await r.text();
+      return { status: r.status, text, cursor: r.headers.get('next-cursor') };
+    };
+    /** Every page of a search, following each page's cursor; the item numbers in order and the pages' sizes. */
+    const walk = async (query: string, limit: string) => {
+      const seen: number[] = [];
+      const sizes: number[] = [];
+      let cursor: string | null = null;
+      do {
+        const r = await fetchPage(`${query}${limit}${cursor === null ? '' : `&cursor=${cursor}`}`);
+        assert.equal(r.status, 200, r.text);
+        const page = (JSON.parse(r.text) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+        seen.push(...page);
+        sizes.push(page.length);
+        cursor = r.cursor;
+        assert.ok(sizes.length <= 500, 'the walk ends');
+      } while (cursor !== null);
+      return { seen, sizes };
+    };
+    const oneShot = async (query: string) => {
+      const r = await fetchPage(`${query}&limit=500`);
+      assert.equal(r.status, 200, r.text);
+      assert.equal(r.cursor, null, 'everything fits one answer');
+      return (JSON.parse(r.text) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+    };
+    const SEARCHES = [
+      'search=',
+      'search=chair',
+      'search=cha&new=true',
+      `search=black&new=true&sites=${enc('(31,12)')}`,
+      `search=&category=Office`,
+      'search=oak%20lamp',
+    ];
+
+    test('walking the pages gives the one-shot answer in order, no repeats, no gaps', async () => {
+      const fc = (await import('fast-check')).default;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.nat(1 << 14), { maxLength: 240, size: 'max' }),
+          fc.integer({ min: 1, max: 30 }),
+          async (seeds, pageSize) => {
+            const now = nowSeconds();
+            await ctx.store.replaceAll(SITES, generated(now, seeds), 'import', now);
+            for (const query of SEARCHES) {
+              const whole = await oneShot(query);
+              for (const limit of [`&limit=${pageSize}`, '']) {
+                const size = limit === '' ? 7 : pageSize;
+                const { seen, sizes } = await walk(query, limit);
+                assert.deepEqual(seen, whole, `${query}${limit}`);
+                // Only the last page is short; an empty page only when nothing matches.
+                assert.ok(
+                  sizes.slice(0, -1).every((n) => n === size),
+                  `${query}${limit}: ${sizes.join(',')}`,
+                );
+                assert.ok(sizes.at(-1)! > 0 || whole.length === 0, `${query}${limit}: an empty last page`);
+              }
+            }
+          },
+        ),
+        { numRuns: 12 },
+      );
+    });
+
+    test('a page after an item that has gone since still starts in the right place', async () => {
+      const now = nowSeconds();
+      const items = generated(
+        now,
+        Array.from({ length: 60 }, (_, i) => i * 37),
+      );
+      await ctx.store.replaceAll(SITES, items, 'import', now);
+      const first = await fetchPage('search=&limit=10');
+      const page = (JSON.parse(first.text) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+      const last = page.at(-1)!;
+      // The key's own item and one before it leave; the others are numbered afresh on load.
+      const gone = new Set([last, page[3]]);
+      await ctx.store.replaceAll(
+        SITES,
+        items.filter((i) => !gone.has(i.itemNumber)),
+        'import',
+        now,
+      );
+      const whole = await oneShot('search=');
+      const rest = whole.slice(whole.indexOf(page.at(-2)!) + 1);
+      const { seen } = await walk(`search=&cursor=${first.cursor}`, '&limit=500');
+      assert.deepEqual(seen, rest);
+    });
+
+    test('cursors belong to their search; bad cursors and limits are refused', async () => {
+      const now = nowSeconds();
+      await ctx.store.replaceAll(
+        SITES,
+        generated(
+          now,
+          Array.from({ length: 200 }, (_, i) => i * 11),
+        ),
+        'import',
+        now,
+      );
+      const { cursor, text } = await fetchPage(`search=chair&new=true&sites=${enc('(12,31)')}&limit=2`);
+      assert.ok(cursor, text);
+      assert.ok(cursor.length < 120 && /^[\w-]+$/.test(cursor), cursor);
+      // The same search spelled otherwise still takes it.
+      const same = await fetchPage(`search=Chair&new=true&sites=${enc('(31,12,31)')}&limit=2&cursor=${cursor}`);
+      assert.equal(same.status, 200, same.text);
+      const tampered = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as Record<string, unknown>;
+      const respell = (change: Record<string, unknown>) =>
+        Buffer.from(JSON.stringify({ ...tampered, ...change })).toString('base64url');
+      const cases: [string, string, string][] = [
+        ['other words', `search=chairs&new=true&sites=${enc('(12,31)')}&cursor=${cursor}`, 'another search'],
+        ['not new-only', `search=chair&sites=${enc('(12,31)')}&cursor=${cursor}`, 'another search'],
+        ['other sites', `search=chair&new=true&sites=${enc('(12)')}&cursor=${cursor}`, 'another search'],
+        ['every site', `search=chair&new=true&cursor=${cursor}`, 'another search'],
+        [
+          'a category',
+          `search=chair&new=true&sites=${enc('(12,31)')}&category=Office&cursor=${cursor}`,
+          'another search',
+        ],
+        ['garbage', 'search=&cursor=garbage', 'not valid'],
+        ['empty', 'search=&cursor=', 'not valid'],
+        ['not base64url', `search=&cursor=${enc('a+b/c=')}`, 'not valid'],
+        ['an offset', 'search=&cursor=100', 'not valid'],
+        ['another version', `search=chair&new=true&sites=${enc('(12,31)')}&cursor=${respell({ v: 2 })}`, 'not valid'],
+        ['a text key', `search=chair&new=true&sites=${enc('(12,31)')}&cursor=${respell({ e: '1' })}`, 'not valid'],
+        ['too long', `search=&cursor=${'A'.repeat(400)}`, 'too long'],
+        ['twice', `search=chair&cursor=${cursor}&cursor=${cursor}`, 'once'],
+        ['limit 0', 'search=&limit=0', 'limit'],
+        ['limit -1', 'search=&limit=-1', 'limit'],
+        ['limit 1.5', 'search=&limit=1.5', 'limit'],
+        ['limit empty', 'search=&limit=', 'limit'],
+      ];
+      for (const [name, query, error] of cases) {
+        const r = await fetchPage(query);
+        assert.equal(r.status, 400, name);
+        const body = JSON.parse(r.text) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body), ['error'], name);
+        assert.match(String(body.error), new RegExp(error), name);
+      }
+    });
+
+    test('the page size: PAGE_SIZE without a limit, MAX_RESULTS caps a limit, no cursor on the last page', async () => {
+      const now = nowSeconds();
+      await ctx.store.replaceAll(
+        SITES,
+        generated(
+          now,
+          Array.from({ length: 50 }, (_, i) => i * 64),
+        ),
+        'import',
+        now,
+      );
+      const whole = await oneShot('search=');
+      assert.ok(whole.length > 12, `${whole.length} running items`);
+      const small = await startServer({
+        port: 0,
+        tokenSecret: secret,
+        store: ctx.store,
+        prepareData: false,
+        maxResults: 12,
+      });
+      try {
+        const page = async (query: string) => {
+          const r = await fetch(`${small.url}/api/v2/items?${query}&token=${token}`);
+          return [((await r.json()) as unknown[]).length, r.headers.get('next-cursor') !== null];
+        };
+        assert.deepEqual(await page('search='), [12, true], 'the page size is at most MAX_RESULTS');
+        assert.deepEqual(await page('search=&limit=1000'), [12, true]);
+        assert.deepEqual(await page('search=&limit=3'), [3, true]);
+      } finally {
+        await small.close();
+      }
+      const first = await fetchPage('search=');
+      assert.equal((JSON.parse(first.text) as unknown[]).length, 7, 'PAGE_SIZE');
+      assert.notEqual(first.cursor, null);
+      const exact = await fetchPage(`search=&limit=${whole.length}`);
+      assert.equal(exact.cursor, null, 'a page ending on the last item has no successor');
+      assert.equal((await fetchPage(`search=&limit=${whole.length - 1}`)).cursor !== null, true);
+    });
+  });
+}

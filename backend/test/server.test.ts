@@ -37,7 +37,7 @@ describe('the demo on the embedded database', () => {
     let items;
     try {
       items = await current(first);
-      assert.equal(items.length, 500, 'the default limit');
+      assert.equal(items.length, 100, 'the default page size');
       const nowText = new Date().toISOString().replace('T', ' ').slice(0, 19);
       assert.ok(
         items.every((i) => i.EndDateTime > nowText),
@@ -143,6 +143,7 @@ describe('web build, cross-origin access and logs', () => {
       const r = await inject(app, `/api/v2/items?search=&token=${token}`, { headers: { origin } });
       assert.equal(r.status, 200, origin);
       assert.equal(r.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      assert.equal(r.headers['access-control-expose-headers'], allowed ? 'Next-Cursor' : undefined, origin);
       assert.match(String(r.headers.vary ?? ''), /origin/i, origin);
     }
   });
@@ -279,7 +280,8 @@ for (const driver of DRIVERS) {
     const token = await appToken(secret);
     const health = async () => {
       const r = await inject(app, '/api/health');
-      return [r.status, r.json()];
+      // The cache counts beside the status are the health test's in api.test.ts.
+      return [r.status, { status: (r.json() as { status: string }).status }];
     };
     let searches = 0;
     // A new search each time: the answer cache must not hide the outage.

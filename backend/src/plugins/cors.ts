@@ -10,6 +10,8 @@ export function corsOptions(origins: ReadonlySet<string>): FastifyCorsOptions {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
     methods: ['GET'],
     allowedHeaders: ['Accept', 'Content-Type'],
+    // The app reads the next page's cursor from v2/items answers.
+    exposedHeaders: ['Next-Cursor'],
     maxAge: 600,
     // A bare OPTIONS from an allowed origin is answered as a preflight, as before, rather than 400.
     strictPreflight: false,

@@ -56,9 +56,6 @@ function toItem(r: RawItem): ItemRow {
 
 type Bind = string | number;
 
-// The answer is put together inside SQLite: one text back instead of a row per item.
-const LIST_COLUMNS = `group_concat(json, ',' ORDER BY doc), count(*), min(end_ts)`;
-
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `instr(json, '${END_KEY}') + ${END_KEY.length}`;
 
@@ -158,39 +155,76 @@ export class SqliteStore implements Store {
     ).all() as SiteRow[];
   }
 
-  private list(sql: string, binds: Bind[]): ItemList {
+  private pluckAll(sql: string, binds: Bind[]): number[] {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.db.prepare(sql).raw(true);
+      s = this.db.prepare(sql).pluck(true);
       this.statements.set(sql, s);
     }
-    const [json, count, firstEnd] = s.get(...binds) as [string | null, number, number | null];
-    return { json: json ?? '', count, firstEnd, next: null };
+    return s.all(...binds) as number[];
+  }
+
+  /** The first doc a page may hold: running at `now` and after the page key, if any. */
+  private startDoc(q: ItemQuery): number | null {
+    // Docs follow (end_ts, item_number), so the first such doc in items_end order is the lowest one.
+    // An item gone since the key was made still places the page: only its key is compared.
+    const after = q.after;
+    const doc = this.stmt(
+      `SELECT doc FROM items INDEXED BY items_end
+       WHERE end_ts >= ? AND (end_ts > ? OR item_number > ?) ORDER BY end_ts, doc LIMIT 1`,
+    )
+      .pluck()
+      .get(
+        after ? Math.max(q.now + 1, after.endTs) : q.now + 1,
+        after ? after.endTs : Number.MIN_SAFE_INTEGER,
+        after ? after.itemNumber : Number.MIN_SAFE_INTEGER,
+      ) as number | undefined;
+    return doc ?? null;
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    // The first running item; items_end holds (end_ts, doc), so its first entry past now is the lowest doc.
-    const first = this.stmt(`SELECT doc FROM items INDEXED BY items_end WHERE end_ts > ? ORDER BY end_ts LIMIT 1`).get(
-      q.now,
-    ) as { doc: number } | undefined;
-    if (!first) return { json: '', count: 0, firstEnd: null, next: null };
+    const start = this.startDoc(q);
+    if (start === null) return { json: '', count: 0, firstEnd: null, next: null };
     const where: string[] = [];
     const binds: Bind[] = [];
     let sql: string;
     if (q.words.length > 0) {
       // CROSS JOIN keeps the full-text index as the outer loop, in its rowid order.
-      sql = `SELECT i.doc, i.json, i.end_ts FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid`;
+      sql = `SELECT f.rowid FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid`;
       where.push('items_fts MATCH ?', 'f.rowid >= ?');
-      binds.push(ftsQuery(q.words), first.doc);
+      binds.push(ftsQuery(q.words), start);
     } else {
-      sql = `SELECT i.doc, i.json, i.end_ts FROM items i`;
+      sql = `SELECT i.doc FROM items i`;
       where.push('i.doc >= ?');
-      binds.push(first.doc);
+      binds.push(start);
     }
     this.filters(q, where, binds);
+    // One more than the page shows whether another page follows.
     sql += ` WHERE ${where.join(' AND ')} ORDER BY ${q.words.length > 0 ? 'f.rowid' : 'i.doc'} LIMIT ?`;
-    binds.push(q.limit);
-    return this.list(`SELECT ${LIST_COLUMNS} FROM (${sql})`, binds);
+    binds.push(q.limit + 1);
+    const docs = this.pluckAll(sql, binds);
+    const more = docs.length > q.limit;
+    if (more) docs.length = q.limit;
+    return this.page(docs, more);
+  }
+
+  /** The page of these docs (ascending), read in one statement that keeps their order. */
+  private page(docs: number[], more: boolean): ItemList {
+    if (docs.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+    // json_each walks the list in order and each doc is one lookup, so the text comes out in doc order unsorted.
+    const [json, firstEnd] = this.stmt(
+      `SELECT group_concat(i.json, ','), min(i.end_ts) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
+    )
+      .raw(true)
+      .get(JSON.stringify(docs)) as [string, number];
+    let next = null;
+    if (more) {
+      const [endTs, itemNumber] = this.stmt(`SELECT end_ts, item_number FROM items WHERE doc = ?`)
+        .raw(true)
+        .get(docs[docs.length - 1]) as [number, number];
+      next = { endTs, itemNumber };
+    }
+    return { json, count: docs.length, firstEnd, next };
   }
 
   private filters(q: ItemQuery, where: string[], binds: Bind[]): void {

@@ -1,34 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AnswerCache, answerKey, itemsBody } from '../../answers.js';
+import { answerCacheOf, answerKey, type CachedAnswer, itemsBody } from '../../answers.js';
+import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { parseItemFilter } from '../../query.js';
+import { parseItemFilter, parsePage } from '../../query.js';
 import { nowSeconds } from '../../text.js';
+
+/** The header carrying the cursor of the following page; absent on the last page. */
+export const NEXT_CURSOR = 'Next-Cursor';
 
 export default async function items(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const { store, settings: s } = app;
-  const answers = new AnswerCache(s.answerCacheBytes);
+  const answers = answerCacheOf(s);
   app.get('/api/v2/items', limited(limits.search()), async (req, reply) => {
-    const filter = parseItemFilter(req.query as Record<string, unknown>);
+    const query = req.query as Record<string, unknown>;
+    const filter = parseItemFilter(query);
+    const page = parsePage(query, filter, s.pageSize, s.maxResults);
     const origin = app.pictureOrigin(req);
-    const key = answerKey(filter, origin);
+    // Only first pages are kept: they are what is asked again (the start-up search, a nearby list).
+    const cached = s.answerCacheBytes > 0 && page.after === null;
+    const key = answerKey(filter, origin, page.limit);
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
     const versions = await store.answerVersions();
     // Reports only ever change answers filtered by a category.
     const hidden = filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
     const now = nowSeconds();
-    let body = answers.get(key, versions.data, now, hidden);
-    if (!body) {
+    let answer: CachedAnswer | undefined = cached ? answers.get(key, versions.data, now, hidden) : undefined;
+    if (!answer) {
       const list = await store.searchItems({
         ...filter,
         now,
-        limit: s.maxResults,
-        after: null,
+        limit: page.limit,
+        after: page.after,
         reportThreshold: s.reportThreshold,
       });
-      body = itemsBody(list, origin);
-      answers.set(key, versions.data, body, list.firstEnd, hidden);
+      answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter) : null };
+      if (cached) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    if (answer.next !== null) reply.header(NEXT_CURSOR, answer.next);
+    return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);
   });
 }
