@@ -467,6 +467,15 @@ describe('the list in pages', () => {
     expect(screen.queryByTestId('next-page-failed')).toBeNull();
   });
 
+  test('a page that was on its way when the app closed is asked for again at the end', async () => {
+    await startPaged({ ...withCursor(NOW), nextPageIsLoading: true });
+    await reachEnd();
+    expect(held.map((h) => h.cursor)).toEqual(['c1']);
+    await held[0].answer([item(3)]);
+    expect(cards()).toBe(3);
+    expect(screen.queryByLabelText('Loading more items')).toBeNull();
+  });
+
   test('a saved cursor goes with its expired list', async () => {
     await startPaged(withCursor(NOW - 601_000));
     expect(cards()).toBe(1);
