@@ -1,5 +1,6 @@
 import { call, put } from 'redux-saga/effects';
 
+import { nextCursorOf } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { debugConsole } from '../Services/DebugConsole';
 import {
@@ -8,6 +9,7 @@ import {
   fetchItemsLoading,
   fetchItemsSuccess,
   type MarkIncorrectCategoryAction,
+  nextCursor,
   setLastQuery,
 } from '../Store/Auction/Actions';
 import type { Item } from '../Types';
@@ -43,6 +45,12 @@ export function makeFetchItemsFlow(service: AuctionServiceApi) {
           category: action.category ?? '',
         }),
       );
+      // The request as it was sent, for the following page to repeat.
+      const cursor = nextCursorOf(result);
+      if (cursor !== null) {
+        const { searchValue, showNewItemsOnly, nearbySiteIds, category } = action;
+        yield put(nextCursor(cursor, { searchValue, showNewItemsOnly, nearbySiteIds, category }));
+      }
     } else yield put(fetchItemsFailure(ITEMS_FAILURE_TEXT));
   };
 }

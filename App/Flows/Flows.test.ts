@@ -1,8 +1,15 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
 import type { UnknownAction } from 'redux';
 
+import { createAuctionService } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { configureStore, fetchItems, fetchSites, markIncorrectCategory, rootReducer } from '../Store';
+import { fetchNextItems } from '../Store/Auction';
 import { createRootFlow } from '.';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -27,13 +34,16 @@ function fakeService() {
   const service: AuctionServiceApi = {
     fetchSites: record('fetchSites'),
     fetchItems: record('fetchItems'),
+    fetchNextItems: record('fetchNextItems'),
     markIncorrectCategory: record('markIncorrectCategory'),
   };
   return { service, calls };
 }
 
-function setup() {
-  const { service, calls } = fakeService();
+function setup(client?: AuctionServiceApi) {
+  const fake = fakeService();
+  const service = client ?? fake.service;
+  const calls = fake.calls;
   const seen: string[] = [];
   const recording = (state: Parameters<typeof rootReducer>[0], action: UnknownAction) => {
     if (!String(action.type).startsWith('persist/') && !String(action.type).startsWith('@@')) seen.push(action.type);
@@ -159,4 +169,134 @@ test('a client that throws is logged and the listener keeps listening', async ()
   calls[1].answer.resolve([{ ItemNumber: 3 }]);
   await settle();
   expect(store.getState().auction.items).toEqual([{ ItemNumber: 3 }]);
+});
+
+// ---- pages, through the real client to a loopback server that answers when the test says ----
+type Pending = { url: URL; answer: (status: number, items: unknown[], next?: string) => void };
+
+describe('next pages', () => {
+  let server: http.Server;
+  let baseURL: string;
+  let pending: Pending[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      pending.push({
+        url: new URL(req.url ?? '', 'http://backend'),
+        answer: (status, items, next) => {
+          res.writeHead(status, { 'Content-Type': 'application/json', ...(next ? { 'Next-Cursor': next } : {}) });
+          res.end(JSON.stringify(items));
+        },
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+  beforeEach(() => {
+    pending = [];
+    process.env.EXPO_PUBLIC_TOKEN_SECRET = 's'.repeat(64);
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+
+  // Resolves once the server holds `count` unanswered requests.
+  async function requests(count: number): Promise<Pending[]> {
+    for (let i = 0; i < 200 && pending.length < count; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(pending).toHaveLength(count);
+    return pending.splice(0);
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+  const items = (...numbers: number[]) => numbers.map((n) => ({ ItemNumber: n, Title: `item ${n}` }));
+  const numbers = (list: unknown) => (list as { ItemNumber: number }[]).map((item) => item.ItemNumber);
+
+  async function firstPage(next: string) {
+    const t = setup(createAuctionService({ baseURL, timeout: 2000 }));
+    t.store.dispatch(fetchItems('lamp', true, '(4,5)', ''));
+    const [first] = await requests(1);
+    first.answer(200, items(1, 2, 3), next);
+    await until(() => Boolean(t.store.getState().auction.nextPage));
+    return t;
+  }
+
+  test('the cursor follows the first page; each page repeats its request and appends, duplicates dropped', async () => {
+    const { store, seen } = await firstPage('c1');
+    expect(seen).toEqual([
+      'FETCH_ITEMS',
+      'FETCH_ITEMS_LOADING',
+      'FETCH_ITEMS_SUCCESS',
+      'SET_LAST_QUERY',
+      'NEXT_CURSOR',
+    ]);
+    expect(numbers(store.getState().auction.items)).toEqual([1, 2, 3]);
+
+    store.dispatch(fetchNextItems());
+    // Asked again while on its way: still one request.
+    store.dispatch(fetchNextItems());
+    const [second] = await requests(1);
+    expect(store.getState().auction).toMatchObject({ nextPageIsLoading: true, items: items(1, 2, 3) });
+    expect(Object.fromEntries(second.url.searchParams)).toMatchObject({
+      search: 'lamp',
+      new: 'true',
+      sites: '(4,5)',
+      category: '',
+      cursor: 'c1',
+    });
+    second.answer(200, items(3, 4), 'c2');
+    await until(() => store.getState().auction.nextPage?.cursor === 'c2');
+    expect(numbers(store.getState().auction.items)).toEqual([1, 2, 3, 4]);
+    expect(store.getState().auction.nextPageIsLoading).toBeFalsy();
+
+    store.dispatch(fetchNextItems());
+    const [third] = await requests(1);
+    expect(third.url.searchParams.get('cursor')).toBe('c2');
+    third.answer(200, items(5));
+    await until(() => !store.getState().auction.nextPage);
+    expect(numbers(store.getState().auction.items)).toEqual([1, 2, 3, 4, 5]);
+
+    // The last page had no cursor: nothing more is asked for.
+    store.dispatch(fetchNextItems());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pending).toEqual([]);
+    expect(seen.filter((type) => type.startsWith('FETCH_NEXT_ITEMS_'))).toEqual([
+      'FETCH_NEXT_ITEMS_SUCCESS',
+      'FETCH_NEXT_ITEMS_SUCCESS',
+    ]);
+  });
+
+  test('a failed page keeps the list, shows no alert, and asking again fetches the same page', async () => {
+    const { store } = await firstPage('c1');
+    store.dispatch(fetchNextItems());
+    (await requests(1))[0].answer(400, []);
+    await until(() => store.getState().auction.nextPageFailed === true);
+    expect(store.getState().auction).toMatchObject({ items: items(1, 2, 3), nextPageIsLoading: false });
+    expect(Alert.alert).not.toHaveBeenCalled();
+
+    store.dispatch(fetchNextItems());
+    expect(store.getState().auction.nextPageFailed).toBe(false);
+    const [again] = await requests(1);
+    expect(again.url.searchParams.get('cursor')).toBe('c1');
+    again.answer(200, items(4));
+    await until(() => store.getState().auction.items?.length === 4);
+    expect(store.getState().auction.nextPage).toBeUndefined();
+  });
+
+  test('a new item fetch cancels the page on its way: its late answer is not added', async () => {
+    const { store, seen } = await firstPage('c1');
+    store.dispatch(fetchNextItems());
+    const [page] = await requests(1);
+    store.dispatch(fetchItems('desk', false, null, ''));
+    expect(store.getState().auction.nextPageIsLoading).toBeFalsy();
+    const [search] = await requests(1);
+    page.answer(200, items(4), 'c2');
+    search.answer(200, items(9), 'd1');
+    await until(() => store.getState().auction.nextPage?.cursor === 'd1');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(numbers(store.getState().auction.items)).toEqual([9]);
+    expect(seen.filter((type) => type.startsWith('FETCH_NEXT_ITEMS_'))).toEqual([]);
+  });
 });

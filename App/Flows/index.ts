@@ -1,10 +1,11 @@
-import { all, takeLatest } from 'redux-saga/effects';
+import { all, fork, takeLatest } from 'redux-saga/effects';
 
 import { auctionService } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { AuctionTypes } from '../Store/Auction/Actions';
 import { SitesTypes } from '../Store/Sites/Actions';
 import { makeFetchItemsFlow, makeMarkIncorrectCategoryFlow } from './AuctionFlows';
+import { makeNextPageFlow } from './NextPageFlows';
 import { makeFetchSitesFlow } from './SitesFlows';
 
 // Per action type the newest request wins; types never cancel each other.
@@ -14,6 +15,8 @@ export function createRootFlow(service: AuctionServiceApi) {
       takeLatest(SitesTypes.FETCH_SITES, makeFetchSitesFlow(service)),
       takeLatest(AuctionTypes.FETCH_ITEMS, makeFetchItemsFlow(service)),
       takeLatest(AuctionTypes.MARK_INCORRECT_CATEGORY, makeMarkIncorrectCategoryFlow(service)),
+      // Its own watcher: item fetches cancel its pages, as a page never cancels a fetch.
+      fork(makeNextPageFlow(service)),
     ]);
   };
 }

@@ -16,7 +16,12 @@ export function createHttpGet({ baseURL, timeout, headers }: HttpGetOptions): (p
   });
   return async (path) => {
     const response = await client.get<unknown>(path);
-    return { status: response.status, body: typeof response.data === 'string' ? response.data : '' };
+    const body = typeof response.data === 'string' ? response.data : '';
+    // axios gives header names in lower case.
+    const nextCursor: unknown = response.headers['next-cursor'];
+    return typeof nextCursor === 'string'
+      ? { status: response.status, body, nextCursor }
+      : { status: response.status, body };
   };
 }
 

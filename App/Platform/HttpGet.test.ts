@@ -19,7 +19,9 @@ beforeAll(() => {
       );
     if (url.startsWith('http://refused')) return Promise.reject(new TypeError('Failed to fetch'));
     const status = path.endsWith('/missing') ? 404 : path.endsWith('/empty') ? 204 : 200;
-    return Promise.resolve({ status, text: async () => (status === 204 ? '' : '[]') });
+    const cursor = path.endsWith('/paged') ? 'c/1+2=' : null;
+    const headers = { get: (name: string) => (name.toLowerCase() === 'next-cursor' ? cursor : null) };
+    return Promise.resolve({ status, headers, text: async () => (status === 204 ? '' : '[]') });
   }) as unknown as typeof fetch;
 });
 afterAll(() => {
@@ -40,6 +42,13 @@ test.each([
   expect(calls[0]?.url).toBe(`http://h/api/${path}`);
   // No body, no content type: a GET from another origin needs no preflight.
   expect(calls[0]?.headers).toEqual({ Accept: 'application/json' });
+});
+
+test('an answer with a following page hands on its cursor as sent', async () => {
+  const get = createHttpGet({ baseURL: 'http://h/api/', timeout: 2000, headers });
+  await expect(get('paged')).resolves.toEqual({ status: 200, body: '[]', nextCursor: 'c/1+2=' });
+  // None at all, not an empty one, when the header is missing.
+  expect(await get('items')).not.toHaveProperty('nextCursor');
 });
 
 test.each([

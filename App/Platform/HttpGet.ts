@@ -16,7 +16,8 @@ export function createHttpGet({ baseURL, timeout, headers }: HttpGetOptions): (p
       // The whole body is part of the answer: a body cut off by the time-out is no answer.
       const response = await fetch(joined(baseURL, path), { headers: sent, signal: controller.signal });
       const body = await response.text();
-      return { status: response.status, body };
+      const nextCursor = response.headers.get('Next-Cursor');
+      return nextCursor === null ? { status: response.status, body } : { status: response.status, body, nextCursor };
     } catch (error) {
       if (controller.signal.aborted) {
         throw Object.assign(new Error(`timeout of ${timeout}ms exceeded`), { code: 'ECONNABORTED' });

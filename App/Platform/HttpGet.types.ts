@@ -1,7 +1,10 @@
 // What HttpGet.ts (the browser) and HttpGet.native.ts (the phone) both provide.
 
-/** A complete answer of any status, its body as text (empty when it had none). */
-export type HttpAnswer = { status: number; body: string };
+/**
+ * A complete answer of any status, its body as text (empty when it had none), and its
+ * Next-Cursor header (the one header the app reads) only when it carried one.
+ */
+export type HttpAnswer = { status: number; body: string; nextCursor?: string };
 
 export type HttpGetOptions = { baseURL: string; timeout: number; headers: Record<string, string> };
 

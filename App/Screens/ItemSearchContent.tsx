@@ -4,6 +4,7 @@ import { ActivityIndicator, type ListRenderItem, Pressable, StyleSheet, Text, Vi
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
+import NextPageFooter from '../Components/NextPageFooter';
 import SearchBar from '../Components/SearchBar';
 import { RefreshableList } from '../Platform/RefreshableList';
 import { Colors } from '../Theme/Colors';
@@ -133,6 +134,16 @@ export function ItemSearchContent({
         onRefresh={search.onRefresh}
         extraData={watched}
         ListEmptyComponent={<EmptyList search={search} />}
+        // Asked for a screen's height before the end, so the next page is there as it is reached.
+        onEndReached={search.hasNextPage ? search.onEndReached : undefined}
+        onEndReachedThreshold={1}
+        ListFooterComponent={
+          <NextPageFooter
+            loading={search.nextPageIsLoading}
+            failed={search.nextPageFailed}
+            onRetry={search.onRetryNextPage}
+          />
+        }
         style={styles.list}
       />
       {/* Last, so that it lies above the list; it takes no room in the layout. */}

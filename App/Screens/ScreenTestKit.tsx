@@ -25,6 +25,8 @@ export function fakeClient(answers: { items?: Item[]; sites?: Site[] } = {}) {
       if (hold) await hold;
       return answers.items ?? [];
     },
+    // Its answers carry no cursor, so no following page is ever asked for.
+    fetchNextItems: async () => undefined,
     async fetchSites() {
       calls.fetchSites.push([]);
       return answers.sites ?? [];

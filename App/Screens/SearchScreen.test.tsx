@@ -4,7 +4,9 @@ import React from 'react';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
+import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { updateSettings, updateWatchList } from '../Store';
+import type { Item } from '../Types';
 import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
 import SearchScreen from './SearchScreen';
 
@@ -296,6 +298,7 @@ describe('what the list says when it is empty', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         return answers.shift();
       },
+      fetchNextItems: async () => undefined,
       fetchSites: async () => SITES,
       markIncorrectCategory: async () => {},
     };
@@ -399,4 +402,84 @@ test('each card is told whether its item is watched, by item number as text, and
     store.dispatch(updateWatchList(item(1), store.getState().watchList.watchListItems));
   });
   expect(watched()).toEqual([true, true]);
+});
+
+describe('the list in pages', () => {
+  // The client is tested against a real server; here its pages answer when the test says.
+  type Held = { cursor: string; answer: (items: Item[] | undefined) => Promise<void> };
+  let held: Held[] = [];
+  const service: AuctionServiceApi = {
+    fetchItems: async () => [item(5)],
+    fetchNextItems: (_query, cursor) =>
+      new Promise((resolve) => held.push({ cursor, answer: async (items) => (resolve(items), await settle()) })),
+    fetchSites: async () => SITES,
+    markIncorrectCategory: async () => {},
+  };
+  beforeEach(() => (held = []));
+
+  const query = { searchValue: '', showNewItemsOnly: false, nearbySiteIds: null, category: '' };
+  const withCursor = (at: number) => ({ ...fresh, __persisted_at: at, nextPage: { cursor: 'c1', query } });
+  async function startPaged(auction: Record<string, unknown>) {
+    const store = await restoredStore(service, { user: { settings: SETTINGS }, auction, sites: freshSites });
+    renderWithStore(store, <SearchScreen />);
+    await settle();
+    return store;
+  }
+  const reachEnd = async () => {
+    fireEvent(screen.getByTestId('item-list'), 'endReached');
+    await settle();
+  };
+  const cards = () => screen.getAllByTestId('item-card').length;
+
+  test('the saved cursor loads the next page at the end, under a small spinner, the list kept', async () => {
+    await startPaged(withCursor(NOW));
+    await reachEnd();
+    expect(held.map((h) => h.cursor)).toEqual(['c1']);
+    expect(screen.getByLabelText('Loading more items')).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(cards()).toBe(2);
+    // Reached again while the page is on its way: still one request.
+    await reachEnd();
+    expect(held).toHaveLength(1);
+    await held[0].answer([item(2), item(3)]);
+    expect(cards()).toBe(3);
+    expect(screen.queryByLabelText('Loading more items')).toBeNull();
+    // No cursor came with it: the end asks for nothing more.
+    await reachEnd();
+    expect(held).toHaveLength(1);
+  });
+
+  test('a failed page shows "Try again" at the foot, no alert, and pressing it recovers', async () => {
+    await startPaged(withCursor(NOW));
+    await reachEnd();
+    await held[0].answer(undefined);
+    expect(cards()).toBe(2);
+    expect(screen.getByTestId('next-page-failed')).toBeTruthy();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    // Reaching the end again does not retry on its own.
+    await reachEnd();
+    expect(held).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again to load more items' }));
+    await settle();
+    expect(held.map((h) => h.cursor)).toEqual(['c1', 'c1']);
+    await held[1].answer([item(3)]);
+    expect(cards()).toBe(3);
+    expect(screen.queryByTestId('next-page-failed')).toBeNull();
+  });
+
+  test('a page that was on its way when the app closed is asked for again at the end', async () => {
+    await startPaged({ ...withCursor(NOW), nextPageIsLoading: true });
+    await reachEnd();
+    expect(held.map((h) => h.cursor)).toEqual(['c1']);
+    await held[0].answer([item(3)]);
+    expect(cards()).toBe(3);
+    expect(screen.queryByLabelText('Loading more items')).toBeNull();
+  });
+
+  test('a saved cursor goes with its expired list', async () => {
+    await startPaged(withCursor(NOW - 601_000));
+    expect(cards()).toBe(1);
+    await reachEnd();
+    expect(held).toEqual([]);
+  });
 });

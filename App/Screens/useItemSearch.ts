@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import type { CustomPanelState } from '../Components/Configurations';
@@ -10,6 +10,7 @@ import { hideSplashScreen } from '../Platform/Splash';
 import { showToast } from '../Platform/Toast';
 import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
+import { fetchNextItems, readNextPage } from '../Store/Auction';
 import type { RootState } from '../Store/Types';
 import type { Item, LastQuery } from '../Types';
 import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
@@ -33,6 +34,13 @@ export type ItemSearch = {
   isRefreshing: boolean;
   customPanelState: CustomPanelState;
   showConfigurations: boolean;
+  /** A page follows the list shown; on its way, or failed at the last try. */
+  hasNextPage: boolean;
+  nextPageIsLoading: boolean;
+  nextPageFailed: boolean;
+  /** The list nears its end: the page after it is asked for, when one follows. */
+  onEndReached: () => void;
+  onRetryNextPage: () => void;
   onChangeText: (text: string) => void;
   OnSearch: () => void;
   onRefresh: () => void;
@@ -52,6 +60,15 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   const isLoading = useSelector(
     (state: RootState) => Boolean(state.auction?.itemsIsLoading) || Boolean(state.sites?.sitesIsLoading),
   );
+  const hasNextPage = useSelector((state: RootState) => readNextPage(state.auction) !== null);
+  const nextPageIsLoading = useSelector((state: RootState) => state.auction?.nextPageIsLoading === true);
+  const nextPageFailed = useSelector((state: RootState) => state.auction?.nextPageFailed === true);
+  // A failed page waits for its "Try again"; the flow itself loads one page at a time.
+  const onEndReached = useCallback(() => {
+    const auction = store.getState().auction;
+    if (readNextPage(auction) !== null && auction?.nextPageFailed !== true) store.dispatch(fetchNextItems());
+  }, [store]);
+  const onRetryNextPage = useCallback(() => store.dispatch(fetchNextItems()), [store]);
   // Its effect is the first of this screen's: the service is made before the start-up.
   const notifications = useNotificationService(onNotif);
 
@@ -87,6 +104,11 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
     itemsErrorMessage,
     lastQuery,
     watchListItems,
+    hasNextPage,
+    nextPageIsLoading,
+    nextPageFailed,
+    onEndReached,
+    onRetryNextPage,
     searchValue: state.searchValue,
     isRefreshing: state.isRefreshing,
     customPanelState: state.customPanelState,

@@ -9,7 +9,8 @@ import readline from 'node:readline';
 
 import { Alert } from 'react-native';
 
-import { createAuctionService, isInRange } from './AuctionService';
+import type { ItemsQuery } from '../Types';
+import { createAuctionService, isInRange, nextCursorOf } from './AuctionService';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 import { serverReachability } from './Reachability';
 
@@ -335,6 +336,69 @@ test('an analytics reporter that fails is ignored: the fetch still completes', a
   await expect(s.fetchItems('', false, null, undefined)).resolves.toBeUndefined();
   await expect(s.markIncorrectCategory(1, 2)).resolves.toBeUndefined();
   expect(alerts()).toHaveLength(1);
+});
+
+// ---- pages ----------------------------------------------------------------------------------
+const paged =
+  (body: string, cursor: string | null): Reply =>
+  (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', ...(cursor === null ? {} : { 'Next-Cursor': cursor }) });
+    res.end(body);
+  };
+const withoutToken = (url: string) => url.replace(/&token=[^&]*$/, '');
+
+describe('pages of items', () => {
+  test('the first page is the same list as ever, its cursor recorded beside it', async () => {
+    reply = paged('[{"ItemNumber":1}]', 'k:1700000000:17');
+    const first = await client().fetchItems('tv', false, null, undefined);
+    expect(first).toEqual([{ ItemNumber: 1 }]);
+    expect(nextCursorOf(first)).toBe('k:1700000000:17');
+    reply = paged('[{"ItemNumber":1}]', null);
+    const last = await client().fetchItems('tv', false, null, undefined);
+    expect(nextCursorOf(last)).toBeNull();
+    expect([nextCursorOf(undefined), nextCursorOf([])]).toEqual([null, null]);
+  });
+
+  test.each<[string, ItemsQuery]>([
+    ['no filters', { searchValue: 'tv', showNewItemsOnly: false, nearbySiteIds: null, category: undefined }],
+    ['every filter', { searchValue: 'a&b', showNewItemsOnly: true, nearbySiteIds: '(1,2)', category: 'Home & Garden' }],
+    ['an empty category', { searchValue: '', showNewItemsOnly: undefined, nearbySiteIds: undefined, category: '' }],
+  ])('a following page repeats the first request with its cursor before the token: %s', async (_label, query) => {
+    const cursor = 'eyJ0Ijo1fQ==/+&x';
+    const s = client();
+    await s.fetchItems(query.searchValue, query.showNewItemsOnly, query.nearbySiteIds, query.category);
+    await s.fetchNextItems(query, cursor);
+    const [first, next] = received.map((r) => r.url);
+    expect(withoutToken(next)).toBe(`${withoutToken(first)}&cursor=${encodeURIComponent(cursor)}`);
+    expect(new URL(next, 'http://backend').searchParams.get('cursor')).toBe(cursor);
+    const token = new URL(next, 'http://backend').searchParams.get('token')!;
+    expect((await verifyToken(token)).error).toBeUndefined();
+  });
+
+  test('a following page hands on its own cursor', async () => {
+    reply = paged('[{"ItemNumber":2}]', 'second');
+    const page = await client().fetchNextItems(
+      { searchValue: '', showNewItemsOnly: false, nearbySiteIds: null, category: '' },
+      'first',
+    );
+    expect(page).toEqual([{ ItemNumber: 2 }]);
+    expect(nextCursorOf(page)).toBe('second');
+  });
+
+  const query: ItemsQuery = { searchValue: 'tv', showNewItemsOnly: false, nearbySiteIds: null, category: '' };
+  test.each<[string, () => string, Reply, Record<string, unknown>]>([
+    ['a refused cursor (400)', () => baseURL, answer(400, '{"error":"bad cursor"}'), { ApiStatus: 400 }],
+    ['no answer in time', () => baseURL, () => {}, { Error: expect.stringMatching(/^ECONNABORTED: /) }],
+    ['a refused connection', () => refusedURL, () => {}, { Error: expect.stringMatching(/^ECONNREFUSED: /) }],
+  ])('%s: no result, one "Error" event and no alert', async (_label, url, respond, detail) => {
+    reply = respond;
+    const s = createAuctionService({ baseURL: url(), timeout: SHORT_TIMEOUT });
+    await expect(s.fetchNextItems(query, 'c1')).resolves.toBeUndefined();
+    expect(events()).toEqual([
+      { name: 'Error', props: { Category: 'Api', Method: 'fetchNextItems', FileName: 'AuctionService', ...detail } },
+    ]);
+    expect(alerts()).toEqual([]);
+  });
 });
 
 // ---- the wrong category report --------------------------------------------------------------

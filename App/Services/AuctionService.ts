@@ -4,6 +4,7 @@ import { apiBaseUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { showAlert } from '../Platform/Alert';
 import { createHttpGet } from '../Platform/HttpGet';
+import type { ItemsQuery } from '../Types';
 import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi } from './AuctionServiceTypes';
 import { debugConsole } from './DebugConsole';
@@ -23,7 +24,7 @@ export function isInRange(low: unknown, high: unknown, status: unknown): boolean
 
 export type AuctionServiceOptions = { baseURL?: string; timeout?: number };
 
-type Answer = { kind: 'answer'; status: number; body: string };
+type Answer = { kind: 'answer'; status: number; body: string; nextCursor?: string };
 type NoAnswer = { kind: 'none'; error: string };
 
 // The HTTP client's failure as "CODE: message". Never the request or its config: the URL
@@ -52,6 +53,26 @@ function alertOnce(title: string): void {
   }
 }
 
+// Beside each item list the client returned, the cursor of the page after it; a list that is
+// not in here has none. Weak, so a list let go of takes its cursor with it.
+const nextCursors = new WeakMap<object, string>();
+
+/** The cursor of the page after `list`, when the answer that gave it said more follow. */
+export function nextCursorOf(list: unknown): string | null {
+  return typeof list === 'object' && list !== null ? (nextCursors.get(list) ?? null) : null;
+}
+
+// The first page's request; a following page is the same with its cursor just before the token.
+function itemsPath({ searchValue, showNewItemsOnly, nearbySiteIds, category }: ItemsQuery, cursor?: string): string {
+  let path = `v2/items?search=${encodeQueryComponent(searchValue ?? '')}`;
+  path += `&new=${encodeQueryComponent(showNewItemsOnly === true ? 'true' : 'false')}`;
+  if (nearbySiteIds !== null && nearbySiteIds !== undefined) path += `&sites=${encodeQueryComponent(nearbySiteIds)}`;
+  // The empty text is a category too: it sends the parameter with an empty value.
+  if (category !== null && category !== undefined) path += `&category=${encodeQueryComponent(category)}`;
+  if (cursor !== undefined) path += `&cursor=${encodeQueryComponent(cursor)}`;
+  return `${path}&token=${encodeQueryComponent(makeRequestToken())}`;
+}
+
 // A list of records, or nothing: an empty body, unreadable JSON and any non-array (null, {}, 0)
 // all give no result, so the flows raise their failure instead of storing a non-list. The
 // entries are brought to the shapes the screens read.
@@ -78,9 +99,9 @@ export function createAuctionService({
 
   async function get(path: string): Promise<Answer | NoAnswer> {
     try {
-      const { status, body } = await httpGet(path);
+      const { status, body, nextCursor } = await httpGet(path);
       serverReachability.report(true);
-      return { kind: 'answer', status, body };
+      return { kind: 'answer', status, body, nextCursor };
     } catch (error) {
       serverReachability.report(false);
       return { kind: 'none', error: describeFailure(error) };
@@ -88,20 +109,22 @@ export function createAuctionService({
   }
 
   async function fetchList<T>(
-    method: 'fetchSites' | 'fetchItems',
+    method: 'fetchSites' | 'fetchItems' | 'fetchNextItems',
     path: string,
-    alertTitle: string,
+    // None for a following page: its failure is shown beside the list, not in an alert.
+    alertTitle: string | null,
     normalise: (list: unknown[]) => T[],
   ): Promise<T[] | undefined> {
     const base = { Category: 'Api', Method: method, FileName: FILE_NAME };
     const answer = await get(path);
     if (answer.kind === 'none') {
       record('Error', { ...base, Error: answer.error });
-      alertOnce(alertTitle);
+      if (alertTitle !== null) alertOnce(alertTitle);
       return undefined;
     }
     const list = isInRange(200, 299, answer.status) ? readList(answer.body, normalise) : undefined;
     if (list === undefined) record('Error', { ...base, ApiStatus: answer.status });
+    else if (answer.nextCursor) nextCursors.set(list, answer.nextCursor);
     return list;
   }
 
@@ -114,14 +137,13 @@ export function createAuctionService({
 
     async fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category) {
       debugConsole.log('fetch Items method');
-      let path = `v2/items?search=${encodeQueryComponent(searchValue ?? '')}`;
-      path += `&new=${encodeQueryComponent(showNewItemsOnly === true ? 'true' : 'false')}`;
-      if (nearbySiteIds !== null && nearbySiteIds !== undefined)
-        path += `&sites=${encodeQueryComponent(nearbySiteIds)}`;
-      // The empty text is a category too: it sends the parameter with an empty value.
-      if (category !== null && category !== undefined) path += `&category=${encodeQueryComponent(category)}`;
-      path += `&token=${encodeQueryComponent(makeRequestToken())}`;
+      const path = itemsPath({ searchValue, showNewItemsOnly, nearbySiteIds, category });
       return fetchList('fetchItems', path, ITEMS_ALERT, normaliseItems);
+    },
+
+    async fetchNextItems(query, cursor) {
+      debugConsole.log('fetch next Items method');
+      return fetchList('fetchNextItems', itemsPath(query, cursor), null, normaliseItems);
     },
 
     async markIncorrectCategory(itemId, siteId) {

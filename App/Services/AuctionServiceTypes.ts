@@ -1,4 +1,4 @@
-import type { Item, Site } from '../Types';
+import type { Item, ItemsQuery, Site } from '../Types';
 
 // Each operation completes, never rejects; a fetch gives no result (undefined) on any failure.
 export interface AuctionServiceApi {
@@ -9,5 +9,10 @@ export interface AuctionServiceApi {
     nearbySiteIds: string | null | undefined,
     category: string | null | undefined,
   ): Promise<Item[] | null | undefined>;
+  /**
+   * The page after the one whose cursor is given, for the same query; no result on any failure,
+   * with no alert. The page's own following cursor is read with `nextCursorOf`.
+   */
+  fetchNextItems(query: ItemsQuery, cursor: string): Promise<Item[] | undefined>;
   markIncorrectCategory(itemId: Item['ItemNumber'], siteId: Item['AuctionId']): Promise<void>;
 }

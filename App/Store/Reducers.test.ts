@@ -18,6 +18,7 @@ import {
   UserInitialState,
   WatchListInitialState,
 } from '.';
+import { fetchNextItems, fetchNextItemsFailure, fetchNextItemsSuccess, nextCursor } from './Auction';
 import { reducer as auction } from './Auction/Reducers';
 import { reducer as sites } from './Sites/Reducers';
 import { reducer as user } from './User/Reducers';
@@ -115,6 +116,78 @@ describe('auction and sites slices', () => {
       user: UserInitialState,
     });
     expect(UserInitialState.settings).toEqual({ PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 });
+  });
+});
+
+describe('next pages in the auction slice', () => {
+  const c = { ItemNumber: 3, Title: 'c' };
+  const asked = { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(3)', category: undefined };
+  const page = (cursor: string) => ({ cursor, query: asked });
+  const listed = { ...stamp, items: [a, b], lastQuery: query };
+
+  test.each([
+    ['the cursor is kept beside the list', listed, nextCursor('c1', asked), { ...listed, nextPage: page('c1') }],
+    [
+      'asking for it marks it loading',
+      { ...listed, nextPage: page('c1'), nextPageFailed: true },
+      fetchNextItems(),
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true, nextPageFailed: false },
+    ],
+    [
+      'a page is appended without the items already shown, and its cursor follows',
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true },
+      fetchNextItemsSuccess('c1', [{ ItemNumber: 2, Title: 'again' }, c, c], 'c2'),
+      { ...listed, items: [a, b, c], nextPage: page('c2') },
+    ],
+    [
+      'the last page leaves no cursor',
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true },
+      fetchNextItemsSuccess('c1', [c], null),
+      { ...listed, items: [a, b, c] },
+    ],
+    [
+      'a failed page keeps the list and its cursor',
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true },
+      fetchNextItemsFailure('c1'),
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: false, nextPageFailed: true },
+    ],
+    [
+      'a new first page drops the old cursor',
+      { ...listed, nextPage: page('c1'), nextPageFailed: true },
+      fetchItemsSuccess([c]),
+      { ...listed, items: [c], itemsIsLoading: false, itemsErrorMessage: null },
+    ],
+    [
+      'a failed first page drops it too',
+      { ...listed, nextPage: page('c1') },
+      fetchItemsFailure('bad'),
+      { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: 'bad', lastQuery: null },
+    ],
+    [
+      'a new fetch ends the page on its way, the cursor stays with the list still shown',
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true },
+      fetchItems('saw', false, null, ''),
+      { ...listed, nextPage: page('c1') },
+    ],
+  ])('%s', (_name, before, action, after) => {
+    expect(auction(before, action)).toEqual(after);
+  });
+
+  test.each([
+    ['an answer for a cursor no longer current', { nextPage: page('c2') }, fetchNextItemsSuccess('c1', [c], 'c3')],
+    ['a failure for one', { nextPage: page('c2'), nextPageIsLoading: true }, fetchNextItemsFailure('c1')],
+    ['an answer with no cursor stored', {}, fetchNextItemsSuccess('c1', [c], null)],
+    ['asking with none', {}, fetchNextItems()],
+    ['asking with a saved cursor that is not text', { nextPage: { cursor: 7, query: asked } }, fetchNextItems()],
+    [
+      'asking with a saved query that cannot be read',
+      { nextPage: { cursor: 'c1', query: { x: 1 } } },
+      fetchNextItems(),
+    ],
+  ])('%s changes nothing', (_name, before, action) => {
+    // Saved records may hold anything: what a restore hands the reducer is typed as such.
+    const state = { ...listed, ...before } as Parameters<typeof auction>[0];
+    expect(auction(state, action)).toBe(state);
   });
 });
 

@@ -7,6 +7,7 @@ import { configureStore, createPersistConfig, rootReducer, updateSettings, updat
 const idle: AuctionServiceApi = {
   fetchSites: async () => [],
   fetchItems: async () => [],
+  fetchNextItems: async () => undefined,
   markIncorrectCategory: async () => {},
 };
 const NOW = 1_700_000_000_000;

@@ -1,7 +1,7 @@
-import type { Item, LastQuery, Settings, Site } from '../Types';
+import type { Item, ItemsQuery, LastQuery, Settings, Site } from '../Types';
 
 // The shared records are re-exported: the store's public types have always included them.
-export type { Item, LastQuery, Settings, Site } from '../Types';
+export type { Item, ItemsQuery, LastQuery, Settings, Site } from '../Types';
 
 // Every field may be absent: an expired slice is restored as an empty record.
 export type AuctionState = {
@@ -10,9 +10,16 @@ export type AuctionState = {
   itemsErrorMessage?: string | null;
   /** The query that `items` answers; none when unknown or after a failure. */
   lastQuery?: LastQuery | null;
+  /** Where the page after `items` starts and the request it repeats; absent when none follows. */
+  nextPage?: NextPage | null;
+  nextPageIsLoading?: boolean;
+  /** The last try at the next page failed; the list is kept. */
+  nextPageFailed?: boolean;
   __persisted_at?: number;
   [field: string]: unknown;
 };
+
+export type NextPage = { cursor: string; query: ItemsQuery };
 
 export type SitesState = {
   sites?: Site[];

@@ -33,3 +33,12 @@ export type LastQuery = {
   nearbySiteIds: string | null;
   category: string;
 };
+
+// The fields of an item fetch exactly as they were asked for, so that a following page repeats
+// the very same request.
+export type ItemsQuery = {
+  searchValue: string;
+  showNewItemsOnly: boolean | undefined;
+  nearbySiteIds: string | null | undefined;
+  category: string | null | undefined;
+};

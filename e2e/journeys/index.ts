@@ -9,6 +9,7 @@ import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
+import paging from './paging.js';
 import restart from './restart.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
@@ -32,4 +33,5 @@ export const journeys: ((h: Harness) => void)[] = [
   webServing,
   firstLoad,
   addresses,
+  paging,
 ];

@@ -1,4 +1,4 @@
-import type { Item, LastQuery } from '../Types';
+import type { Item, ItemsQuery, LastQuery } from '../Types';
 
 export const AuctionTypes = {
   FETCH_ITEMS: 'FETCH_ITEMS',
@@ -7,6 +7,10 @@ export const AuctionTypes = {
   FETCH_ITEMS_FAILURE: 'FETCH_ITEMS_FAILURE',
   MARK_INCORRECT_CATEGORY: 'MARK_INCORRECT_CATEGORY',
   SET_LAST_QUERY: 'SET_LAST_QUERY',
+  NEXT_CURSOR: 'NEXT_CURSOR',
+  FETCH_NEXT_ITEMS: 'FETCH_NEXT_ITEMS',
+  FETCH_NEXT_ITEMS_SUCCESS: 'FETCH_NEXT_ITEMS_SUCCESS',
+  FETCH_NEXT_ITEMS_FAILURE: 'FETCH_NEXT_ITEMS_FAILURE',
 } as const;
 
 export const fetchItems = (
@@ -28,6 +32,23 @@ export const fetchItemsFailure = (errorMessage: string) => ({
 // Raised by the items flow right after its success: the query that the stored list answers.
 export const setLastQuery = (query: LastQuery) => ({ type: AuctionTypes.SET_LAST_QUERY, query });
 
+// Raised by the items flow after the first page when more follow: where the next page starts,
+// and the request it repeats.
+export const nextCursor = (cursor: string, query: ItemsQuery) => ({ type: AuctionTypes.NEXT_CURSOR, cursor, query });
+
+// The screen asks for the page after the list shown; the flow reads which one from the store.
+export const fetchNextItems = () => ({ type: AuctionTypes.FETCH_NEXT_ITEMS });
+
+// Each answer names the cursor it was fetched for: one for a cursor no longer current is dropped.
+export const fetchNextItemsSuccess = (cursor: string, items: Item[], next: string | null) => ({
+  type: AuctionTypes.FETCH_NEXT_ITEMS_SUCCESS,
+  cursor,
+  items,
+  next,
+});
+
+export const fetchNextItemsFailure = (cursor: string) => ({ type: AuctionTypes.FETCH_NEXT_ITEMS_FAILURE, cursor });
+
 export const markIncorrectCategory = (itemId: Item['ItemNumber'], siteId: Item['AuctionId']) => ({
   type: AuctionTypes.MARK_INCORRECT_CATEGORY,
   itemId,
@@ -42,4 +63,8 @@ export type AuctionAction =
   | ReturnType<typeof fetchItemsSuccess>
   | ReturnType<typeof fetchItemsFailure>
   | MarkIncorrectCategoryAction
-  | ReturnType<typeof setLastQuery>;
+  | ReturnType<typeof setLastQuery>
+  | ReturnType<typeof nextCursor>
+  | ReturnType<typeof fetchNextItems>
+  | ReturnType<typeof fetchNextItemsSuccess>
+  | ReturnType<typeof fetchNextItemsFailure>;
