@@ -284,6 +284,7 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(USAGE);
     return 1;
   }
+  const started = performance.now();
   const everySeconds = progressSeconds();
   try {
     fs.accessSync(file, fs.constants.R_OK);
@@ -321,6 +322,11 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`loading ${loaded.items} items into the database\n`);
     const sites = checker.acceptedSites();
     await staging.commit(sites, 'import', nowSeconds());
+    // For capacity planning: the import holds one batch at a time, whatever the file's size.
+    process.stderr.write(
+      `took ${((performance.now() - started) / 1000).toFixed(1)} s, ` +
+        `peak memory ${Math.round(process.resourceUsage().maxRSS / 1024)} MB\n`,
+    );
     process.stdout.write(
       `imported ${loaded.items} items and ${sites.length} sites` +
         `${loaded.classified ? ` (${loaded.classified} items given a category by the classifier)` : ''}` +
