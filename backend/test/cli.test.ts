@@ -418,9 +418,10 @@ describe('npm run backend:import and backend:reports', () => {
       assert.match(done.stdout, /^imported 6000 items and 1 sites\n$/);
       assert.doesNotMatch(done.stderr, /^read /m, 'no progress line within the default 5 s');
       const numbers = [...(await served(env)).matchAll(/"ItemNumber":(\d+)/g)].map((m) => Number(m[1]));
+      const byEnd = [...big.items].sort((a, b) => a.EndDateTime.localeCompare(b.EndDateTime));
       assert.deepEqual(
         numbers,
-        [...big.items].reverse().map((i) => i.ItemNumber),
+        byEnd.map((i) => i.ItemNumber),
         'served in end-time order',
       );
     });
