@@ -383,7 +383,9 @@ describe('npm run backend:import and backend:reports', () => {
       assert.equal((await run('import.ts', [firstFile], env)).code, 0);
       const before = await served(env);
 
-      const big = { sites: [doc.sites[0]], items: many(6000) };
+      const items = many(6000);
+      // The first item again, thousands of records later: a duplicate across staging batches.
+      const big = { sites: [doc.sites[0]], items: [...items, { ...items[0]!, Title: 'again' }] };
       const whole = JSON.stringify(big);
       const lines = ndjson([...big.sites, ...big.items]).split('\n');
       const cases: [string, string, string][] = [
@@ -414,11 +416,12 @@ describe('npm run backend:import and backend:reports', () => {
       assert.equal(await served(env), before, 'killed');
 
       const done = await run('import.ts', [file], env);
-      assert.equal(done.code, 0, done.stderr);
-      assert.match(done.stdout, /^imported 6000 items and 1 sites\n$/);
+      assert.equal(done.code, 2, done.stderr);
+      assert.match(done.stdout, /^imported 6000 items and 1 sites; 1 records rejected\n$/);
+      assert.deepEqual(rejections(done), ['rejected item #6000 ("6000"): ItemNumber 6000 appears twice']);
       assert.doesNotMatch(done.stderr, /^read /m, 'no progress line within the default 5 s');
       const numbers = [...(await served(env)).matchAll(/"ItemNumber":(\d+)/g)].map((m) => Number(m[1]));
-      const byEnd = [...big.items].sort((a, b) => a.EndDateTime.localeCompare(b.EndDateTime));
+      const byEnd = [...items].sort((a, b) => a.EndDateTime.localeCompare(b.EndDateTime));
       assert.deepEqual(
         numbers,
         byEnd.map((i) => i.ItemNumber),

@@ -346,7 +346,11 @@ export class PostgresStore implements Store {
       add: async (items) => {
         // Only an item number's first occurrence in the batch may go in; the table keeps out earlier batches'.
         const seen = new Set<number>();
-        const first = items.map((i) => !seen.has(i.itemNumber) && seen.add(i.itemNumber) !== undefined);
+        const first = items.map((i) => {
+          const fresh = !seen.has(i.itemNumber);
+          seen.add(i.itemNumber);
+          return fresh;
+        });
         const b = items.filter((_, k) => first[k]);
         const r = await c.query<{ item_number: string }>(
           `INSERT INTO import_stage SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[],
@@ -366,7 +370,7 @@ export class PostgresStore implements Store {
           ],
         );
         const added = new Set(r.rows.map((x) => Number(x.item_number)));
-        return items.map((i, k) => first[k] === true && added.has(i.itemNumber));
+        return items.map((i, k) => first[k]! && added.has(i.itemNumber));
       },
       uncategorised: async (after, limit) => {
         const r = await c.query<{ item_number: string; title: string }>(
