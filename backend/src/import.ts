@@ -125,14 +125,17 @@ function progressSeconds(): number {
   return Number(raw);
 }
 
-/** A bar on a terminal; otherwise a plain line now and then, for logs. */
-function progress(size: number, everySeconds: number) {
+/**
+ * A bar on a terminal; otherwise a plain line now and then, for logs. `done`
+ * runs up to `total` (bytes of the file while reading, items while loading).
+ */
+function progress(verb: 'read' | 'loaded', total: number, everySeconds: number) {
   const started = performance.now();
   let lastLine = started;
   const bar = process.stderr.isTTY
     ? new cliProgress.SingleBar(
         {
-          format: 'importing [{bar}] {percentage}% | {items} items | {speed} items/s | {eta_formatted} left',
+          format: `${verb === 'read' ? 'reading' : 'loading'} [{bar}] {percentage}% | {items} items | {speed} items/s | {eta_formatted} left`,
           etaBuffer: 50,
           fps: 5,
           stream: process.stderr,
@@ -140,20 +143,21 @@ function progress(size: number, everySeconds: number) {
         cliProgress.Presets.shades_classic,
       )
     : null;
-  bar?.start(Math.max(size, 1), 0, { items: 0, speed: 0 });
+  bar?.start(Math.max(total, 1), 0, { items: 0, speed: 0 });
   return {
-    update(bytes: number, items: number): void {
+    update(done: number, items: number): void {
       const now = performance.now();
       const seconds = (now - started) / 1000;
       const speed = seconds > 0 ? Math.round(items / seconds) : 0;
       if (bar) {
-        bar.update(bytes, { items, speed });
+        bar.update(done, { items, speed });
       } else if (now - lastLine >= everySeconds * 1000) {
         lastLine = now;
-        const share = size > 0 ? bytes / size : 1;
+        const share = total > 0 ? done / total : 1;
         const left = share > 0 ? Math.round((seconds * (1 - share)) / share) : 0;
         process.stderr.write(
-          `read ${items} items (${Math.floor(share * 100)}% of the file), ${speed} items/s, about ${left} s left\n`,
+          `${verb} ${items} items (${Math.floor(share * 100)}% of ${verb === 'read' ? 'the file' : 'them'}), ` +
+            `${speed} items/s, about ${left} s left\n`,
         );
       }
     },
@@ -206,7 +210,7 @@ async function stage(file: string, staging: ItemStaging, everySeconds: number): 
   };
 
   let bytes = 0;
-  const shown = progress(size, everySeconds);
+  const shown = progress('read', size, everySeconds);
   try {
     const source = fs.createReadStream(file);
     source.on('data', (chunk) => (bytes += chunk.length));
@@ -321,7 +325,12 @@ async function main(argv: string[]): Promise<number> {
     }
     process.stderr.write(`loading ${loaded.items} items into the database\n`);
     const sites = checker.acceptedSites();
-    await staging.commit(sites, 'import', nowSeconds());
+    const shown = progress('loaded', loaded.items, everySeconds);
+    try {
+      await staging.commit(sites, 'import', nowSeconds(), (n) => shown.update(n, n));
+    } finally {
+      shown.stop();
+    }
     // For capacity planning: the import holds one batch at a time, whatever the file's size.
     process.stderr.write(
       `took ${((performance.now() - started) / 1000).toFixed(1)} s, ` +

@@ -380,7 +380,9 @@ describe('npm run backend:import and backend:reports', () => {
       const dir = tempDir('kavora-feed-');
       const firstFile = path.join(dir, 'first.json');
       fs.writeFileSync(firstFile, JSON.stringify({ sites: [doc.sites[0]], items: [good(1)] }));
-      assert.equal((await run('import.ts', [firstFile], env)).code, 0);
+      const first = await run('import.ts', [firstFile], env);
+      assert.equal(first.code, 0, first.stderr);
+      assert.doesNotMatch(first.stderr, /^(read|loaded) /m, 'no progress line within the default 5 s');
       const before = await served(env);
 
       const items = many(6000);
@@ -415,11 +417,11 @@ describe('npm run backend:import and backend:reports', () => {
       assert.match(killed.stderr, /^read 1000 items \(\d+% of the file\), \d+ items\/s, about \d+ s left$/m);
       assert.equal(await served(env), before, 'killed');
 
-      const done = await run('import.ts', [file], env);
+      const done = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
       assert.equal(done.code, 2, done.stderr);
       assert.match(done.stdout, /^imported 6000 items and 1 sites; 1 records rejected\n$/);
       assert.deepEqual(rejections(done), ['rejected item #6000 ("6000"): ItemNumber 6000 appears twice']);
-      assert.doesNotMatch(done.stderr, /^read /m, 'no progress line within the default 5 s');
+      assert.match(done.stderr, /^loaded 5000 items \(83% of them\), \d+ items\/s, about \d+ s left$/m);
       const numbers = [...(await served(env)).matchAll(/"ItemNumber":(\d+)/g)].map((m) => Number(m[1]));
       const byEnd = [...items].sort((a, b) => a.EndDateTime.localeCompare(b.EndDateTime));
       assert.deepEqual(

@@ -78,9 +78,9 @@ function* batches(items: NewItem[]): Generator<NewItem[]> {
 }
 
 /** The staged items in load order, a batch at a time, read on the staging's own client. */
-async function* stagedInEndOrder(c: pg.PoolClient): AsyncGenerator<NewItem[]> {
+async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<NewItem[]> {
   let key: [string, string] | null = null;
-  for (;;) {
+  for (let done = 0; ;) {
     const r: pg.QueryResult<StagedRecord> = await c.query<StagedRecord>(
       `SELECT * FROM import_stage ${key ? 'WHERE (end_ts, item_number) > ($2::bigint, $3::bigint)' : ''}
        ORDER BY end_ts, item_number LIMIT $1`,
@@ -99,6 +99,8 @@ async function* stagedInEndOrder(c: pg.PoolClient): AsyncGenerator<NewItem[]> {
         address: x.address,
         category: x.category as string,
       }));
+      done += r.rows.length;
+      loaded?.(done);
     }
     const last = r.rows.at(-1);
     if (!last || r.rows.length < LOAD_BATCH) return;
@@ -387,11 +389,11 @@ export class PostgresStore implements Store {
           [given.map((g) => g.itemNumber), given.map((g) => g.category)],
         );
       },
-      commit: async (sites, source, base) => {
+      commit: async (sites, source, base, loaded) => {
         try {
           await c.query('CREATE INDEX import_stage_end ON import_stage (end_ts, item_number)');
           await this.afterCommit(
-            this.inTransaction((t) => this.replaceIn(t, sites, stagedInEndOrder(t), source, base), c),
+            this.inTransaction((t) => this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base), c),
           );
         } finally {
           await end();

@@ -89,14 +89,16 @@ const STAGE_PAGE = 5000;
  * full before its rows are loaded, since a connection cannot write while a
  * statement of it is still reading.
  */
-function* stagedInEndOrder(db: Database.Database): Generator<NewItem> {
+function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<NewItem> {
   const page = db.prepare(`SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId,
       image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category
     FROM temp.import_stage WHERE (end_ts, item_number) > (?, ?) ORDER BY end_ts, item_number LIMIT ?`);
   let key: [number, number] = [-Infinity, -Infinity];
-  for (;;) {
+  for (let done = 0; ;) {
     const rows = page.all(key[0], key[1], STAGE_PAGE) as NewItem[];
     yield* rows;
+    done += rows.length;
+    loaded?.(done);
     const last = rows.at(-1);
     if (!last || rows.length < STAGE_PAGE) return;
     key = [last.endTs, last.itemNumber];
@@ -358,11 +360,13 @@ export class SqliteStore implements Store {
       add: async (items) => add(items),
       uncategorised: async (after, limit) => missing.all(after, limit) as { itemNumber: number; title: string }[],
       setCategories: async (given) => setCategories(given),
-      commit: async (sites, source, base) => {
+      commit: async (sites, source, base, loaded) => {
         db.exec(`CREATE INDEX temp.import_stage_end ON import_stage (end_ts, item_number)`);
         this.ownChanges += 1;
         try {
-          db.transaction(() => this.replaceInTransaction(sites, stagedInEndOrder(db), source, base)).immediate();
+          db.transaction(() =>
+            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base),
+          ).immediate();
         } finally {
           discard();
         }

@@ -42,8 +42,9 @@ export interface ItemStaging {
   /**
    * Replaces every site and item with `sites` and the staged items in one
    * transaction, as replaceAll does; every staged item must have a category.
+   * `loaded` hears how many items are in so far, now and then.
    */
-  commit(sites: SiteRow[], source: DataSource, base: number): Promise<void>;
+  commit(sites: SiteRow[], source: DataSource, base: number, loaded?: (items: number) => void): Promise<void>;
   /** Drops what was staged; the data served stays as it was. */
   discard(): Promise<void>;
 }
