@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -237,7 +238,7 @@ async function stage(file: string, staging: ItemStaging, everySeconds: number): 
       if (ndjson) sitesDone = true;
       if (!ndjson && !sitesDone) {
         spool ??= openSpool();
-        spool.out.write(`${JSON.stringify(found.raw)}\n`);
+        if (!spool.out.write(`${JSON.stringify(found.raw)}\n`)) await once(spool.out, 'drain');
       } else {
         await item(found.raw, items);
       }
