@@ -36,6 +36,11 @@ export class TitleClassifier {
     return this.docs > 0;
   }
 
+  /** How many titles it has learnt from. */
+  get examples(): number {
+    return this.docs;
+  }
+
   /** The likeliest category, or null when nothing was learnt. */
   classify(title: string): string | null {
     const words = features(title);

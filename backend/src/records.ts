@@ -1,6 +1,6 @@
 import { isCategoryName } from './categories.js';
 import { TitleClassifier } from './classifier.js';
-import type { NewItem, SiteRow } from './store/types.js';
+import type { NewItem, SiteRow, StagedItem } from './store/types.js';
 import { parseEndDateTime } from './text.js';
 
 export interface Rejected {
@@ -88,6 +88,11 @@ function idOf(record: unknown, field: string): string | null {
   return typeof v === 'number' || typeof v === 'string' ? String(v).slice(0, 40) : null;
 }
 
+/** How an item is named in a rejection: its ItemNumber as written. */
+export function recordId(raw: unknown): string | null {
+  return idOf(raw, 'ItemNumber');
+}
+
 function checkSite(raw: unknown): SiteRow {
   const r = asObject(raw);
   const city = text(r.City, 'City', false);
@@ -103,9 +108,7 @@ function checkSite(raw: unknown): SiteRow {
   };
 }
 
-type UncategorisedItem = Omit<NewItem, 'category'> & { category: string | null };
-
-function checkItem(raw: unknown, sites: Map<number, SiteRow>): UncategorisedItem {
+function checkItem(raw: unknown, sites: Map<number, SiteRow>): StagedItem {
   const r = asObject(raw);
   const itemNumber = identifier(r.ItemNumber, 'ItemNumber');
   const siteId = identifier(r.SiteId, 'SiteId');
@@ -132,6 +135,51 @@ function checkItem(raw: unknown, sites: Map<number, SiteRow>): UncategorisedItem
 }
 
 /**
+ * Checks import records one at a time, in file order: every site before the
+ * first item. Rejections are kept, with their reasons, in the order found.
+ */
+export class RecordChecker {
+  readonly rejected: Rejected[] = [];
+  private readonly sites = new Map<number, SiteRow>();
+
+  site(raw: unknown, index: number): void {
+    try {
+      const s = checkSite(raw);
+      if (this.sites.has(s.siteId)) fail(`SiteId ${s.siteId} appears twice`);
+      this.sites.set(s.siteId, s);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      this.rejected.push({ kind: 'site', index, id: idOf(raw, 'SiteId'), reason: err.message });
+    }
+  }
+
+  /** The checked item, or null when it is rejected. Duplicates are the caller's to find (see `duplicate`). */
+  item(raw: unknown, index: number): StagedItem | null {
+    try {
+      return checkItem(raw, this.sites);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      this.rejected.push({ kind: 'item', index, id: idOf(raw, 'ItemNumber'), reason: err.message });
+      return null;
+    }
+  }
+
+  /** Rejects an item whose number an earlier item already has; id as `recordId` gave it. */
+  duplicate(itemNumber: number, index: number, id: string | null): void {
+    this.rejected.push({ kind: 'item', index, id, reason: `ItemNumber ${itemNumber} appears twice` });
+  }
+
+  /** Rejects a site for where it stands in the file. */
+  rejectSite(index: number, raw: unknown, reason: string): void {
+    this.rejected.push({ kind: 'site', index, id: idOf(raw, 'SiteId'), reason });
+  }
+
+  acceptedSites(): SiteRow[] {
+    return [...this.sites.values()];
+  }
+}
+
+/**
  * Checks an import document `{ "sites": [...], "items": [...] }` record by
  * record. Throws when the document itself is unusable; a bad record is only
  * listed in `rejected`. Items without a category get one from a classifier
@@ -142,47 +190,45 @@ export function checkImport(
   doc: unknown,
   fallbackTraining: () => Iterable<{ title: string; category: string }>,
 ): CheckedImport {
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
-    throw new Error('the file must hold a JSON object with "sites" and "items" lists');
-  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error(SHAPE);
   const { sites: rawSites, items: rawItems } = doc as Record<string, unknown>;
-  if (!Array.isArray(rawSites) || !Array.isArray(rawItems)) {
-    throw new Error('the file must hold a JSON object with "sites" and "items" lists');
-  }
-  const rejected: Rejected[] = [];
-  const sites = new Map<number, SiteRow>();
-  rawSites.forEach((raw, index) => {
-    try {
-      const s = checkSite(raw);
-      if (sites.has(s.siteId)) fail(`SiteId ${s.siteId} appears twice`);
-      sites.set(s.siteId, s);
-    } catch (err) {
-      if (!(err instanceof RecordError)) throw err;
-      rejected.push({ kind: 'site', index, id: idOf(raw, 'SiteId'), reason: err.message });
-    }
-  });
-  const items = new Map<number, UncategorisedItem>();
+  if (!Array.isArray(rawSites) || !Array.isArray(rawItems)) throw new Error(SHAPE);
+  const checker = new RecordChecker();
+  rawSites.forEach((raw, index) => checker.site(raw, index));
+  const items = new Map<number, StagedItem>();
   rawItems.forEach((raw, index) => {
-    try {
-      const it = checkItem(raw, sites);
-      if (items.has(it.itemNumber)) fail(`ItemNumber ${it.itemNumber} appears twice`);
-      items.set(it.itemNumber, it);
-    } catch (err) {
-      if (!(err instanceof RecordError)) throw err;
-      rejected.push({ kind: 'item', index, id: idOf(raw, 'ItemNumber'), reason: err.message });
-    }
+    const it = checker.item(raw, index);
+    if (!it) return;
+    if (items.has(it.itemNumber)) checker.duplicate(it.itemNumber, index, recordId(raw));
+    else items.set(it.itemNumber, it);
   });
-
   const list = [...items.values()];
-  const missing = list.filter((i) => i.category === null);
-  let classifier: TitleClassifier | null = null;
-  if (missing.length > 0) {
-    const labelled = list.filter((i): i is NewItem => i.category !== null);
-    classifier = TitleClassifier.train(labelled.length >= 100 ? labelled : [...labelled, ...fallbackTraining()]);
-  }
-  const done: NewItem[] = list.map((i) => ({
-    ...i,
-    category: i.category ?? classifier?.classify(i.title) ?? 'Home & Kitchen',
-  }));
-  return { sites: [...sites.values()], items: done, rejected, classified: missing.length };
+  const classifier = new TitleClassifier();
+  for (const i of list) if (i.category !== null) classifier.add(i.title, i.category);
+  const classify = categoriser(classifier, fallbackTraining);
+  const missing = list.filter((i) => i.category === null).length;
+  const done: NewItem[] = list.map((i) => ({ ...i, category: i.category ?? classify(i.title) }));
+  return { sites: checker.acceptedSites(), items: done, rejected: checker.rejected, classified: missing };
+}
+
+/** The documented shape of a JSON import document. */
+export const SHAPE = 'the file must hold a JSON object with "sites" and "items" lists';
+
+/**
+ * The category of an item that came without one: from a classifier trained on
+ * the items that have one, topped up with `fallbackTraining` when fewer than
+ * 100 do. Call it only once every labelled item has been added.
+ */
+export function categoriser(
+  trained: TitleClassifier,
+  fallbackTraining: () => Iterable<{ title: string; category: string }>,
+): (title: string) => string {
+  let ready = false;
+  return (title) => {
+    if (!ready) {
+      if (trained.examples < 100) for (const e of fallbackTraining()) trained.add(e.title, e.category);
+      ready = true;
+    }
+    return trained.classify(title) ?? 'Home & Kitchen';
+  };
 }

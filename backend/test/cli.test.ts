@@ -11,7 +11,7 @@ import { generateDemo } from '../src/demo.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, loadFixture, newSecret, tempDir } from './helpers.js';
+import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const script = (name: string) => path.join(root, 'backend', 'src', name);
@@ -22,8 +22,16 @@ interface Run {
   stderr: string;
 }
 
-/** Runs one of the backend's commands the way npm runs it, through tsx. */
-function run(name: string, args: string[], env: Record<string, string>): Promise<Run> {
+/**
+ * Runs one of the backend's commands the way npm runs it, through tsx;
+ * `watch` sees its error output as it grows and may stop it.
+ */
+function run(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  watch?: (stderr: string, kill: () => void) => void,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script(name), ...args], {
       cwd: root,
@@ -32,7 +40,10 @@ function run(name: string, args: string[], env: Record<string, string>): Promise
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));
-    child.stderr.on('data', (c) => (stderr += c));
+    child.stderr.on('data', (c) => {
+      stderr += c;
+      watch?.(stderr, () => child.kill('SIGKILL'));
+    });
     child.on('error', reject);
     // A command that should have refused to start would otherwise serve forever.
     const stop = setTimeout(() => child.kill('SIGKILL'), 30_000);
@@ -292,4 +303,132 @@ describe('npm run backend:import and backend:reports', () => {
     }
     assert.equal((await reports('--restore=424242')).code, 1, 'an unknown item');
   });
+
+  // Where each run of a driver keeps its data, as the import's environment names it.
+  let databases = 0;
+  async function place(driver: (typeof DRIVERS)[number]): Promise<Record<string, string>> {
+    if (driver === 'sqlite') return { DATA_DIR: tempDir('kavora-import-') };
+    return { DATABASE_URL: await (await pgCluster()).createDatabase(`cli_${process.pid}_${++databases}`) };
+  }
+  const storeAt = (env: Record<string, string>) =>
+    openStore(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : { dataDir: env.DATA_DIR });
+  /** Every item as served, in answer order. */
+  async function served(env: Record<string, string>): Promise<string> {
+    const store = await storeAt(env);
+    try {
+      const q = { words: [], newOnly: false, siteIds: null, category: null, after: null, now: 0, limit: 10_000 };
+      return (await store.searchItems({ ...q, reportThreshold: 3 })).json;
+    } finally {
+      await store.close();
+    }
+  }
+  const ndjson = (records: unknown[]) => records.map((r) => `${JSON.stringify(r)}\n`).join('');
+  const rejections = (r: Run) => r.stderr.split('\n').filter((l) => l.startsWith('rejected '));
+  /** Items whose end times follow neither their order in the file nor their numbers. */
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      good(n - k, {
+        EndDateTime: new Date(Date.UTC(2099, 0, 1) + ((k * 7919) % n) * 60_000)
+          .toISOString()
+          .replace('T', ' ')
+          .slice(0, 19),
+      }),
+    );
+
+  for (const driver of DRIVERS) {
+    test(`${driver}: a JSON document, the same with its items first, and NDJSON load the same data`, async () => {
+      const runs: [string, string, Run, Record<string, string>][] = [];
+      const files: [string, string][] = [
+        ['feed.json', JSON.stringify(doc)],
+        // Items before the sites, and a key the import does not know with lists inside it.
+        ['items-first.json', JSON.stringify({ note: { a: [1, { b: [] }] }, items: doc.items, sites: doc.sites })],
+        ['feed.ndjson', ndjson([...doc.sites, ...doc.items])],
+      ];
+      for (const [name, content] of files) {
+        const env = await place(driver);
+        const file = path.join(tempDir('kavora-feed-'), name);
+        fs.writeFileSync(file, content);
+        runs.push([name, content, await run('import.ts', [file], env), env]);
+      }
+      const [, , first, firstEnv] = runs[0]!;
+      assert.equal(first.code, 2, first.stderr);
+      assert.equal(rejections(first).length, 7, first.stderr);
+      const data = await served(firstEnv);
+      assert.match(data, /"ItemNumber":2,.*"Category":"Electronics"/, 'the classifier gave item 2 its category');
+      for (const [name, , r, env] of runs.slice(1)) {
+        assert.equal(r.code, 2, `${name}: ${r.stderr}`);
+        assert.equal(r.stdout, first.stdout, name);
+        assert.deepEqual(rejections(r), rejections(first), name);
+        assert.equal(await served(env), data, name);
+      }
+
+      // NDJSON tells sites from items by their order: a site after the first item is turned away.
+      const env = await place(driver);
+      const file = path.join(tempDir('kavora-feed-'), 'late.ndjson');
+      fs.writeFileSync(file, ndjson([...doc.sites, ...doc.items, { ...doc.sites[0], SiteId: 14 }]));
+      const late = await run('import.ts', [file], env);
+      assert.equal(late.code, 2, late.stderr);
+      assert.deepEqual(rejections(late), [
+        rejections(first)[0],
+        'rejected site #2 ("14"): site records must come before the first item',
+        ...rejections(first).slice(1),
+      ]);
+    });
+
+    test(`${driver}: a file broken half-way or an import stopped midway leaves the data served as it was`, async () => {
+      const env = await place(driver);
+      const dir = tempDir('kavora-feed-');
+      const firstFile = path.join(dir, 'first.json');
+      fs.writeFileSync(firstFile, JSON.stringify({ sites: [doc.sites[0]], items: [good(1)] }));
+      const first = await run('import.ts', [firstFile], env);
+      assert.equal(first.code, 0, first.stderr);
+      assert.doesNotMatch(first.stderr, /^(read|loaded) /m, 'no progress line within the default 5 s');
+      const before = await served(env);
+
+      const items = many(6000);
+      // The first item again, thousands of records later: a duplicate across staging batches.
+      const big = { sites: [doc.sites[0]], items: [...items, { ...items[0]!, Title: 'again' }] };
+      const whole = JSON.stringify(big);
+      const lines = ndjson([...big.sites, ...big.items]).split('\n');
+      const cases: [string, string, string][] = [
+        ['JSON cut off', 'cut.json', whole.slice(0, Math.floor(whole.length * 0.7))],
+        [
+          'NDJSON with a broken line',
+          'broken.ndjson',
+          [...lines.slice(0, 4000), '{"ItemNumber": 9', ...lines.slice(4000)].join('\n'),
+        ],
+      ];
+      for (const [name, base, content] of cases) {
+        const file = path.join(dir, base);
+        fs.writeFileSync(file, content);
+        const r = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
+        assert.equal(r.code, 1, `${name}: ${r.stderr}`);
+        assert.match(r.stderr, /nothing imported/, name);
+        assert.equal(await served(env), before, name);
+      }
+
+      // Killed while loading: the progress lines go to a log, one per thousand items with no pause between.
+      const file = path.join(dir, 'big.json');
+      fs.writeFileSync(file, whole);
+      const killed = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' }, (stderr, kill) => {
+        if (stderr.includes('read 1000 items')) kill();
+      });
+      assert.equal(killed.code, null, killed.stderr);
+      assert.match(killed.stderr, /^read 1000 items \(\d+% of the file\), \d+ items\/s, about \d+ s left$/m);
+      assert.equal(await served(env), before, 'killed');
+
+      const done = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
+      assert.equal(done.code, 2, done.stderr);
+      assert.match(done.stdout, /^imported 6000 items and 1 sites; 1 records rejected\n$/);
+      assert.deepEqual(rejections(done), ['rejected item #6000 ("6000"): ItemNumber 6000 appears twice']);
+      assert.match(done.stderr, /^loaded 5000 items \(83% of them\), \d+ items\/s, about \d+ s left$/m);
+      const numbers = [...(await served(env)).matchAll(/"ItemNumber":(\d+)/g)].map((m) => Number(m[1]));
+      const byEnd = [...items].sort((a, b) => a.EndDateTime.localeCompare(b.EndDateTime));
+      assert.deepEqual(
+        numbers,
+        byEnd.map((i) => i.ItemNumber),
+        'served in end-time order',
+      );
+    });
+  }
 });

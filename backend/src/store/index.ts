@@ -9,11 +9,13 @@ export type {
   ItemList,
   ItemQuery,
   ItemRow,
+  ItemStaging,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
   SiteRow,
+  StagedItem,
   Store,
 } from './types.js';
 

@@ -10,6 +10,7 @@ import type {
   ItemList,
   ItemQuery,
   ItemRow,
+  ItemStaging,
   NewItem,
   RateHit,
   ReportOutcome,
@@ -73,6 +74,44 @@ function toItem(r: ItemRecord): ItemRow {
   };
 }
 
+/** Items in batches of LOAD_BATCH, in their order. */
+function* batches(items: NewItem[]): Generator<NewItem[]> {
+  for (let start = 0; start < items.length; start += LOAD_BATCH) yield items.slice(start, start + LOAD_BATCH);
+}
+
+/** The staged items in load order, a batch at a time, read on the staging's own client. */
+async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<NewItem[]> {
+  let key: [string, string] | null = null;
+  for (let done = 0; ;) {
+    const r: pg.QueryResult<StagedRecord> = await c.query<StagedRecord>(
+      `SELECT * FROM import_stage ${key ? 'WHERE (end_ts, item_number) > ($2::bigint, $3::bigint)' : ''}
+       ORDER BY end_ts, item_number LIMIT $1`,
+      key ? [LOAD_BATCH, ...key] : [LOAD_BATCH],
+    );
+    if (r.rows.length > 0) {
+      yield r.rows.map((x) => ({
+        itemNumber: Number(x.item_number),
+        auctionId: Number(x.auction_id),
+        title: x.title,
+        siteId: Number(x.site_id),
+        imageUrl: x.image_url,
+        msrp: x.msrp,
+        endTs: Number(x.end_ts),
+        status: x.status,
+        address: x.address,
+        category: x.category as string,
+      }));
+      done += r.rows.length;
+      loaded?.(done);
+    }
+    const last = r.rows.at(-1);
+    if (!last || r.rows.length < LOAD_BATCH) return;
+    key = [last.end_ts, last.item_number];
+  }
+}
+
+type StagedRecord = Omit<ItemRecord, 'site_name' | 'category'> & { category: string | null };
+
 type Info = { source: DataSource; base: number; items: number; sites: number };
 
 export class PostgresStore implements Store {
@@ -112,8 +151,9 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
+  /** Runs work in a transaction on a client of the pool, or on `own` (which stays connected). */
+  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>, own?: pg.PoolClient): Promise<T> {
+    const c = own ?? (await this.pool.connect());
     try {
       await c.query('BEGIN');
       const result = await work(c);
@@ -123,7 +163,7 @@ export class PostgresStore implements Store {
       await c.query('ROLLBACK').catch(() => {});
       throw err;
     } finally {
-      c.release();
+      if (!own) c.release();
     }
   }
 
@@ -280,7 +320,91 @@ export class PostgresStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    await this.afterCommit(this.inTransaction((c) => this.replaceIn(c, sites, items, source, base)));
+    await this.afterCommit(
+      this.inTransaction((c) => this.replaceIn(c, sites, batches(inEndOrder(items)), source, base)),
+    );
+  }
+
+  async stageItems(): Promise<ItemStaging> {
+    // A temporary table lives in one session: the staging keeps its client
+    // until commit or discard, and a stopped import's session drops it.
+    const c = await this.pool.connect();
+    try {
+      await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
+        title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
+        status text NOT NULL, address text NOT NULL, category text)`);
+    } catch (err) {
+      c.release();
+      throw err;
+    }
+    let open = true;
+    const end = async (): Promise<void> => {
+      if (!open) return;
+      open = false;
+      try {
+        await c.query('DROP TABLE IF EXISTS import_stage');
+        c.release();
+      } catch (err) {
+        c.release(err instanceof Error ? err : true);
+      }
+    };
+    return {
+      add: async (items) => {
+        // Only an item number's first occurrence in the batch may go in; the table keeps out earlier batches'.
+        const seen = new Set<number>();
+        const first = items.map((i) => {
+          const fresh = !seen.has(i.itemNumber);
+          seen.add(i.itemNumber);
+          return fresh;
+        });
+        const b = items.filter((_, k) => first[k]);
+        const r = await c.query<{ item_number: string }>(
+          `INSERT INTO import_stage SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[],
+             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[])
+           ON CONFLICT (item_number) DO NOTHING RETURNING item_number`,
+          [
+            b.map((i) => i.itemNumber),
+            b.map((i) => i.auctionId),
+            b.map((i) => i.title),
+            b.map((i) => i.siteId),
+            b.map((i) => i.imageUrl),
+            b.map((i) => i.msrp),
+            b.map((i) => i.endTs),
+            b.map((i) => i.status),
+            b.map((i) => i.address),
+            b.map((i) => i.category),
+          ],
+        );
+        const added = new Set(r.rows.map((x) => Number(x.item_number)));
+        return items.map((i, k) => first[k]! && added.has(i.itemNumber));
+      },
+      uncategorised: async (after, limit) => {
+        const r = await c.query<{ item_number: string; title: string }>(
+          `SELECT item_number, title FROM import_stage WHERE item_number > $1 AND category IS NULL
+           ORDER BY item_number LIMIT $2`,
+          [after, limit],
+        );
+        return r.rows.map((x) => ({ itemNumber: Number(x.item_number), title: x.title }));
+      },
+      setCategories: async (given) => {
+        await c.query(
+          `UPDATE import_stage s SET category = g.category FROM unnest($1::bigint[], $2::text[]) AS g(n, category)
+           WHERE s.item_number = g.n`,
+          [given.map((g) => g.itemNumber), given.map((g) => g.category)],
+        );
+      },
+      commit: async (sites, source, base, loaded) => {
+        try {
+          await c.query('CREATE INDEX import_stage_end ON import_stage (end_ts, item_number)');
+          await this.afterCommit(
+            this.inTransaction((t) => this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base), c),
+          );
+        } finally {
+          await end();
+        }
+      },
+      discard: end,
+    };
   }
 
   /** Counts a change made here once it is committed: a reading before the commit would see the old rows. */
@@ -295,7 +419,7 @@ export class PostgresStore implements Store {
   private async replaceIn(
     c: pg.PoolClient,
     sites: SiteRow[],
-    items: NewItem[],
+    ordered: AsyncIterable<NewItem[]> | Iterable<NewItem[]>,
     source: DataSource,
     base: number,
   ): Promise<void> {
@@ -317,9 +441,7 @@ export class PostgresStore implements Store {
       ],
     );
     const siteName = siteNames(sites);
-    const ordered = inEndOrder(items);
-    for (let start = 0; start < ordered.length; start += LOAD_BATCH) {
-      const b = ordered.slice(start, start + LOAD_BATCH);
+    for await (const b of ordered) {
       await c.query(
         `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
                             address, category, tsv, json)
@@ -395,7 +517,7 @@ export class PostgresStore implements Store {
         const info = await this.readInfo(c);
         if (info.source === 'empty') {
           const data = make(now);
-          await this.replaceIn(c, data.sites, data.items, 'demo', now);
+          await this.replaceIn(c, data.sites, batches(inEndOrder(data.items)), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

@@ -20,11 +20,13 @@ import type {
   ItemList,
   ItemQuery,
   ItemRow,
+  ItemStaging,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
   SiteRow,
+  StagedItem,
   Store,
 } from './types.js';
 
@@ -91,6 +93,29 @@ function refuseEmptyFile(file: string): boolean {
     );
   }
   return true;
+}
+
+const STAGE_PAGE = 5000;
+
+/**
+ * The staged items in load order, read a page at a time: each page is read in
+ * full before its rows are loaded, since a connection cannot write while a
+ * statement of it is still reading.
+ */
+function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<NewItem> {
+  const page = db.prepare(`SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId,
+      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category
+    FROM temp.import_stage WHERE (end_ts, item_number) > (?, ?) ORDER BY end_ts, item_number LIMIT ?`);
+  let key: [number, number] = [-Infinity, -Infinity];
+  for (let done = 0; ;) {
+    const rows = page.all(key[0], key[1], STAGE_PAGE) as NewItem[];
+    yield* rows;
+    done += rows.length;
+    loaded?.(done);
+    const last = rows.at(-1);
+    if (!last || rows.length < STAGE_PAGE) return;
+    key = [last.endTs, last.itemNumber];
+  }
 }
 
 function damaged(file: string, detail: string): Error {
@@ -395,10 +420,65 @@ export class SqliteStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    this.db.transaction(() => this.replaceInTransaction(sites, items, source, base)).immediate();
+    this.db.transaction(() => this.replaceInTransaction(sites, inEndOrder(items), source, base)).immediate();
   }
 
-  private replaceInTransaction(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): void {
+  async stageItems(): Promise<ItemStaging> {
+    const db = this.db;
+    // A temporary table is this connection's own: staging takes no lock on the
+    // served data, and a stopped import leaves nothing behind.
+    db.exec(`DROP TABLE IF EXISTS temp.import_stage;
+      CREATE TEMP TABLE import_stage (item_number INTEGER PRIMARY KEY, auction_id INTEGER NOT NULL,
+        title TEXT NOT NULL, site_id INTEGER NOT NULL, image_url TEXT, msrp REAL, end_ts INTEGER NOT NULL,
+        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT)`);
+    const ins = db.prepare(`INSERT INTO temp.import_stage (item_number, auction_id, title, site_id, image_url, msrp,
+      end_ts, status, address, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (item_number) DO NOTHING`);
+    const add = db.transaction((items: StagedItem[]) =>
+      items.map(
+        (it) =>
+          ins.run(
+            it.itemNumber,
+            it.auctionId,
+            it.title,
+            it.siteId,
+            it.imageUrl,
+            it.msrp,
+            it.endTs,
+            it.status,
+            it.address,
+            it.category,
+          ).changes === 1,
+      ),
+    );
+    const missing = db.prepare(`SELECT item_number AS itemNumber, title FROM temp.import_stage
+      WHERE item_number > ? AND category IS NULL ORDER BY item_number LIMIT ?`);
+    const setOne = db.prepare(`UPDATE temp.import_stage SET category = ? WHERE item_number = ?`);
+    const setCategories = db.transaction((given: { itemNumber: number; category: string }[]) => {
+      for (const g of given) setOne.run(g.category, g.itemNumber);
+    });
+    const discard = (): void => {
+      db.exec(`DROP TABLE IF EXISTS temp.import_stage`);
+    };
+    return {
+      add: async (items) => add(items),
+      uncategorised: async (after, limit) => missing.all(after, limit) as { itemNumber: number; title: string }[],
+      setCategories: async (given) => setCategories(given),
+      commit: async (sites, source, base, loaded) => {
+        db.exec(`CREATE INDEX temp.import_stage_end ON import_stage (end_ts, item_number)`);
+        this.ownChanges += 1;
+        try {
+          db.transaction(() =>
+            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base),
+          ).immediate();
+        } finally {
+          discard();
+        }
+      },
+      discard: async () => discard(),
+    };
+  }
+
+  private replaceInTransaction(sites: SiteRow[], ordered: Iterable<NewItem>, source: DataSource, base: number): void {
     this.db.exec(`DELETE FROM items; INSERT INTO items_fts(items_fts) VALUES('delete-all'); DELETE FROM sites;`);
     const insSite = this.stmt(
       `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -411,7 +491,7 @@ export class SqliteStore implements Store {
     const siteName = siteNames(sites);
     const insFts = this.stmt(`INSERT INTO items_fts (rowid, words) VALUES (?, ?)`);
     let doc = 0;
-    for (const it of inEndOrder(items)) {
+    for (const it of ordered) {
       doc += 1;
       insItem.run(
         doc,
@@ -468,7 +548,7 @@ export class SqliteStore implements Store {
         const info = this.readInfo();
         if (info.source === 'empty') {
           const data = make(now);
-          this.replaceInTransaction(data.sites, data.items, 'demo', now);
+          this.replaceInTransaction(data.sites, inEndOrder(data.items), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

@@ -25,6 +25,30 @@ export interface NewItem {
   category: string;
 }
 
+/** A checked import item; a null category is given by the classifier before the load. */
+export type StagedItem = Omit<NewItem, 'category'> & { category: string | null };
+
+/**
+ * An import on its way in: items are staged in the database as they are read,
+ * so a file of any size is never held whole, and the data served changes only
+ * at `commit`. Dropped unused if the process stops.
+ */
+export interface ItemStaging {
+  /** Stages items; false for each one whose item number is staged already (it is left out). */
+  add(items: StagedItem[]): Promise<boolean[]>;
+  /** Staged items without a category, by item number after `after`, at most `limit`. */
+  uncategorised(after: number, limit: number): Promise<{ itemNumber: number; title: string }[]>;
+  setCategories(given: { itemNumber: number; category: string }[]): Promise<void>;
+  /**
+   * Replaces every site and item with `sites` and the staged items in one
+   * transaction, as replaceAll does; every staged item must have a category.
+   * `loaded` hears how many items are in so far, now and then.
+   */
+  commit(sites: SiteRow[], source: DataSource, base: number, loaded?: (items: number) => void): Promise<void>;
+  /** Drops what was staged; the data served stays as it was. */
+  discard(): Promise<void>;
+}
+
 /** An item as read back, with its site's display name. */
 export interface ItemRow extends NewItem {
   siteName: string;
@@ -139,6 +163,8 @@ export interface Store {
   categorisedTitles(): Promise<{ title: string; category: string }[]>;
   /** Replaces every site and item in one transaction. */
   replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void>;
+  /** Starts a streaming load: only one at a time per store. */
+  stageItems(): Promise<ItemStaging>;
   /** Where the current data came from, and the moment demo end times are relative to. */
   dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }>;
   /**
