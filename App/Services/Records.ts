@@ -60,10 +60,19 @@ function isReadable(kinds: readonly Kind[], value: unknown): boolean {
 }
 
 function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Record<string, unknown> {
+  // Checked field by field of the table, with no copy: most records need no change, and a
+  // restore reads thousands of them before the first screen.
+  let readable = true;
+  for (const name in fields) {
+    if (Object.prototype.hasOwnProperty.call(entry, name) && !isReadable(fields[name], entry[name])) {
+      readable = false;
+      break;
+    }
+  }
+  if (readable) return entry;
   const unreadable = ([name, value]: [string, unknown]) =>
     Object.prototype.hasOwnProperty.call(fields, name) && !isReadable(fields[name], value);
   const entries = Object.entries(entry);
-  if (!entries.some(unreadable)) return entry;
   // Built with fromEntries rather than a spread copy, which the compiled code does by assignment:
   // a "__proto__" field from JSON must stay a plain field, never become the copy's prototype.
   return Object.fromEntries(entries.filter((field) => !unreadable(field)));
