@@ -34,10 +34,11 @@ function restore(): Promise<Timings> {
     const t0 = performance.now();
     const { store, persistor } = createAppStore();
     const storeMs = performance.now() - t0;
-    let rehydratedMs = Number.NaN;
+    const rehydrated = () => (store.getState() as { _persist?: { rehydrated?: boolean } })._persist?.rehydrated;
+    // Where the stored state is read at once (the browser), the store is made already restored.
+    let rehydratedMs = rehydrated() ? storeMs : Number.NaN;
     const unsubscribe = store.subscribe(() => {
-      const persist = (store.getState() as { _persist?: { rehydrated?: boolean } })._persist;
-      if (persist?.rehydrated && Number.isNaN(rehydratedMs)) {
+      if (rehydrated() && Number.isNaN(rehydratedMs)) {
         rehydratedMs = performance.now() - t0;
         unsubscribe();
       }
