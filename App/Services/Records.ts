@@ -59,40 +59,44 @@ function isReadable(kinds: readonly Kind[], value: unknown): boolean {
   return kind !== null && kinds.includes(kind);
 }
 
-function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Record<string, unknown> {
-  // Checked field by field of the table, with no copy: most records need no change, and a
-  // restore reads thousands of them before the first screen.
-  let readable = true;
-  for (const name in fields) {
-    if (Object.prototype.hasOwnProperty.call(entry, name) && !isReadable(fields[name], entry[name])) {
-      readable = false;
-      break;
-    }
+const hasOwn = (record: Record<string, unknown>, name: string) => Object.prototype.hasOwnProperty.call(record, name);
+
+// Checked by the table's own names, with no copy: most records need no change, and a restore
+// reads thousands of them before the first screen.
+function needsChange(entry: Record<string, unknown>, fields: FieldKinds, names: readonly string[]): boolean {
+  for (const name of names) {
+    const value = entry[name];
+    if (value === undefined ? hasOwn(entry, name) : !isReadable(fields[name], value) && hasOwn(entry, name))
+      return true;
   }
-  if (readable) return entry;
-  const unreadable = ([name, value]: [string, unknown]) =>
-    Object.prototype.hasOwnProperty.call(fields, name) && !isReadable(fields[name], value);
-  const entries = Object.entries(entry);
+  return false;
+}
+
+function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Record<string, unknown> {
+  const unreadable = ([name, value]: [string, unknown]) => hasOwn(fields, name) && !isReadable(fields[name], value);
   // Built with fromEntries rather than a spread copy, which the compiled code does by assignment:
   // a "__proto__" field from JSON must stay a plain field, never become the copy's prototype.
-  return Object.fromEntries(entries.filter((field) => !unreadable(field)));
+  return Object.fromEntries(Object.entries(entry).filter((field) => !unreadable(field)));
 }
 
 // Entries that are not records (null, numbers, texts, lists) are dropped. When nothing needed
 // a change, the very same list comes back, so a restore or answer that was fine stays as it was.
 function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<string, unknown>[] {
-  let changed = false;
-  const out: Record<string, unknown>[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) {
-      changed = true;
-      continue;
-    }
-    const kept = normaliseRecord(entry, fields);
-    if (kept !== entry) changed = true;
-    out.push(kept);
+  const names = Object.keys(fields);
+  let first = 0;
+  while (first < list.length) {
+    const entry = list[first];
+    if (!isRecord(entry) || needsChange(entry, fields, names)) break;
+    first += 1;
   }
-  return changed ? out : (list as Record<string, unknown>[]);
+  if (first === list.length) return list as Record<string, unknown>[];
+  // From the first entry that needs a change on, a new list.
+  const out = list.slice(0, first) as Record<string, unknown>[];
+  for (const entry of list.slice(first)) {
+    if (!isRecord(entry)) continue;
+    out.push(needsChange(entry, fields, names) ? normaliseRecord(entry, fields) : entry);
+  }
+  return out;
 }
 
 export function normaliseItems(list: readonly unknown[]): ItemRecord[] {
