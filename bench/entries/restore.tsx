@@ -77,14 +77,16 @@ async function main(): Promise<void> {
   const parseFirst = new URLSearchParams(location.search).get('order') !== 'restore-first';
   let parseMs = 0;
   let parseOuterMs = 0;
+  // The baseline's parse comes before the outer-only one, so that on a parse-first page it is the
+  // first parse of the text, as the restore is on a restore-first page.
   if (parseFirst) {
-    parseOuterMs = parseOuter(text);
     parseMs = parseStored(text);
+    parseOuterMs = parseOuter(text);
   }
   const r = await restore();
   if (!parseFirst) {
-    parseOuterMs = parseOuter(text);
     parseMs = parseStored(text);
+    parseOuterMs = parseOuter(text);
   }
   (globalThis as BenchWindow).__benchRestore = { ...r, parseMs, parseOuterMs };
 }
