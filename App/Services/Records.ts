@@ -61,13 +61,31 @@ function isReadable(kinds: readonly Kind[], value: unknown): boolean {
 
 const hasOwn = (record: Record<string, unknown>, name: string) => Object.prototype.hasOwnProperty.call(record, name);
 
-// Checked by the table's own names, with no copy: most records need no change, and a restore
-// reads thousands of them before the first screen.
-function needsChange(entry: Record<string, unknown>, fields: FieldKinds, names: readonly string[]): boolean {
-  for (const name of names) {
-    const value = entry[name];
-    if (value === undefined ? hasOwn(entry, name) : !isReadable(fields[name], value) && hasOwn(entry, name))
-      return true;
+// A table as parallel lists of names and allowed kinds as bits, read by the check below.
+const KIND_BITS: Record<Kind, number> = { number: 1, string: 2, null: 4 };
+type Table = { names: string[]; allowed: number[] };
+const tables = new WeakMap<FieldKinds, Table>();
+function tableOf(fields: FieldKinds): Table {
+  let table = tables.get(fields);
+  if (!table) {
+    const names = Object.keys(fields);
+    const allowed = names.map((name) => fields[name].reduce((bits, kind) => bits | KIND_BITS[kind], 0));
+    table = { names, allowed };
+    tables.set(fields, table);
+  }
+  return table;
+}
+
+// The same reading as isReadable, with no copy and no lookups: most records need no change,
+// and a restore reads thousands of them before the first screen.
+function needsChange(entry: Record<string, unknown>, { names, allowed }: Table): boolean {
+  for (let i = 0; i < names.length; i += 1) {
+    const value = entry[names[i]];
+    let bit = 0;
+    if (typeof value === 'string') bit = 2;
+    else if (typeof value === 'number') bit = Number.isFinite(value) ? 1 : 0;
+    else if (value === null) bit = 4;
+    if ((allowed[i] & bit) === 0 && hasOwn(entry, names[i])) return true;
   }
   return false;
 }
@@ -82,11 +100,11 @@ function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Re
 // Entries that are not records (null, numbers, texts, lists) are dropped. When nothing needed
 // a change, the very same list comes back, so a restore or answer that was fine stays as it was.
 function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<string, unknown>[] {
-  const names = Object.keys(fields);
+  const table = tableOf(fields);
   let first = 0;
   while (first < list.length) {
     const entry = list[first];
-    if (!isRecord(entry) || needsChange(entry, fields, names)) break;
+    if (!isRecord(entry) || needsChange(entry, table)) break;
     first += 1;
   }
   if (first === list.length) return list as Record<string, unknown>[];
@@ -94,7 +112,7 @@ function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<str
   const out = list.slice(0, first) as Record<string, unknown>[];
   for (const entry of list.slice(first)) {
     if (!isRecord(entry)) continue;
-    out.push(needsChange(entry, fields, names) ? normaliseRecord(entry, fields) : entry);
+    out.push(needsChange(entry, table) ? normaliseRecord(entry, fields) : entry);
   }
   return out;
 }
