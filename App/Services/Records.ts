@@ -59,31 +59,62 @@ function isReadable(kinds: readonly Kind[], value: unknown): boolean {
   return kind !== null && kinds.includes(kind);
 }
 
+const hasOwn = (record: Record<string, unknown>, name: string) => Object.prototype.hasOwnProperty.call(record, name);
+
+// A table as parallel lists of names and allowed kinds as bits, read by the check below.
+const KIND_BITS: Record<Kind, number> = { number: 1, string: 2, null: 4 };
+type Table = { names: string[]; allowed: number[] };
+const tables = new WeakMap<FieldKinds, Table>();
+function tableOf(fields: FieldKinds): Table {
+  let table = tables.get(fields);
+  if (!table) {
+    const names = Object.keys(fields);
+    const allowed = names.map((name) => fields[name].reduce((bits, kind) => bits | KIND_BITS[kind], 0));
+    table = { names, allowed };
+    tables.set(fields, table);
+  }
+  return table;
+}
+
+// The same reading as isReadable, with no copy and no lookups: most records need no change,
+// and a restore reads thousands of them before the first screen.
+function needsChange(entry: Record<string, unknown>, { names, allowed }: Table): boolean {
+  for (let i = 0; i < names.length; i += 1) {
+    const value = entry[names[i]];
+    let bit = 0;
+    if (typeof value === 'string') bit = 2;
+    else if (typeof value === 'number') bit = Number.isFinite(value) ? 1 : 0;
+    else if (value === null) bit = 4;
+    if ((allowed[i] & bit) === 0 && hasOwn(entry, names[i])) return true;
+  }
+  return false;
+}
+
 function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Record<string, unknown> {
-  const unreadable = ([name, value]: [string, unknown]) =>
-    Object.prototype.hasOwnProperty.call(fields, name) && !isReadable(fields[name], value);
-  const entries = Object.entries(entry);
-  if (!entries.some(unreadable)) return entry;
+  const unreadable = ([name, value]: [string, unknown]) => hasOwn(fields, name) && !isReadable(fields[name], value);
   // Built with fromEntries rather than a spread copy, which the compiled code does by assignment:
   // a "__proto__" field from JSON must stay a plain field, never become the copy's prototype.
-  return Object.fromEntries(entries.filter((field) => !unreadable(field)));
+  return Object.fromEntries(Object.entries(entry).filter((field) => !unreadable(field)));
 }
 
 // Entries that are not records (null, numbers, texts, lists) are dropped. When nothing needed
 // a change, the very same list comes back, so a restore or answer that was fine stays as it was.
 function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<string, unknown>[] {
-  let changed = false;
-  const out: Record<string, unknown>[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) {
-      changed = true;
-      continue;
-    }
-    const kept = normaliseRecord(entry, fields);
-    if (kept !== entry) changed = true;
-    out.push(kept);
+  const table = tableOf(fields);
+  let first = 0;
+  while (first < list.length) {
+    const entry = list[first];
+    if (!isRecord(entry) || needsChange(entry, table)) break;
+    first += 1;
   }
-  return changed ? out : (list as Record<string, unknown>[]);
+  if (first === list.length) return list as Record<string, unknown>[];
+  // From the first entry that needs a change on, a new list.
+  const out = list.slice(0, first) as Record<string, unknown>[];
+  for (const entry of list.slice(first)) {
+    if (!isRecord(entry)) continue;
+    out.push(needsChange(entry, table) ? normaliseRecord(entry, fields) : entry);
+  }
+  return out;
 }
 
 export function normaliseItems(list: readonly unknown[]): ItemRecord[] {

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, Transform } from 'redux-persist';
 
+import { immediateStorage } from '../Platform/StoredState';
+import type { ImmediateStorage } from '../Platform/StoredState.types';
 import { debugConsole } from '../Services/DebugConsole';
 import { normaliseItems, normaliseLastQuery, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
@@ -66,28 +68,54 @@ const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecor
   user: (record) => (record.settings === undefined || isRecord(record.settings) ? record : null),
 };
 
+type Reading = { restored: SliceRecord | undefined; damaged: boolean };
+
 /**
- * Reads the stored state slice by slice, so that one unreadable slice costs only itself:
+ * The stored text read slice by slice, so that one unreadable slice costs only itself:
  * redux-persist's own reader gives up on everything when any slice fails to parse.
+ * `damaged`: the text was not used whole and must be copied aside before it is written over.
  */
+function readSlices(serialized: string, transforms: Transform<SliceRecord, SliceRecord>[]): Reading {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(serialized);
+  } catch {
+    raw = undefined;
+  }
+  if (!isRecord(raw)) {
+    debugConsole.warn('restore: stored state is not readable, starting afresh');
+    return { restored: undefined, damaged: true };
+  }
+
+  const restored: SliceRecord = {};
+  for (const key of Object.keys(sliceCheckers) as (keyof RootState)[]) {
+    if (typeof raw[key] !== 'string') continue;
+    try {
+      let slice: unknown = JSON.parse(raw[key] as string);
+      if (!isRecord(slice)) throw new Error('not a record');
+      slice = transforms.reduceRight((sub, transform) => transform.out(sub, key, raw), slice);
+      const checked = isRecord(slice) ? sliceCheckers[key](slice) : null;
+      if (!checked) throw new Error('unexpected shape');
+      restored[key] = checked;
+    } catch (error) {
+      debugConsole.warn(`restore: slice ${key} is not readable, starting it afresh`, String(error));
+    }
+  }
+  const damaged = Object.keys(sliceCheckers).some((key) => raw[key] !== undefined && restored[key] === undefined);
+  return { restored, damaged };
+}
+
+const keptLine = (damagedKey: string) => `restore: the stored state is kept under ${damagedKey}`;
+const notKeptLine = (damagedKey: string) =>
+  `restore: ${damagedKey} could not be written, nothing will be saved in this run`;
+
+/** The reader redux-persist calls to restore asynchronously (the phone). */
 export function makeStoredStateReader(transforms: Transform<SliceRecord, SliceRecord>[], options: ReaderOptions = {}) {
   const onUnreadable = options.onUnreadable ?? (() => {});
 
   return async function readStoredState(config: { key: string; storage: Storage; keyPrefix?: string }) {
     const storageKey = `${config.keyPrefix ?? 'persist:'}${config.key}`;
     const damagedKey = storageKey + DAMAGED_SUFFIX;
-
-    // The first save writes every slice, so a text that is not used whole is copied aside first.
-    const keepDamaged = async (text: string) => {
-      try {
-        await config.storage.setItem(damagedKey, text);
-        debugConsole.warn(`restore: the stored state is kept under ${damagedKey}`);
-      } catch (error) {
-        const line = `restore: ${damagedKey} could not be written, nothing will be saved in this run`;
-        debugConsole.warn(line, String(error));
-        onUnreadable();
-      }
-    };
 
     let serialized: string | null;
     for (let attempt = 0; ; attempt += 1) {
@@ -107,35 +135,58 @@ export function makeStoredStateReader(transforms: Transform<SliceRecord, SliceRe
     }
     if (!serialized) return undefined;
 
-    let raw: unknown;
-    try {
-      raw = JSON.parse(serialized);
-    } catch {
-      raw = undefined;
-    }
-    if (!isRecord(raw)) {
-      debugConsole.warn('restore: stored state is not readable, starting afresh');
-      await keepDamaged(serialized);
-      return undefined;
-    }
-
-    const restored: SliceRecord = {};
-    for (const key of Object.keys(sliceCheckers) as (keyof RootState)[]) {
-      if (typeof raw[key] !== 'string') continue;
+    const { restored, damaged } = readSlices(serialized, transforms);
+    // The first save writes every slice, so a text that is not used whole is copied aside first.
+    if (damaged) {
       try {
-        let slice: unknown = JSON.parse(raw[key] as string);
-        if (!isRecord(slice)) throw new Error('not a record');
-        slice = transforms.reduceRight((sub, transform) => transform.out(sub, key, raw), slice);
-        const checked = isRecord(slice) ? sliceCheckers[key](slice) : null;
-        if (!checked) throw new Error('unexpected shape');
-        restored[key] = checked;
+        await config.storage.setItem(damagedKey, serialized);
+        debugConsole.warn(keptLine(damagedKey));
       } catch (error) {
-        debugConsole.warn(`restore: slice ${key} is not readable, starting it afresh`, String(error));
+        debugConsole.warn(notKeptLine(damagedKey), String(error));
+        onUnreadable();
       }
     }
-    const lost = Object.keys(sliceCheckers).some((key) => raw[key] !== undefined && restored[key] === undefined);
-    if (lost) await keepDamaged(serialized);
     return restored;
+  };
+}
+
+/** What a restore on the spot found: the state to start with (none when nothing was stored). */
+export type RestoredNow = { state: Partial<RootState> | undefined };
+
+/**
+ * The same reading as `makeStoredStateReader`, from storage that answers at once, so that the
+ * store can be made already restored. Null when the storage could not be read: the store is then
+ * restored asynchronously, which tries the read again.
+ */
+export function makeImmediateReader(
+  transforms: Transform<SliceRecord, SliceRecord>[],
+  storage: ImmediateStorage,
+  storageKey: string,
+  options: ReaderOptions = {},
+) {
+  const onUnreadable = options.onUnreadable ?? (() => {});
+  const damagedKey = storageKey + DAMAGED_SUFFIX;
+
+  return function readStoredStateNow(): RestoredNow | null {
+    let serialized: string | null;
+    try {
+      serialized = storage.getItem(storageKey);
+    } catch (error) {
+      debugConsole.warn('restore: storage could not be read at once, restoring asynchronously', String(error));
+      return null;
+    }
+    if (!serialized) return { state: undefined };
+    const { restored, damaged } = readSlices(serialized, transforms);
+    if (damaged) {
+      try {
+        storage.setItem(damagedKey, serialized);
+        debugConsole.warn(keptLine(damagedKey));
+      } catch (error) {
+        debugConsole.warn(notKeptLine(damagedKey), String(error));
+        onUnreadable();
+      }
+    }
+    return { state: restored as Partial<RootState> };
   };
 }
 
@@ -153,14 +204,25 @@ function guardWrites(storage: Storage) {
   return { storage: guarded, block: () => (blocked = true) };
 }
 
-export function createPersistConfig(storage: Storage = AsyncStorage): PersistConfig<RootState> {
+/** The persistence settings, with the restore on the spot where the storage allows one. */
+export type AppPersistConfig = PersistConfig<RootState> & { restoreNow?: () => RestoredNow | null };
+
+/**
+ * `immediate`: the same storage read at once (the browser's, when `storage` is the app's own);
+ * without it the store is restored asynchronously.
+ */
+export function createPersistConfig(
+  storage: Storage = AsyncStorage,
+  immediate: ImmediateStorage | null = storage === AsyncStorage ? immediateStorage() : null,
+): AppPersistConfig {
   const writes = guardWrites(storage);
   const transforms = [
     createExpireTransform('auction', { expireSeconds: 600, autoExpire: true }),
     createExpireTransform('sites', { expireSeconds: 86400, autoExpire: true }),
   ];
+  const key = 'root';
   return {
-    key: 'root',
+    key,
     storage: writes.storage,
     transforms,
     // No time-out: a slow restore must not start the store empty and then overwrite the save.
@@ -168,5 +230,8 @@ export function createPersistConfig(storage: Storage = AsyncStorage): PersistCon
     getStoredState: makeStoredStateReader(transforms, {
       onUnreadable: writes.block,
     }) as PersistConfig<RootState>['getStoredState'],
+    ...(immediate && {
+      restoreNow: makeImmediateReader(transforms, immediate, `persist:${key}`, { onUnreadable: writes.block }),
+    }),
   };
 }

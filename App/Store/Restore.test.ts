@@ -224,3 +224,163 @@ describe('the query of the saved results', () => {
     },
   );
 });
+
+describe('in the browser, the store is made already restored from localStorage', () => {
+  // The browser's own module, loaded by its file name since jest picks the phone's.
+  const browser: typeof import('../Platform/StoredState') = jest.requireActual('../Platform/StoredState.ts');
+
+  /** A localStorage in memory that records every write; `failingKeys` cannot be read or written. */
+  function fakeLocalStorage(stored: Record<string, string>, failing: { reads?: number; writes?: string[] } = {}) {
+    const data = new Map(Object.entries(stored));
+    const writes: string[] = [];
+    let reads = 0;
+    return {
+      data,
+      writes,
+      getItem(key: string) {
+        reads += 1;
+        if (reads <= (failing.reads ?? 0)) throw new Error('SecurityError');
+        return data.get(key) ?? null;
+      },
+      setItem(key: string, value: string) {
+        if (failing.writes?.includes(key)) throw new Error('QuotaExceededError');
+        writes.push(key);
+        data.set(key, value);
+      },
+      removeItem(key: string) {
+        writes.push(key);
+        data.delete(key);
+      },
+    };
+  }
+  type FakeLocalStorage = ReturnType<typeof fakeLocalStorage>;
+
+  // The browser's AsyncStorage, which saves go through: each call on localStorage as it is.
+  const asyncOver = (local: FakeLocalStorage) => ({
+    getItem: async (key: string) => local.getItem(key),
+    setItem: async (key: string, value: string) => local.setItem(key, value),
+    removeItem: async (key: string) => local.removeItem(key),
+  });
+
+  function webStore(local: FakeLocalStorage) {
+    Object.defineProperty(window, 'localStorage', { value: local, configurable: true });
+    const config = createPersistConfig(asyncOver(local), browser.immediateStorage());
+    return configureStore(rootReducer, createRootFlow(idle), config);
+  }
+  afterEach(() => Reflect.deleteProperty(window, 'localStorage'));
+
+  const savedSlices = (local: FakeLocalStorage) =>
+    Object.fromEntries(
+      Object.entries(JSON.parse(local.data.get('persist:root') as string) as Record<string, string>).map(([k, v]) => [
+        k,
+        JSON.parse(v),
+      ]),
+    );
+
+  test('the gate is open when the store is made: fresh slices kept whole, old results dropped, flags cleared', () => {
+    const local = fakeLocalStorage({
+      'persist:root': blob({
+        auction: { items: [{ ItemNumber: 9 }], nextCursor: 'k9', itemsIsLoading: true, __persisted_at: NOW - 601_000 },
+        sites: { sites: [{ SiteId: 4 }], sitesIsLoading: true, __persisted_at: NOW - 3600_000 },
+        watchList: { watchListItems: watched },
+        user: { settings },
+        _persist: { version: -1, rehydrated: true },
+      }),
+    });
+    const { store, persistor } = webStore(local);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    const state = store.getState();
+    expect(state._persist).toEqual({ version: -1, rehydrated: true });
+    expect(state.auction).toEqual({});
+    expect(state.sites).toEqual({ sites: [{ SiteId: 4 }], sitesIsLoading: false, __persisted_at: NOW - 3600_000 });
+    expect(state.watchList).toEqual({ watchListItems: watched });
+    expect(state.user).toEqual({ settings });
+    expect(local.writes).toEqual([]);
+  });
+
+  test('a field kept beside the results comes back with them and is saved with their stamp', async () => {
+    const auction = { items: [{ ItemNumber: 9 }], nextCursor: 'k9', __persisted_at: NOW - 1000 };
+    const local = fakeLocalStorage({ 'persist:root': blob({ auction }) });
+    const { store, persistor } = webStore(local);
+    expect(store.getState().auction).toEqual(auction);
+    store.dispatch(updateSettings({ ...store.getState().user.settings, SiteDistance: 95 }));
+    await persistor.flush();
+    expect(savedSlices(local).auction).toEqual(auction);
+  });
+
+  test('nothing stored: the gate opens on initial records and the first change saves them', async () => {
+    const local = fakeLocalStorage({});
+    const { store, persistor } = webStore(local);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    expect(store.getState().watchList.watchListItems).toEqual([]);
+    store.dispatch(updateWatchList(newItem, []));
+    await persistor.flush();
+    expect(savedSlices(local).watchList.watchListItems).toEqual([newItem]);
+  });
+
+  test.each([
+    ['text that does not parse', '{"watchList": "{\\"watchListItems\\": [', UserInitialState.settings],
+    ['one slice that does not parse', blob({ watchList: '{"watchListItems": [', user: { settings } }), settings],
+    ['a watch list that is not a list', blob({ watchList: { watchListItems: 'many' }, user: { settings } }), settings],
+  ])('damaged storage (%s): copied aside at once, the rest kept, the next save mends it', async (_n, text, kept) => {
+    const local = fakeLocalStorage({ 'persist:root': text });
+    const bundle = webStore(local);
+    expect(bundle.persistor.getState().bootstrapped).toBe(true);
+    expect(bundle.store.getState().watchList.watchListItems).toEqual([]);
+    expect(bundle.store.getState().user.settings).toEqual(kept);
+    expect(local.writes).toEqual(['persist:root.damaged']);
+    expect(local.data.get('persist:root.damaged')).toBe(text);
+
+    await changeAndSave(bundle);
+    const saved = savedSlices(local);
+    expect(saved.watchList.watchListItems).toEqual([newItem]);
+    expect(saved.user.settings).toEqual({ ...kept, SiteDistance: 95 });
+  });
+
+  test('a damaged text that cannot be copied aside: restored as far as it can be, nothing written in the run', async () => {
+    const text = blob({ watchList: '{"watchListItems": [', user: { settings } });
+    const local = fakeLocalStorage({ 'persist:root': text }, { writes: ['persist:root.damaged'] });
+    const bundle = webStore(local);
+    expect(bundle.store.getState().user.settings).toEqual(settings);
+    await changeAndSave(bundle);
+    expect(bundle.store.getState().watchList.watchListItems).toEqual([newItem]);
+    expect(local.writes).toEqual([]);
+    expect(local.data.get('persist:root')).toBe(text);
+  });
+
+  test('storage that cannot be read at once is restored asynchronously, read again', async () => {
+    const local = fakeLocalStorage({ 'persist:root': goodBlob }, { reads: 2 });
+    const bundle = webStore(local);
+    expect(bundle.persistor.getState().bootstrapped).toBe(false);
+    await new Promise<void>((resolve) => {
+      const check = () => bundle.persistor.getState().bootstrapped && resolve();
+      bundle.persistor.subscribe(check);
+      check();
+    });
+    expect(bundle.store.getState().watchList.watchListItems).toEqual(watched);
+    expect(bundle.store.getState().user.settings).toEqual(settings);
+  });
+
+  test('what the browser saves, the phone restores whole, and the other way round', async () => {
+    const stateOf = ({ store }: { store: ReturnType<typeof webStore>['store'] }) => {
+      const { _persist, ...slices } = store.getState();
+      return slices;
+    };
+    const recordsIn = (text: string) => {
+      const { _persist, ...slices } = savedSlices(fakeLocalStorage({ 'persist:root': text }));
+      return slices;
+    };
+
+    const local = fakeLocalStorage({ 'persist:root': goodBlob });
+    const web = webStore(local);
+    web.store.dispatch({ type: 'FETCH_ITEMS_SUCCESS', items: [{ ItemNumber: 3 }] });
+    await changeAndSave(web);
+    const webSaved = local.data.get('persist:root') as string;
+    expect(stateOf(await restoredStore(storageDouble({ 'persist:root': webSaved })))).toEqual(recordsIn(webSaved));
+
+    const phoneStorage = storageDouble({ 'persist:root': goodBlob });
+    await changeAndSave(await restoredStore(phoneStorage));
+    const phoneSaved = phoneStorage.data['persist:root'];
+    expect(stateOf(webStore(fakeLocalStorage({ 'persist:root': phoneSaved })))).toEqual(recordsIn(phoneSaved));
+  });
+});

@@ -34,10 +34,11 @@ function restore(): Promise<Timings> {
     const t0 = performance.now();
     const { store, persistor } = createAppStore();
     const storeMs = performance.now() - t0;
-    let rehydratedMs = Number.NaN;
+    const rehydrated = () => (store.getState() as { _persist?: { rehydrated?: boolean } })._persist?.rehydrated;
+    // Where the stored state is read at once (the browser), the store is made already restored.
+    let rehydratedMs = rehydrated() ? storeMs : Number.NaN;
     const unsubscribe = store.subscribe(() => {
-      const persist = (store.getState() as { _persist?: { rehydrated?: boolean } })._persist;
-      if (persist?.rehydrated && Number.isNaN(rehydratedMs)) {
+      if (rehydrated() && Number.isNaN(rehydratedMs)) {
         rehydratedMs = performance.now() - t0;
         unsubscribe();
       }
@@ -76,14 +77,16 @@ async function main(): Promise<void> {
   const parseFirst = new URLSearchParams(location.search).get('order') !== 'restore-first';
   let parseMs = 0;
   let parseOuterMs = 0;
+  // The baseline's parse comes before the outer-only one, so that on a parse-first page it is the
+  // first parse of the text, as the restore is on a restore-first page.
   if (parseFirst) {
-    parseOuterMs = parseOuter(text);
     parseMs = parseStored(text);
+    parseOuterMs = parseOuter(text);
   }
   const r = await restore();
   if (!parseFirst) {
-    parseOuterMs = parseOuter(text);
     parseMs = parseStored(text);
+    parseOuterMs = parseOuter(text);
   }
   (globalThis as BenchWindow).__benchRestore = { ...r, parseMs, parseOuterMs };
 }
