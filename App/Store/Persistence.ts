@@ -52,7 +52,8 @@ const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecor
       const lastQuery = normaliseLastQuery(record.lastQuery);
       record = { ...record, lastQuery };
     }
-    return 'itemsIsLoading' in record ? { ...record, itemsIsLoading: false } : record;
+    if ('itemsIsLoading' in record) record = { ...record, itemsIsLoading: false };
+    return 'nextPageIsLoading' in record ? { ...record, nextPageIsLoading: false } : record;
   },
   sites: (record) => {
     if (!listOrAbsent(record.sites)) return null;

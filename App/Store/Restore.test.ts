@@ -226,6 +226,7 @@ describe('the query of the saved results', () => {
 });
 
 describe('in the browser, the store is made already restored from localStorage', () => {
+  const page = { cursor: 'k9', query: { searchValue: 'drill', showNewItemsOnly: false, nearbySiteIds: null } };
   // The browser's own module, loaded by its file name since jest picks the phone's.
   const browser: typeof import('../Platform/StoredState') = jest.requireActual('../Platform/StoredState.ts');
 
@@ -280,7 +281,7 @@ describe('in the browser, the store is made already restored from localStorage',
   test('the gate is open when the store is made: fresh slices kept whole, old results dropped, flags cleared', () => {
     const local = fakeLocalStorage({
       'persist:root': blob({
-        auction: { items: [{ ItemNumber: 9 }], nextCursor: 'k9', itemsIsLoading: true, __persisted_at: NOW - 601_000 },
+        auction: { items: [{ ItemNumber: 9 }], nextPage: page, itemsIsLoading: true, __persisted_at: NOW - 601_000 },
         sites: { sites: [{ SiteId: 4 }], sitesIsLoading: true, __persisted_at: NOW - 3600_000 },
         watchList: { watchListItems: watched },
         user: { settings },
@@ -298,9 +299,14 @@ describe('in the browser, the store is made already restored from localStorage',
     expect(local.writes).toEqual([]);
   });
 
-  test('a field kept beside the results comes back with them and is saved with their stamp', async () => {
-    const auction = { items: [{ ItemNumber: 9 }], nextCursor: 'k9', __persisted_at: NOW - 1000 };
-    const local = fakeLocalStorage({ 'persist:root': blob({ auction }) });
+  test('the next page comes back beside the results, not loading, and is saved with their stamp', async () => {
+    const auction = {
+      items: [{ ItemNumber: 9 }],
+      nextPage: page,
+      nextPageIsLoading: false,
+      __persisted_at: NOW - 1000,
+    };
+    const local = fakeLocalStorage({ 'persist:root': blob({ auction: { ...auction, nextPageIsLoading: true } }) });
     const { store, persistor } = webStore(local);
     expect(store.getState().auction).toEqual(auction);
     store.dispatch(updateSettings({ ...store.getState().user.settings, SiteDistance: 95 }));
