@@ -33,6 +33,20 @@ CREATE TABLE IF NOT EXISTS items (
 CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
+-- What a search tests, one narrow row per item, written in end order so that
+-- walking item_keys_end reads few pages. tsv holds the title's words plus a
+-- lexeme per filter ('#s' and the site id; '#n' when new), which no search word
+-- can be, so the GIN index answers a rare word with its filters in one go.
+-- Filled from items after every load (see refreshKeys).
+CREATE TABLE IF NOT EXISTS item_keys (
+  end_ts bigint NOT NULL,
+  item_number bigint NOT NULL,
+  site_id bigint NOT NULL,
+  is_new boolean NOT NULL,
+  tsv tsvector NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number);
+CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
 CREATE TABLE IF NOT EXISTS reports (
   id bigserial PRIMARY KEY,
   item_number bigint NOT NULL,

@@ -27,10 +27,6 @@ const BUMP_VERSION = `UPDATE meta SET value = (value::bigint + 1)::text WHERE ke
 const BUMP_HIDDEN = `INSERT INTO hidden_versions (category, version) VALUES ($1, 1)
   ON CONFLICT (category) DO UPDATE SET version = hidden_versions.version + 1`;
 
-// The answer is put together by the server: one text back instead of a row per item.
-const LIST_COLUMNS = `string_agg(json, ',' ORDER BY end_ts, item_number) AS json, count(*) AS count,
-  min(end_ts) AS first_end`;
-
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
@@ -71,6 +67,24 @@ function toItem(r: ItemRecord): ItemRow {
   };
 }
 
+/** The filter lexemes of an item_keys row (see postgres.sql). */
+const SITE_LEXEME = (siteId: string) => `'#s' || ${siteId}`;
+const KEYS_TSV = `tsv || array_to_tsvector(CASE WHEN is_new THEN ARRAY[${SITE_LEXEME('site_id')}, '#n']
+  ELSE ARRAY[${SITE_LEXEME('site_id')}] END)`;
+
+/** The words and filters of a search as one tsquery over item_keys.tsv. */
+function keysQuery(q: ItemQuery): string {
+  const parts: string[] = [];
+  // Filters first: they decide most rows without reaching the words.
+  if (q.newOnly) parts.push(`'#n'`);
+  if (q.siteIds) {
+    if (!q.siteIds.every(Number.isSafeInteger)) throw new Error('site ids are whole numbers');
+    parts.push(`(${q.siteIds.map((id) => `'#s${id}'`).join(' | ')})`);
+  }
+  parts.push(tsQuery(q.words));
+  return parts.join(' & ');
+}
+
 type Info = { source: DataSource; base: number; items: number; sites: number };
 
 export class PostgresStore implements Store {
@@ -100,6 +114,11 @@ export class PostgresStore implements Store {
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await c.query(schema);
+        // A database from before item_keys: fill it once.
+        const r = await c.query<{ missing: boolean }>(
+          `SELECT EXISTS (SELECT 1 FROM items) AND NOT EXISTS (SELECT 1 FROM item_keys) AS missing`,
+        );
+        if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
     } catch (err) {
       await pool.end();
@@ -138,21 +157,54 @@ export class PostgresStore implements Store {
     }));
   }
 
-  private filters(q: ItemQuery, where: string[], binds: unknown[]): void {
+  /**
+   * One page of matches: the keys come from item_keys (a common word walks its
+   * end-order index and stops at limit + 1 hits, a rare one is found through
+   * the GIN index), and the record text is read for those rows only. One row
+   * past the page tells whether another page follows.
+   */
+  async searchItems(q: ItemQuery): Promise<ItemList> {
+    if (q.siteIds?.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+    const binds: unknown[] = [];
     const p = (v: unknown) => {
       binds.push(v);
       return `$${binds.length}`;
     };
-    if (q.newOnly) where.push('i.is_new');
-    if (q.siteIds) where.push(`i.site_id = ANY(${p(q.siteIds)}::bigint[])`);
-    if (q.category !== null) where.push(`i.category = ${p(q.category)}`, `i.reports < ${p(q.reportThreshold)}`);
-  }
-
-  private async runSearch(where: string[], binds: unknown[], limit: number): Promise<ItemList> {
-    binds.push(limit);
-    const r = await this.pool.query<{ json: string | null; count: string; first_end: string | null }>(
-      `SELECT ${LIST_COLUMNS} FROM (SELECT i.json, i.end_ts, i.item_number FROM items i
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT $${binds.length}) x`,
+    const where = [`k.end_ts > ${p(q.now)}`];
+    // A row comparison the end-order index serves as its start.
+    if (q.after)
+      where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
+    if (q.words.length > 0) {
+      // The filters as lexemes: a rare word with them is one GIN look-up, and
+      // the planner's estimate counts each filter once.
+      where.push(`k.tsv @@ ${p(keysQuery(q))}::tsquery`);
+    } else {
+      if (q.newOnly) where.push('k.is_new');
+      if (q.siteIds) where.push(`k.site_id = ANY(${p(q.siteIds)}::bigint[])`);
+    }
+    let from = 'item_keys k';
+    if (q.category !== null) {
+      from += ` JOIN items c ON c.item_number = k.item_number`;
+      where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
+    }
+    const limit = p(q.limit);
+    const r = await this.pool.query<{
+      json: string | null;
+      count: string;
+      first_end: string | null;
+      more: boolean | null;
+      last_end: string | null;
+      last_number: string | null;
+    }>(
+      `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
+              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
+              count(*) > ${limit} AS more,
+              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
+              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
+       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
+             FROM (SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')}
+                   ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1) m) p
+       JOIN items i ON i.item_number = p.item_number`,
       binds,
     );
     const row = r.rows[0];
@@ -160,19 +212,11 @@ export class PostgresStore implements Store {
       json: row?.json ?? '',
       count: Number(row?.count ?? 0),
       firstEnd: row?.first_end == null ? null : Number(row.first_end),
-      next: null,
+      next:
+        row?.more && row.last_end != null && row.last_number != null
+          ? { endTs: Number(row.last_end), itemNumber: Number(row.last_number) }
+          : null,
     };
-  }
-
-  async searchItems(q: ItemQuery): Promise<ItemList> {
-    const binds: unknown[] = [q.now];
-    const where = ['i.end_ts > $1'];
-    if (q.words.length > 0) {
-      binds.push(tsQuery(q.words));
-      where.push(`i.tsv @@ $${binds.length}::tsquery`);
-    }
-    this.filters(q, where, binds);
-    return this.runSearch(where, binds, q.limit);
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {
@@ -354,6 +398,17 @@ export class PostgresStore implements Store {
     // end-time index instead of sorting every match.
     await c.query('ANALYZE items');
     await c.query('ANALYZE sites');
+    await this.refreshKeys(c);
+  }
+
+  /** Rewrites item_keys from items, in end order, with fresh statistics for the planner. */
+  private async refreshKeys(c: pg.PoolClient): Promise<void> {
+    // DELETE rather than TRUNCATE, as for items: readers keep the old rows until the commit.
+    await c.query('DELETE FROM item_keys');
+    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, tsv)
+      SELECT end_ts, item_number, site_id, is_new, ${KEYS_TSV} FROM items ORDER BY end_ts, item_number`);
+    await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
+    await c.query('ANALYZE item_keys');
   }
 
   private async setMeta(c: pg.PoolClient, key: string, value: string): Promise<void> {
@@ -405,6 +460,7 @@ export class PostgresStore implements Store {
         }
         await this.setMeta(c, 'base', String(now));
         await c.query(BUMP_VERSION);
+        if (delta !== 0) await this.refreshKeys(c);
         return 'rebased';
       }),
     );
