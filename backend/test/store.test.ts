@@ -116,6 +116,8 @@ for (const driver of DRIVERS) {
         ['a common word', { words: ['black'] }],
         ['a prefix and a word', { words: ['widget', 'la'] }],
         ['sites and new-only', { words: ['black'], siteIds: [12, 31], newOnly: true }],
+        ['a site named twice', { siteIds: [31, 31], newOnly: true }],
+        ['a long site list', { words: ['widget'], siteIds: [12, 15, 31, 77] }],
         ['a category past its report threshold', { category, reportThreshold: 3 }],
       ];
       for (const [name, q] of cases) {

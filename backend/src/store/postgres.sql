@@ -33,19 +33,22 @@ CREATE TABLE IF NOT EXISTS items (
 CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
--- What a search tests, one narrow row per item, written in end order so that
--- walking item_keys_end reads few pages. tsv holds the title's words plus a
--- lexeme per filter ('#s' and the site id; '#n' when new), which no search word
--- can be, so the GIN index answers a rare word with its filters in one go.
+-- What a search tests, one narrow row per item, written in end order. Both
+-- btree indexes carry every filter column, so a common word walks one in end
+-- order, tests the rows inside the index and stops at a page's worth of hits
+-- (once a vacuum has marked the pages all-visible); item_keys_site walks one
+-- site. A rare word is found through the GIN index instead. is_new is 0/1 and
+-- not a boolean so that "is_new = 1" is an equality the planner can use.
 -- Filled from items after every load (see refreshKeys).
 CREATE TABLE IF NOT EXISTS item_keys (
   end_ts bigint NOT NULL,
   item_number bigint NOT NULL,
   site_id bigint NOT NULL,
-  is_new boolean NOT NULL,
+  is_new smallint NOT NULL,
   tsv tsvector NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number);
+CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number) INCLUDE (site_id, is_new, tsv);
+CREATE INDEX IF NOT EXISTS item_keys_site ON item_keys (site_id, end_ts, item_number) INCLUDE (is_new, tsv);
 CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
 CREATE TABLE IF NOT EXISTS reports (
   id bigserial PRIMARY KEY,

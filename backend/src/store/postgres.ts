@@ -67,23 +67,9 @@ function toItem(r: ItemRecord): ItemRow {
   };
 }
 
-/** The filter lexemes of an item_keys row (see postgres.sql). */
-const SITE_LEXEME = (siteId: string) => `'#s' || ${siteId}`;
-const KEYS_TSV = `tsv || array_to_tsvector(CASE WHEN is_new THEN ARRAY[${SITE_LEXEME('site_id')}, '#n']
-  ELSE ARRAY[${SITE_LEXEME('site_id')}] END)`;
-
-/** The words and filters of a search as one tsquery over item_keys.tsv. */
-function keysQuery(q: ItemQuery): string {
-  const parts: string[] = [];
-  // Filters first: they decide most rows without reaching the words.
-  if (q.newOnly) parts.push(`'#n'`);
-  if (q.siteIds) {
-    if (!q.siteIds.every(Number.isSafeInteger)) throw new Error('site ids are whole numbers');
-    parts.push(`(${q.siteIds.map((id) => `'#s${id}'`).join(' | ')})`);
-  }
-  parts.push(tsQuery(q.words));
-  return parts.join(' & ');
-}
+// Up to this many sites, each site's index range is walked on its own and the
+// walks merged; a longer list matches enough rows to walk the end order instead.
+const SITE_WALKS = 3;
 
 type Info = { source: DataSource; base: number; items: number; sites: number };
 
@@ -158,36 +144,41 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * One page of matches: the keys come from item_keys (a common word walks its
+   * One page of matches: the keys come from item_keys (a common word walks an
    * end-order index and stops at limit + 1 hits, a rare one is found through
    * the GIN index), and the record text is read for those rows only. One row
    * past the page tells whether another page follows.
    */
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    if (q.siteIds?.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+    const sites = q.siteIds && [...new Set(q.siteIds)];
+    if (sites?.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
     const binds: unknown[] = [];
     const p = (v: unknown) => {
       binds.push(v);
       return `$${binds.length}`;
     };
     const where = [`k.end_ts > ${p(q.now)}`];
-    // A row comparison the end-order index serves as its start.
+    // A row comparison the end-order indexes serve as their start.
     if (q.after)
       where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
-    if (q.words.length > 0) {
-      // The filters as lexemes: a rare word with them is one GIN look-up, and
-      // the planner's estimate counts each filter once.
-      where.push(`k.tsv @@ ${p(keysQuery(q))}::tsquery`);
-    } else {
-      if (q.newOnly) where.push('k.is_new');
-      if (q.siteIds) where.push(`k.site_id = ANY(${p(q.siteIds)}::bigint[])`);
-    }
+    if (q.words.length > 0) where.push(`k.tsv @@ ${p(tsQuery(q.words))}::tsquery`);
+    if (q.newOnly) where.push('k.is_new = 1');
     let from = 'item_keys k';
     if (q.category !== null) {
       from += ` JOIN items c ON c.item_number = k.item_number`;
       where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
     }
     const limit = p(q.limit);
+    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1`;
+    let keys: string;
+    if (sites && sites.length <= SITE_WALKS) {
+      keys = `SELECT k.end_ts, k.item_number FROM unnest(${p(sites)}::bigint[]) s(id) CROSS JOIN LATERAL
+        (SELECT k.end_ts, k.item_number FROM ${from} WHERE k.site_id = s.id AND ${where.join(' AND ')} ${page}) k
+        ${page}`;
+    } else {
+      if (sites) where.push(`k.site_id = ANY(${p(sites)}::bigint[])`);
+      keys = `SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')} ${page}`;
+    }
     const r = await this.pool.query<{
       json: string | null;
       count: string;
@@ -202,8 +193,7 @@ export class PostgresStore implements Store {
               max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
               max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
        FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
-             FROM (SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')}
-                   ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1) m) p
+             FROM (${keys}) m) p
        JOIN items i ON i.item_number = p.item_number`,
       binds,
     );
@@ -406,7 +396,7 @@ export class PostgresStore implements Store {
     // DELETE rather than TRUNCATE, as for items: readers keep the old rows until the commit.
     await c.query('DELETE FROM item_keys');
     await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, tsv)
-      SELECT end_ts, item_number, site_id, is_new, ${KEYS_TSV} FROM items ORDER BY end_ts, item_number`);
+      SELECT end_ts, item_number, site_id, is_new::int, tsv FROM items ORDER BY end_ts, item_number`);
     await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
     await c.query('ANALYZE item_keys');
   }
