@@ -50,6 +50,9 @@ CREATE TABLE IF NOT EXISTS item_keys (
 CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number) INCLUDE (site_id, is_new, tsv);
 CREATE INDEX IF NOT EXISTS item_keys_site ON item_keys (site_id, end_ts, item_number) INCLUDE (is_new, tsv);
 CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
+-- Word counts for ten times the usual number of words, so that a word of a
+-- few thousand titles is not taken for a rare one and walked in end order.
+ALTER TABLE item_keys ALTER COLUMN tsv SET STATISTICS 1000;
 CREATE TABLE IF NOT EXISTS reports (
   id bigserial PRIMARY KEY,
   item_number bigint NOT NULL,

@@ -91,7 +91,9 @@ export class PostgresStore implements Store {
   ) {}
 
   static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 1000): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+    // The searched tables are meant to stay in memory, where a page read in
+    // index order costs little more than one read in file order.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs);
@@ -161,8 +163,9 @@ export class PostgresStore implements Store {
     // A row comparison the end-order indexes serve as their start.
     if (q.after)
       where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
-    if (q.words.length > 0) where.push(`k.tsv @@ ${p(tsQuery(q.words))}::tsquery`);
+    // Conditions of equal cost are tested in this order: the cheap flag before the words.
     if (q.newOnly) where.push('k.is_new = 1');
+    if (q.words.length > 0) where.push(`k.tsv @@ ${p(tsQuery(q.words))}::tsquery`);
     let from = 'item_keys k';
     if (q.category !== null) {
       from += ` JOIN items c ON c.item_number = k.item_number`;
