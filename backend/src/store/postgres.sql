@@ -33,13 +33,13 @@ CREATE TABLE IF NOT EXISTS items (
 CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
--- What a search tests, one narrow row per item, written in end order. Both
+-- What a search tests, one narrow row per item, written in end order. The
 -- btree indexes carry every filter column, so a common word walks one in end
 -- order, tests the rows inside the index and stops at a page's worth of hits
--- (once a vacuum has marked the pages all-visible); item_keys_site walks one
--- site. A rare word is found through the GIN index instead. is_new is 0/1 and
--- not a boolean so that "is_new = 1" is an equality the planner can use.
--- Filled from items after every load (see refreshKeys).
+-- (once a vacuum has marked the pages all-visible); item_keys_site and
+-- item_keys_site_new walk one site. A rare word is found through the GIN index
+-- instead. is_new is 0/1 and not a boolean so that "is_new = 1" is an equality
+-- the planner can use. Filled from items after every load (see refreshKeys).
 CREATE TABLE IF NOT EXISTS item_keys (
   end_ts bigint NOT NULL,
   item_number bigint NOT NULL,
@@ -49,6 +49,9 @@ CREATE TABLE IF NOT EXISTS item_keys (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number) INCLUDE (site_id, is_new, tsv);
 CREATE INDEX IF NOT EXISTS item_keys_site ON item_keys (site_id, end_ts, item_number) INCLUDE (is_new, tsv);
+-- A new-only search of one site walks only that site's new items.
+CREATE INDEX IF NOT EXISTS item_keys_site_new ON item_keys (site_id, end_ts, item_number) INCLUDE (tsv)
+  WHERE is_new = 1;
 CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
 -- Word counts for ten times the usual number of words, so that a word of a
 -- few thousand titles is not taken for a rare one and walked in end order.
