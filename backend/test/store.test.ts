@@ -43,7 +43,8 @@ function commonWordItems(now: number, count: number): NewItem[] {
   return Array.from({ length: count }, (_, n) => ({
     itemNumber: 10_000 + ((n * 7919) % count),
     auctionId: 1,
-    title: `Black Widget ${n % 3 === 0 ? 'Large' : 'Small'}`,
+    // One in 37 also has a rarer word, found through the word index rather than by walking.
+    title: `Black Widget ${n % 3 === 0 ? 'Large' : 'Small'}${n % 37 === 0 ? ' Walnut' : ''}`,
     siteId: SITES[n % SITES.length]!.siteId,
     imageUrl: null,
     msrp: null,
@@ -118,6 +119,8 @@ for (const driver of DRIVERS) {
         ['sites and new-only', { words: ['black'], siteIds: [12, 31], newOnly: true }],
         ['a site named twice', { siteIds: [31, 31], newOnly: true }],
         ['a long site list', { words: ['widget'], siteIds: [12, 15, 31, 77] }],
+        ['a rarer word', { words: ['walnut'] }],
+        ['a rarer prefix at two sites', { words: ['wal'], siteIds: [12, 15] }],
         ['a category past its report threshold', { category, reportThreshold: 3 }],
       ];
       for (const [name, q] of cases) {
