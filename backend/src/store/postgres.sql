@@ -55,7 +55,12 @@ CREATE INDEX IF NOT EXISTS item_keys_site_new ON item_keys (site_id, end_ts, ite
 CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
 -- Word counts for ten times the usual number of words, so that a word of a
 -- few thousand titles is not taken for a rare one and walked in end order.
-ALTER TABLE item_keys ALTER COLUMN tsv SET STATISTICS 1000;
+-- Changed only when unset: the ALTER waits for an ANALYZE in a running load.
+DO $$ BEGIN
+  IF (SELECT attstattarget FROM pg_attribute WHERE attrelid = 'item_keys'::regclass AND attname = 'tsv') <> 1000 THEN
+    ALTER TABLE item_keys ALTER COLUMN tsv SET STATISTICS 1000;
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS reports (
   id bigserial PRIMARY KEY,
   item_number bigint NOT NULL,
