@@ -498,7 +498,7 @@ function generated(now: number, seeds: number[]): NewItem[] {
 
 for (const driver of DRIVERS) {
   // Pages on PostgreSQL come with that store's paging; until then its searches return no next key.
-  describe(`v2/items pages on ${driver}`, { skip: driver === 'postgres' && 'no pages in this store yet' }, () => {
+  describe(`v2/items pages on ${driver}`, () => {
     const secret = newSecret();
     const ctx = useStore(driver);
     let server: RunningServer;

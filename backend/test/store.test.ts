@@ -6,6 +6,7 @@ import { CATEGORY_NAMES } from '../src/categories.js';
 import { generateDemo, seededRandom } from '../src/demo.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
+import type { PageKey } from '../src/store/types.js';
 import { nowSeconds, parseEndDateTime } from '../src/text.js';
 import { DRIVERS, fixtureItems, loadFixture, locationOf, rateKeys, sameDatabase, SITES, useStore } from './helpers.js';
 
@@ -42,7 +43,8 @@ function commonWordItems(now: number, count: number): NewItem[] {
   return Array.from({ length: count }, (_, n) => ({
     itemNumber: 10_000 + ((n * 7919) % count),
     auctionId: 1,
-    title: `Black Widget ${n % 3 === 0 ? 'Large' : 'Small'}`,
+    // One in 37 also has a rarer word, found through the word index rather than by walking.
+    title: `Black Widget ${n % 3 === 0 ? 'Large' : 'Small'}${n % 37 === 0 ? ' Walnut' : ''}`,
     siteId: SITES[n % SITES.length]!.siteId,
     imageUrl: null,
     msrp: null,
@@ -95,6 +97,83 @@ for (const driver of DRIVERS) {
       } finally {
         await baseline.close();
       }
+    });
+
+    test('walking the pages gives the one-shot answer exactly, each page ending where the next starts', async () => {
+      const now = nowSeconds();
+      const all = commonWordItems(now, 3000);
+      await ctx.store.replaceAll(SITES, all, 'import', now);
+      const category = CATEGORY_NAMES[1]!;
+      // Three reporters hide one item of the category; two leave another shown.
+      const inCategory = all.filter((i) => i.category === category && i.endTs > now);
+      for (const [item, reporters] of [
+        [inCategory[0]!, 3],
+        [inCategory[1]!, 2],
+      ] as const) {
+        for (let r = 0; r < reporters; r++) await ctx.store.addReport(item.itemNumber, `10.0.0.${r}`, now, 3);
+      }
+      const cases: [string, Partial<ItemQuery>][] = [
+        ['no words', {}],
+        ['a common word', { words: ['black'] }],
+        ['a prefix and a word', { words: ['widget', 'la'] }],
+        ['sites and new-only', { words: ['black'], siteIds: [12, 31], newOnly: true }],
+        ['a site named twice', { siteIds: [31, 31], newOnly: true }],
+        ['a long site list', { words: ['widget'], siteIds: [12, 15, 31, 77] }],
+        ['a rarer word', { words: ['walnut'] }],
+        ['a rarer prefix at two sites', { words: ['wal'], siteIds: [12, 15] }],
+        ['a category past its report threshold', { category, reportThreshold: 3 }],
+      ];
+      for (const [name, q] of cases) {
+        const whole = await ctx.store.searchItems(query({ ...q, now, limit: 5000 }));
+        const expected = numbers(whole);
+        assert.equal(whole.next, null, `${name}: everything in one page`);
+        assert.ok(expected.length > 40, `${name}: enough matches to page through`);
+        const ends = new Map(all.map((i) => [i.itemNumber, i.endTs]));
+        for (const limit of [1, 17, expected.length - 1, expected.length]) {
+          const walked: number[] = [];
+          let after: PageKey | null = null;
+          for (let page = 0; ; page++) {
+            assert.ok(page <= expected.length, `${name}, limit ${limit}: the walk ends`);
+            const got = await ctx.store.searchItems(query({ ...q, now, limit, after }));
+            const items = numbers(got);
+            walked.push(...items);
+            const last = items[items.length - 1];
+            if (walked.length < expected.length) {
+              assert.equal(items.length, limit, `${name}, limit ${limit}: full page`);
+              assert.deepEqual(got.next, { endTs: ends.get(last!), itemNumber: last }, `${name}: key of the last item`);
+              after = got.next;
+            } else {
+              assert.equal(got.next, null, `${name}, limit ${limit}: the last page has no successor`);
+              break;
+            }
+          }
+          assert.deepEqual(walked, expected, `${name}, limit ${limit}`);
+        }
+      }
+      const hidden = await ctx.store.searchItems(query({ category, now, limit: 5000 }));
+      assert.ok(!numbers(hidden).includes(inCategory[0]!.itemNumber), 'the reported item is left out');
+      assert.ok(numbers(hidden).includes(inCategory[1]!.itemNumber), 'an item under the threshold stays');
+    });
+
+    test('a page key still places the walk after its item has gone', async () => {
+      const now = nowSeconds();
+      const all = commonWordItems(now, 600);
+      await ctx.store.replaceAll(SITES, all, 'import', now);
+      const first = await ctx.store.searchItems(query({ words: ['black'], now, limit: 20 }));
+      const key = first.next!;
+      // The key's item goes; new items tie its end time on either side of its number.
+      const kept = all.filter((i) => i.itemNumber !== key.itemNumber);
+      kept.push({ ...all[0]!, itemNumber: 5, endTs: key.endTs }, { ...all[0]!, itemNumber: 99_999, endTs: key.endTs });
+      await ctx.store.replaceAll(SITES, kept, 'import', now);
+      const rest = await ctx.store.searchItems(query({ words: ['black'], now, limit: 5000, after: key }));
+      const expected = kept
+        .filter(
+          (i) => i.endTs > now && (i.endTs > key.endTs || (i.endTs === key.endTs && i.itemNumber > key.itemNumber)),
+        )
+        .sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber)
+        .map((i) => i.itemNumber);
+      assert.deepEqual(numbers(rest), expected);
+      assert.equal(rest.next, null);
     });
 
     test('replaceAll swaps every item and site at once', async () => {

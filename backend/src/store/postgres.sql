@@ -33,6 +33,34 @@ CREATE TABLE IF NOT EXISTS items (
 CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);
+-- What a search tests, one narrow row per item, written in end order. The
+-- btree indexes carry every filter column, so a common word walks one in end
+-- order, tests the rows inside the index and stops at a page's worth of hits
+-- (once a vacuum has marked the pages all-visible); item_keys_site and
+-- item_keys_site_new walk one site. A rare word is found through the GIN index
+-- instead. is_new is 0/1 and not a boolean so that "is_new = 1" is an equality
+-- the planner can use. Filled from items after every load (see refreshKeys).
+CREATE TABLE IF NOT EXISTS item_keys (
+  end_ts bigint NOT NULL,
+  item_number bigint NOT NULL,
+  site_id bigint NOT NULL,
+  is_new smallint NOT NULL,
+  tsv tsvector NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS item_keys_end ON item_keys (end_ts, item_number) INCLUDE (site_id, is_new, tsv);
+CREATE INDEX IF NOT EXISTS item_keys_site ON item_keys (site_id, end_ts, item_number) INCLUDE (is_new, tsv);
+-- A new-only search of one site walks only that site's new items.
+CREATE INDEX IF NOT EXISTS item_keys_site_new ON item_keys (site_id, end_ts, item_number) INCLUDE (tsv)
+  WHERE is_new = 1;
+CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
+-- Word counts for ten times the usual number of words, so that a word of a
+-- few thousand titles is not taken for a rare one and walked in end order.
+-- Changed only when unset: the ALTER waits for an ANALYZE in a running load.
+DO $$ BEGIN
+  IF (SELECT attstattarget FROM pg_attribute WHERE attrelid = 'item_keys'::regclass AND attname = 'tsv') <> 1000 THEN
+    ALTER TABLE item_keys ALTER COLUMN tsv SET STATISTICS 1000;
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS reports (
   id bigserial PRIMARY KEY,
   item_number bigint NOT NULL,

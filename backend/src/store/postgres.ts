@@ -30,10 +30,6 @@ const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES
 // Only the latest row per kind and category is read from.
 const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = $1 AND category = $2 AND seq < $3`;
 
-// The answer is put together by the server: one text back instead of a row per item.
-const LIST_COLUMNS = `string_agg(json, ',' ORDER BY end_ts, item_number) AS json, count(*) AS count,
-  min(end_ts) AS first_end`;
-
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
@@ -112,7 +108,71 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
 
 type StagedRecord = Omit<ItemRecord, 'site_name' | 'category'> & { category: string | null };
 
+// Up to this many sites, each site's index range is walked on its own and the
+// walks merged; a longer list matches enough rows to walk the end order instead.
+const SITE_WALKS = 3;
+
 type Info = { source: DataSource; base: number; items: number; sites: number };
+
+/** What the planner's statistics say about item_keys, read back to choose a search's path. */
+interface KeyStats {
+  rows: number;
+  /** The most common words, sorted, with the share of rows holding each. */
+  words: string[];
+  shares: number[];
+  /** Share of the least common word listed: anything unlisted is rarer. */
+  rareShare: number;
+  site: Map<number, number>;
+  newShare: number;
+}
+
+// Rough costs, in microseconds: a row tested while walking an index, and a
+// row the GIN index hands over, which is fetched from the table and sorted.
+const WALK_ROW_US = 0.25;
+const GIN_ROW_US = 3;
+// Statistics older than this are read again (in the background).
+const STATS_MS = 10_000;
+
+/** Share of rows holding a word, or any word starting with it when it is a prefix. */
+function wordShare(st: KeyStats, word: string, prefix: boolean): number {
+  let lo = 0;
+  let hi = st.words.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (st.words[mid]! < word) lo = mid + 1;
+    else hi = mid;
+  }
+  let share = 0;
+  for (let i = lo; i < st.words.length && (prefix ? st.words[i]!.startsWith(word) : st.words[i] === word); i++) {
+    share += st.shares[i]!;
+  }
+  return share > 0 ? Math.min(1, share) : st.rareShare / 2;
+}
+
+type SearchPath = 'gin' | 'walk' | 'sites';
+
+/**
+ * The planner misjudges words of a few thousand titles and repeats a GIN look-up
+ * per site; the store picks the path itself from the same statistics: all of
+ * the word's rows through the GIN index, or a walk in end order (of every
+ * site's index, or the end index) until a page's worth of hits.
+ */
+function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchPath {
+  const want = q.limit + 1;
+  const word = q.words.reduce((share, w, i) => share * wordShare(st, w, i === q.words.length - 1), 1);
+  const newShare = q.newOnly ? st.newShare : 1;
+  const siteShare = sites ? sites.reduce((sum, id) => sum + (st.site.get(id) ?? 0), 0) : 1;
+  const hits = word * siteShare * newShare;
+  const cost: [SearchPath, number][] = [
+    ['gin', word * st.rows * GIN_ROW_US],
+    ['walk', Math.min(st.rows, hits > 0 ? want / hits : Infinity) * WALK_ROW_US],
+  ];
+  if (sites && sites.length <= SITE_WALKS) {
+    const perSite = sites.map((id) => Math.min(st.rows * (st.site.get(id) ?? 0) * newShare, want / word));
+    cost.push(['sites', perSite.reduce((a, b) => a + b, 0) * WALK_ROW_US]);
+  }
+  return cost.reduce((a, b) => (b[1] < a[1] ? b : a))[0];
+}
 
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
@@ -127,6 +187,9 @@ export class PostgresStore implements Store {
   private seenChanges = -1;
   private versionQuery: Promise<void> | null = null;
   private lastSweep = -Infinity;
+  private stats: KeyStats | null = null;
+  private statsAt = -Infinity;
+  private statsQuery: Promise<void> | null = null;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -134,7 +197,9 @@ export class PostgresStore implements Store {
   ) {}
 
   static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+    // The searched tables are meant to stay in memory, where a page read in
+    // index order costs little more than one read in file order.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs);
@@ -143,6 +208,11 @@ export class PostgresStore implements Store {
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await c.query(schema);
+        // A database from before item_keys: fill it once.
+        const r = await c.query<{ missing: boolean }>(
+          `SELECT EXISTS (SELECT 1 FROM items) AND NOT EXISTS (SELECT 1 FROM item_keys) AS missing`,
+        );
+        if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
     } catch (err) {
       await pool.end();
@@ -182,21 +252,69 @@ export class PostgresStore implements Store {
     }));
   }
 
-  private filters(q: ItemQuery, where: string[], binds: unknown[]): void {
+  /**
+   * One page of matches: the keys come from item_keys (a common word walks an
+   * end-order index and stops at limit + 1 hits, a rare one is found through
+   * the GIN index), and the record text is read for those rows only. One row
+   * past the page tells whether another page follows.
+   */
+  async searchItems(q: ItemQuery): Promise<ItemList> {
+    const sites = q.siteIds && [...new Set(q.siteIds)];
+    if (sites?.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+    const binds: unknown[] = [];
     const p = (v: unknown) => {
       binds.push(v);
       return `$${binds.length}`;
     };
-    if (q.newOnly) where.push('i.is_new');
-    if (q.siteIds) where.push(`i.site_id = ANY(${p(q.siteIds)}::bigint[])`);
-    if (q.category !== null) where.push(`i.category = ${p(q.category)}`, `i.reports < ${p(q.reportThreshold)}`);
-  }
-
-  private async runSearch(where: string[], binds: unknown[], limit: number): Promise<ItemList> {
-    binds.push(limit);
-    const r = await this.pool.query<{ json: string | null; count: string; first_end: string | null }>(
-      `SELECT ${LIST_COLUMNS} FROM (SELECT i.json, i.end_ts, i.item_number FROM items i
-       WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT $${binds.length}) x`,
+    const where = [`k.end_ts > ${p(q.now)}`];
+    // A row comparison the end-order indexes serve as their start.
+    if (q.after)
+      where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
+    // Conditions of equal cost are tested in this order: the cheap flag before the words.
+    if (q.newOnly) where.push('k.is_new = 1');
+    let from = 'item_keys k';
+    if (q.category !== null) {
+      from += ` JOIN items c ON c.item_number = k.item_number`;
+      where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
+    }
+    const limit = p(q.limit);
+    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1`;
+    const stats = this.keyStats();
+    const path: SearchPath | null = stats && q.words.length > 0 ? searchPath(stats, q, sites) : null;
+    if (q.words.length > 0) {
+      const words = p(tsQuery(q.words));
+      // A walk tests the words through the function, which no index serves, so the
+      // planner walks; the GIN path orders by an expression no index has, so it does not.
+      where.push(
+        path === 'walk' || path === 'sites' ? `ts_match_vq(k.tsv, ${words}::tsquery)` : `k.tsv @@ ${words}::tsquery`,
+      );
+    }
+    let keys: string;
+    if (sites && (path === 'sites' || (path === null && sites.length <= SITE_WALKS))) {
+      keys = `SELECT k.end_ts, k.item_number FROM unnest(${p(sites)}::bigint[]) s(id) CROSS JOIN LATERAL
+        (SELECT k.end_ts, k.item_number FROM ${from} WHERE k.site_id = s.id AND ${where.join(' AND ')} ${page}) k
+        ${page}`;
+    } else {
+      if (sites) where.push(`k.site_id = ANY(${p(sites)}::bigint[])`);
+      const order = path === 'gin' ? page.replace('k.end_ts,', 'k.end_ts + 0,') : page;
+      keys = `SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
+    }
+    const r = await this.pool.query<{
+      json: string | null;
+      count: string;
+      first_end: string | null;
+      more: boolean | null;
+      last_end: string | null;
+      last_number: string | null;
+    }>(
+      `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
+              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
+              count(*) > ${limit} AS more,
+              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
+              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
+       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
+             FROM (${keys}) m) p
+       JOIN items i ON i.item_number = p.item_number`,
       binds,
     );
     const row = r.rows[0];
@@ -204,19 +322,62 @@ export class PostgresStore implements Store {
       json: row?.json ?? '',
       count: Number(row?.count ?? 0),
       firstEnd: row?.first_end == null ? null : Number(row.first_end),
-      next: null,
+      next:
+        row?.more && row.last_end != null && row.last_number != null
+          ? { endTs: Number(row.last_end), itemNumber: Number(row.last_number) }
+          : null,
     };
   }
 
-  async searchItems(q: ItemQuery): Promise<ItemList> {
-    const binds: unknown[] = [q.now];
-    const where = ['i.end_ts > $1'];
-    if (q.words.length > 0) {
-      binds.push(tsQuery(q.words));
-      where.push(`i.tsv @@ $${binds.length}::tsquery`);
+  /** The last statistics read, refreshed in the background once stale; null until the first arrive. */
+  private keyStats(): KeyStats | null {
+    if (performance.now() - this.statsAt >= STATS_MS && !this.statsQuery) {
+      this.statsQuery = this.readStats()
+        .catch(() => {})
+        .finally(() => {
+          this.statsQuery = null;
+        });
     }
-    this.filters(q, where, binds);
-    return this.runSearch(where, binds, q.limit);
+    return this.stats;
+  }
+
+  private async readStats(): Promise<void> {
+    const startedAt = performance.now();
+    const r = await this.pool.query<{
+      rows: number;
+      words: string[] | null;
+      shares: number[] | null;
+      sites: string[] | null;
+      site_shares: number[] | null;
+      flags: string[] | null;
+      flag_shares: number[] | null;
+    }>(
+      `SELECT (SELECT reltuples FROM pg_class WHERE oid = 'item_keys'::regclass) AS rows,
+              w.most_common_elems::text::text[] AS words, w.most_common_elem_freqs AS shares,
+              s.most_common_vals::text::text[] AS sites, s.most_common_freqs AS site_shares,
+              n.most_common_vals::text::text[] AS flags, n.most_common_freqs AS flag_shares
+       FROM pg_stats w, pg_stats s, pg_stats n
+       WHERE w.tablename = 'item_keys' AND w.attname = 'tsv' AND s.tablename = 'item_keys' AND s.attname = 'site_id'
+         AND n.tablename = 'item_keys' AND n.attname = 'is_new'
+         AND w.schemaname = current_schema() AND s.schemaname = w.schemaname AND n.schemaname = w.schemaname`,
+    );
+    const row = r.rows[0];
+    this.statsAt = startedAt;
+    if (!row?.words || !row.shares || row.rows <= 0) {
+      this.stats = null;
+      return;
+    }
+    // The element shares end with their minimum, maximum and the share of empty rows.
+    const listed = row.words.map((w, i) => [w, row.shares![i]!] as const).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+    const flags = row.flags ?? [];
+    this.stats = {
+      rows: row.rows,
+      words: listed.map((x) => x[0]),
+      shares: listed.map((x) => x[1]),
+      rareShare: row.shares[row.words.length] ?? 0,
+      site: new Map((row.sites ?? []).map((id, i) => [Number(id), row.site_shares![i]!])),
+      newShare: row.flag_shares?.[flags.indexOf('1')] ?? 0,
+    };
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {
@@ -479,8 +640,20 @@ export class PostgresStore implements Store {
     // end-time index instead of sorting every match.
     await c.query('ANALYZE items');
     await c.query('ANALYZE sites');
+    await this.refreshKeys(c);
     // Last: the change-log lock is then held only for the commit.
     await this.logChange(c, 'data', '', null);
+  }
+
+  /** Rewrites item_keys from items, in end order, with fresh statistics for the planner. */
+  private async refreshKeys(c: pg.PoolClient): Promise<void> {
+    // DELETE rather than TRUNCATE, as for items: readers keep the old rows until the commit.
+    await c.query('DELETE FROM item_keys');
+    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, tsv)
+      SELECT end_ts, item_number, site_id, is_new::int, tsv FROM items ORDER BY end_ts, item_number`);
+    await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
+    await c.query('ANALYZE item_keys');
+    this.statsAt = -Infinity;
   }
 
   private async setMeta(c: pg.PoolClient, key: string, value: string): Promise<void> {
@@ -531,6 +704,7 @@ export class PostgresStore implements Store {
           );
         }
         await this.setMeta(c, 'base', String(now));
+        if (delta !== 0) await this.refreshKeys(c);
         await this.logChange(c, 'data', '', null);
         return 'rebased';
       }),
