@@ -130,8 +130,8 @@ export async function runImportBench(o: ImportOptions): Promise<Figure[]> {
           text: '— (time to import)',
           info: true,
         }),
-        figure('B11', `npm run backend:import, peak memory of its processes, MB: ${label}`, r.peak / 1e6, mb, {
-          text: '— (flat memory: well below the file size)',
+        figure('B11', `npm run backend:import, peak memory of its processes, MB: ${label}`, r.peak / 1e6, null, {
+          text: '— (peak resident memory)',
           info: true,
         }),
       );

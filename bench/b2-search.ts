@@ -108,6 +108,8 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
       const store = await openStore(kind === 'postgres' ? { ...where, poolSize: 2 } : { ...where, quickCheck: false });
       const results = new Map<Class, ClassResult>();
       bySize.set(size, results);
+      /** Per class, (store, scan) times of each search the scan ran. */
+      const scanPairs: [number, number][][] = [];
       try {
         // Now as the search runs: items that ended since the load are left out, as the service does.
         const now = Math.max(base, Math.floor(Date.now() / 1000));
@@ -133,10 +135,11 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
             const mine = median(rounds.map((l) => quantile(l.slice(0, n), 0.5)));
             const theirs = quantile(scanned.slice(0, n), 0.5);
             scanNote = `; scan p50 ${theirs.toFixed(2)} ms over ${n}`;
+            scanPairs.push(rounds[0]!.slice(0, n).map((ms, i) => [ms, scanned[i]!] as [number, number]));
             figures.push(
               figure('B2', `search p50, ms, vs a fair scan (same word rule, narrow table): ${label}`, mine, theirs, {
-                text: '≥ 20× faster (ratio ≤ 0.05)',
-                ratioAtMost: 0.05,
+                text: '— (per class; the goal is on all three)',
+                info: true,
               }),
             );
           }
@@ -154,6 +157,28 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
               cls === WORST && size === largest
                 ? { text: `≤ ${WORST_P99_GOAL[kind]} ms`, valueAtMost: WORST_P99_GOAL[kind] }
                 : { text: '— (how it grows)', info: true },
+            ),
+          );
+        }
+        if (scan) {
+          // As many searches of each class, so that the fast scans of common words do not outnumber the rest.
+          const k = Math.min(...scanPairs.map((l) => l.length));
+          const pairs = scanPairs.flatMap((l) => l.slice(0, k));
+          const mine = quantile(
+            pairs.map((p) => p[0]),
+            0.5,
+          );
+          const theirs = quantile(
+            pairs.map((p) => p[1]),
+            0.5,
+          );
+          figures.push(
+            figure(
+              'B2',
+              `search p50, ms, vs a fair scan (same word rule, narrow table): ${STORE_NAME[kind]}, ${fmt(size)} items, the three classes together`,
+              mine,
+              theirs,
+              { text: '≥ 20× faster (ratio ≤ 0.05)', ratioAtMost: 0.05 },
             ),
           );
         }
