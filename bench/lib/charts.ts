@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { Figure } from './results.js';
 
-const W = 720;
+const W = 900;
 const H = 400;
-const M = { left: 64, right: 230, top: 40, bottom: 56 };
+const M = { left: 64, right: 300, top: 40, bottom: 56 };
 const COLOURS = ['#1f77b4', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#8c564b'];
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -79,8 +79,8 @@ export function barChart(
 ): string {
   const rowH = 34;
   const height = M.top + rows.length * rowH + 50;
-  const left = 330;
-  const right = W - 70;
+  const left = 420;
+  const right = W - 90;
   const max = Math.max(1, ...rows.flatMap((r) => [r.value, r.baseline]));
   const X = (v: number) => left + (v / max) * (right - left);
   const body: string[] = [];
@@ -104,7 +104,7 @@ export function barChart(
     `<rect x="${left}" y="${ly - 10}" width="14" height="10" fill="${COLOURS[0]}"/><text x="${left + 20}" y="${ly}">v2/items, ${esc(unit)}</text>`,
   );
   body.push(
-    `<rect x="${left + 180}" y="${ly - 10}" width="14" height="10" fill="#bbb"/><text x="${left + 200}" y="${ly}">baseline: recorded bytes (or one instance)</text>`,
+    `<rect x="${left + 150}" y="${ly - 10}" width="14" height="10" fill="#bbb"/><text x="${left + 170}" y="${ly}">baseline: recorded bytes (or one instance)</text>`,
   );
   return svg(title, body).replace(
     `height="${H}" viewBox="0 0 ${W} ${H}"`,
@@ -148,6 +148,7 @@ export function writeCharts(dir: string, figures: Figure[]): string[] {
     .filter((f) => f.id === 'B1' && f.baseline !== null && Number.isFinite(f.value) && B1_ROW.test(f.measure))
     .map((f) => ({
       label: B1_ROW.exec(f.measure)![1]!
+        .replace(', cached rotation, 500 searches, cache on (secondary)', ', cached rotation, cache on')
         .replace(/ \(answer cache off.*$/, '')
         .replace(/, load over both.*$/, ', vs one instance')
         .replace(/, [\d,]+ distinct searches.*$/, ''),
