@@ -1,49 +1,65 @@
-// B2: store search latency at 10,000 / 100,000 / 1,000,000 items, against a naive LIKE scan.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// B2: store search latency per page of 100 at 10,000 / 100,000 / 1,000,000 items, by class of
+// search, against a fair scan (the same word rule over a narrow table) at the goal size.
 import { DEFAULTS } from '../backend/src/defaults.js';
-import { type ItemQuery, openStore, type Store, type StoreOptions } from '../backend/src/store/index.js';
-import type { PgCluster } from '../backend/test/pg-harness.js';
-import { loadStore, settle } from './lib/backend.js';
+import { DEMO_SITES, seededRandom } from '../backend/src/demo.js';
+import { type DemoData, type ItemQuery, openStore } from '../backend/src/store/index.js';
+import { searchWords } from '../backend/src/text.js';
 import { type BaselineSearch, openBaseline } from './lib/baseline.js';
-import { generatedItems, storeQueryOf, typicalSearches } from './lib/data.js';
+import { commonWords, PAGE, type Search, storeQueryOf } from './lib/data.js';
+import { type Datasets, STORE_NAME, type StoreKind } from './lib/datasets.js';
 import { type Figure, figure } from './lib/results.js';
 import { median, quantile } from './lib/stats.js';
 
 export interface B2Options {
   sizes: number[];
-  /** The size the ≥ 20× goal is judged at. */
+  /** The size the scan is run and the ≥ 20× goal judged at. */
   goalSize: number;
+  /** Searches per class. */
   searches: number;
   rounds: number;
-  /** Most time one round of the searches may take; it stops early, after at least five. */
+  /** Most time one round of a class may take; it stops early, after at least five. */
   roundSeconds: number;
-  /** Time allowed to the naive scan at each size; it runs as many of the searches as fit. */
+  /** Time allowed to the scan per class; it runs as many of the searches as fit. */
   scanSeconds: number;
-  stores: ('sqlite' | 'postgres')[];
+  stores: StoreKind[];
+  datasets: Datasets;
   log: (line: string) => void;
-  /** The run's PostgreSQL cluster, started on first use; the runner stops it. */
-  pg: () => Promise<PgCluster>;
 }
 
-const STORE_NAME = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
+export const CLASSES = ['common word', 'common word + one site + new-only', 'rarer words'] as const;
+type Class = (typeof CLASSES)[number];
+/** The class the latency goal is set for: the most rows read per row shown. */
+const WORST: Class = 'common word + one site + new-only';
+const GROWTH_GOAL = { sqlite: 2, postgres: 4 } as const;
+const WORST_P99_GOAL = { sqlite: 10, postgres: 25 } as const;
+
+/** Words of the given share of titles (of the smallest set, so every size has them). */
+function classSearches(data: DemoData, count: number): Record<Class, Search[]> {
+  const rnd = seededRandom(7);
+  const common = commonWords(data, 0.03).slice(0, 40);
+  if (common.length < 5) throw new Error('the generated titles have too few common words');
+  const df = new Map<string, number>();
+  for (const it of data.items) for (const w of new Set(searchWords(it.title))) df.set(w, (df.get(w) ?? 0) + 1);
+  // In a handful of titles: a page holds all their matches.
+  const rare = [...df].filter(([w, n]) => n <= Math.max(2, data.items.length * 0.002) && w.length >= 4).map(([w]) => w);
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!;
+  const sites = DEMO_SITES.map((s) => s.siteId);
+  const make = (f: () => Search) => Array.from({ length: count }, f);
+  return {
+    'common word': make(() => ({ search: pick(common), newOnly: false, sites: null })),
+    'common word + one site + new-only': make(() => ({
+      search: pick(common),
+      newOnly: true,
+      sites: `(${pick(sites)})`,
+    })),
+    'rarer words': make(() => ({ search: pick(rare), newOnly: false, sites: null })),
+  };
+}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await run();
   return performance.now() - t0;
-}
-
-interface SizeResult {
-  /** Median over rounds of each round's p50 and p99, all searches. */
-  p50: number;
-  p99: number;
-  /** The same, over only the searches the scan also ran. */
-  p50Scanned: number;
-  scanP50: number;
-  scanned: number;
 }
 
 /** Runs the searches in order until all are done or the time is up; latencies in ms, in that order. */
@@ -57,102 +73,135 @@ async function pass(queries: ItemQuery[], seconds: number, run: (q: ItemQuery) =
   return lat;
 }
 
-async function measureSize(
-  store: Store,
-  baseline: BaselineSearch,
-  queries: ItemQuery[],
-  o: B2Options,
-): Promise<SizeResult> {
-  const search = (q: ItemQuery) => store.searchItems(q);
-  await pass(queries, o.roundSeconds / 2, search);
-  const rounds: number[][] = [];
-  for (let r = 0; r < o.rounds; r++) rounds.push(await pass(queries, o.roundSeconds, search));
-  // The scan: a short warm-up, then as many of the same searches, in the same order, as its time allows.
-  await pass(queries.slice(0, 3), 0, (q) => baseline.search(q));
-  const scan = await pass(queries, o.scanSeconds, (q) => baseline.search(q));
-  const scanned = Math.min(scan.length, ...rounds.map((l) => l.length));
-  return {
-    p50: median(rounds.map((l) => quantile(l, 0.5))),
-    p99: median(rounds.map((l) => quantile(l, 0.99))),
-    p50Scanned: median(rounds.map((l) => quantile(l.slice(0, scanned), 0.5))),
-    scanP50: quantile(scan.slice(0, scanned), 0.5),
-    scanned,
-  };
+interface ClassResult {
+  /** Median over rounds of each round's p50 and p99. */
+  p50: number;
+  p99: number;
+  rounds: number[][];
+}
+
+/** The scan must give what the store gives, or the comparison is of two different searches. */
+async function sameAnswers(
+  store: { searchItems(q: ItemQuery): Promise<{ json: string }> },
+  scan: BaselineSearch,
+  qs: ItemQuery[],
+) {
+  for (const q of qs) {
+    const [a, b] = await Promise.all([store.searchItems(q), scan.search(q)]);
+    if (a.json !== b.json) throw new Error(`the scan and the store answer "${q.words.join(' ')}" differently`);
+  }
 }
 
 export async function runB2(o: B2Options): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const base = Math.floor(Date.now() / 1000);
-  const largest = Math.max(...o.sizes);
-  // The generator is sequential: each smaller set is the start of the largest one.
-  const all = generatedItems(largest, base);
-  const smallest = { sites: all.sites, items: all.items.slice(0, Math.min(...o.sizes)) };
-  const queries = typicalSearches(smallest, o.searches).map((s) =>
-    storeQueryOf(s, base, DEFAULTS.maxResults, DEFAULTS.reportThreshold),
-  );
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-b2-'));
-  try {
-    for (const kind of o.stores) {
-      const bySize = new Map<number, SizeResult>();
-      for (const size of [...o.sizes].sort((a, b) => a - b)) {
-        const data = size === largest ? all : { sites: all.sites, items: all.items.slice(0, size) };
-        let store: Store;
-        let where: StoreOptions;
-        const t0 = performance.now();
-        if (kind === 'sqlite') {
-          where = { dataDir: path.join(work, `sqlite-${size}`) };
-          store = await openStore(where);
-          await loadStore(store, data, base);
-        } else {
-          const url = await (await o.pg()).createDatabase(`bench_b2_${size}`);
-          where = { databaseUrl: url, poolSize: 2 };
-          store = await openStore(where);
-          await loadStore(store, data, base);
-          await settle(url);
-        }
-        const loadMs = performance.now() - t0;
-        const baseline = openBaseline(where);
-        try {
-          const r = await measureSize(store, baseline, queries, o);
-          bySize.set(size, r);
-          o.log(
-            `  B2 ${STORE_NAME[kind]} ${size.toLocaleString('en-US')} items (loaded in ${(loadMs / 1000).toFixed(1)} s): ` +
-              `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms; scan p50 ${r.scanP50.toFixed(1)} ms over ${r.scanned} searches`,
+  const base = o.datasets.base;
+  const sizes = [...o.sizes].sort((a, b) => a - b);
+  const smallest = sizes[0]!;
+  const largest = sizes[sizes.length - 1]!;
+  const searches = classSearches(o.datasets.data(smallest), o.searches);
+  const fmt = (n: number) => n.toLocaleString('en-US');
+  for (const kind of o.stores) {
+    const bySize = new Map<number, Map<Class, ClassResult>>();
+    for (const size of sizes) {
+      const where = await o.datasets.where(kind, size);
+      const scan = size === o.goalSize ? await openBaseline(where, o.datasets.data(size)) : null;
+      const store = await openStore(kind === 'postgres' ? { ...where, poolSize: 2 } : { ...where, quickCheck: false });
+      const results = new Map<Class, ClassResult>();
+      bySize.set(size, results);
+      /** Per class, (store, scan) times of each search the scan ran. */
+      const scanPairs: [number, number][][] = [];
+      try {
+        // Now as the search runs: items that ended since the load are left out, as the service does.
+        const now = Math.max(base, Math.floor(Date.now() / 1000));
+        for (const cls of CLASSES) {
+          const queries = searches[cls].map((s) => storeQueryOf(s, now, PAGE, DEFAULTS.reportThreshold));
+          const search = (q: ItemQuery) => store.searchItems(q);
+          await pass(queries, o.roundSeconds / 2, search);
+          const rounds: number[][] = [];
+          for (let r = 0; r < o.rounds; r++) rounds.push(await pass(queries, o.roundSeconds, search));
+          const res = {
+            p50: median(rounds.map((l) => quantile(l, 0.5))),
+            p99: median(rounds.map((l) => quantile(l, 0.99))),
+            rounds,
+          };
+          results.set(cls, res);
+          let scanNote = '';
+          const label = `${STORE_NAME[kind]}, ${fmt(size)} items, ${cls}`;
+          if (scan) {
+            await sameAnswers(store, scan, queries.slice(0, 3));
+            await pass(queries.slice(0, 3), 0, (q) => scan.search(q));
+            const scanned = await pass(queries, o.scanSeconds, (q) => scan.search(q));
+            const n = Math.min(scanned.length, ...rounds.map((l) => l.length));
+            const mine = median(rounds.map((l) => quantile(l.slice(0, n), 0.5)));
+            const theirs = quantile(scanned.slice(0, n), 0.5);
+            scanNote = `; scan p50 ${theirs.toFixed(2)} ms over ${n}`;
+            scanPairs.push(rounds[0]!.slice(0, n).map((ms, i) => [ms, scanned[i]!] as [number, number]));
+            figures.push(
+              figure('B2', `search p50, ms, vs a fair scan (same word rule, narrow table): ${label}`, mine, theirs, {
+                text: '— (per class; the goal is on all three)',
+                info: true,
+              }),
+            );
+          }
+          o.log(`  B2 ${label}: p50 ${res.p50.toFixed(2)} ms, p99 ${res.p99.toFixed(2)} ms${scanNote}`);
+          figures.push(
+            figure('B2', `search p50 per page of ${PAGE}, ms: ${label}`, res.p50, null, {
+              text: '— (how it grows)',
+              info: true,
+            }),
+            figure(
+              'B2',
+              `search p99 per page of ${PAGE}, ms: ${label}`,
+              res.p99,
+              null,
+              cls === WORST && size === largest
+                ? { text: `≤ ${WORST_P99_GOAL[kind]} ms`, valueAtMost: WORST_P99_GOAL[kind] }
+                : { text: '— (how it grows)', info: true },
+            ),
           );
-        } finally {
-          await baseline.close();
-          await store.close();
         }
+        if (scan) {
+          // As many searches of each class, so that the fast scans of common words do not outnumber the rest.
+          const k = Math.min(...scanPairs.map((l) => l.length));
+          const pairs = scanPairs.flatMap((l) => l.slice(0, k));
+          const mine = quantile(
+            pairs.map((p) => p[0]),
+            0.5,
+          );
+          const theirs = quantile(
+            pairs.map((p) => p[1]),
+            0.5,
+          );
+          figures.push(
+            figure(
+              'B2',
+              `search p50, ms, vs a fair scan (same word rule, narrow table): ${STORE_NAME[kind]}, ${fmt(size)} items, the three classes together`,
+              mine,
+              theirs,
+              { text: '≥ 20× faster (ratio ≤ 0.05)', ratioAtMost: 0.05 },
+            ),
+          );
+        }
+      } finally {
+        await scan?.close();
+        await store.close();
       }
-      for (const [size, r] of bySize) {
+    }
+    if (largest > smallest) {
+      for (const cls of CLASSES.filter((c) => c !== 'rarer words')) {
+        const first = bySize.get(smallest)!.get(cls)!;
+        const last = bySize.get(largest)!.get(cls)!;
         figures.push(
           figure(
             'B2',
-            `search p50, ms, vs LIKE scan: ${STORE_NAME[kind]}, ${size.toLocaleString('en-US')} items`,
-            r.p50Scanned,
-            r.scanP50,
-            size === o.goalSize
-              ? { text: '≥ 20× faster (ratio ≤ 0.05)', ratioAtMost: 0.05 }
-              : { text: '— (how it grows)', info: true },
-          ),
-        );
-      }
-      const first = bySize.get(Math.min(...o.sizes));
-      const last = bySize.get(largest);
-      if (first && last && largest > Math.min(...o.sizes)) {
-        figures.push(
-          figure(
-            'B2',
-            `search p50 growth, ms: ${STORE_NAME[kind]}, ${largest.toLocaleString('en-US')} vs ${Math.min(...o.sizes).toLocaleString('en-US')} items`,
+            `search p50 growth, ms: ${STORE_NAME[kind]}, ${cls}, ${fmt(largest)} vs ${fmt(smallest)} items`,
             last.p50,
             first.p50,
-            { text: '< 3×', ratioBelow: 3 },
+            { text: `< ${GROWTH_GOAL[kind]}×`, ratioBelow: GROWTH_GOAL[kind] },
           ),
         );
       }
     }
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
   }
   return figures;
 }

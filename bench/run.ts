@@ -19,8 +19,11 @@ import { runB5 } from './b5-restore.js';
 import { runB6 } from './b6-bundle.js';
 import { runFirstCard } from './b7-first-card.js';
 import { runBytes } from './b9-bytes.js';
+import { runImportBench } from './b11-import.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
+import { writeCharts } from './lib/charts.js';
+import { Datasets } from './lib/datasets.js';
 import { type Meter, startMeter } from './lib/meter.js';
 import { failed, type Figure, formatTable, writeResults } from './lib/results.js';
 import { newSecret } from './lib/token.js';
@@ -254,34 +257,53 @@ try {
     }
   }
 
+  // B1, B2 and the import share the generated data and the loaded stores.
+  const datasets = new Datasets(scratch, pg, log);
+  const stores = ['sqlite', 'postgres'] as const;
   await step(
     'B1',
-    'v2/items throughput and p99 at 50 connections (autocannon)',
-    '≥ 20 % of baseline; p99 ≤ 50 ms',
+    'v2/items throughput and latency at 50 connections (autocannon), distinct searches, answer cache off',
+    '≥ 25 % / 15 % of baseline; p99 ≤ 50 ms',
     () =>
       runB1({
-        items: 100_000,
-        searches: 500,
+        sizes: quick ? [100_000] : [100_000, 1_000_000],
+        searches: quick ? 2_000 : 20_000,
         processes: [1, 4],
-        stores: ['sqlite', 'postgres'],
+        stores: [...stores],
         seconds: quick ? 1 : 3,
         runs: quick ? 1 : 3,
         warmupSeconds: 1,
+        rotationSearches: 500,
+        twoInstances: true,
+        datasets,
         log,
-        pg,
       }),
   );
-  await step('B2', 'search latency as the data grows', '≥ 20× faster than the scan; p50 growth < 3×', () =>
-    runB2({
-      sizes: quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000],
-      goalSize: 100_000,
-      searches: 500,
-      rounds: 3,
-      roundSeconds: quick ? 1 : 4,
-      scanSeconds: quick ? 2 : 6,
-      stores: ['sqlite', 'postgres'],
+  await step(
+    'B2',
+    'search latency per page of 100 as the data grows',
+    '≥ 20× faster than a fair scan; growth; p99',
+    () =>
+      runB2({
+        sizes: quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000],
+        goalSize: 100_000,
+        searches: 200,
+        rounds: 3,
+        roundSeconds: quick ? 0.5 : 2,
+        scanSeconds: quick ? 1 : 3,
+        stores: [...stores],
+        datasets,
+        log,
+      }),
+  );
+  await step('B11', 'npm run backend:import of a generated file', '— (time and peak memory)', async () =>
+    runImportBench({
+      size: quick ? 100_000 : 1_000_000,
+      stores: [...stores],
+      datasets,
+      scratch,
+      createDatabase: async (name) => (await pg()).createDatabase(name),
       log,
-      pg,
     }),
   );
 } finally {
@@ -290,6 +312,8 @@ try {
 
 const out = path.join(repoRoot, 'bench', 'results.json');
 writeResults(out, figures);
+for (const file of writeCharts(path.join(repoRoot, 'bench', 'charts'), figures))
+  log(`chart: ${path.relative(repoRoot, file)}`);
 console.log(`\n${formatTable(figures)}\n`);
 const missed = figures.filter((f) => !f.meets);
 console.log(

@@ -1,6 +1,6 @@
-// Bench-only entry of the backend: the service itself (buildApp with its default settings, so
-// the same routes, token check and answer cache, but the search limit off) plus one extra route, the transfer baseline,
-// added to the app before it listens. With WORKERS above 1 it runs under
+// Bench-only entry of the backend: the service itself (buildApp with the settings the service reads
+// from its environment, so the same routes, token check and answer cache; the search limit off)
+// plus one extra route, the transfer baseline, added to the app before it listens. With WORKERS above 1 it runs under
 // node:cluster as `--workers N` does.
 //
 // The baseline answers GET /api/bench/v2/items?<same query> with the bytes the real endpoint gave
@@ -9,7 +9,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from '../backend/src/app.js';
-import { settingsOf } from '../backend/src/config.js';
+import { serverOptions, settingsOf } from '../backend/src/config.js';
 import { openStore } from '../backend/src/store/index.js';
 import { tokenChecker } from '../backend/src/token.js';
 import { answerKey, BASELINE_PATH, readAnswers } from './lib/answers.js';
@@ -23,6 +23,9 @@ function env(name: string): string {
 async function serve(): Promise<void> {
   const answers = process.env.BENCH_ANSWERS ? readAnswers(process.env.BENCH_ANSWERS) : new Map<string, Buffer>();
   const settings = settingsOf({
+    // ANSWER_CACHE_MB, MAX_RESULTS, REPORT_THRESHOLD and the rest as the service reads them.
+    ...serverOptions(process.env),
+    logger: false,
     port: Number(env('PORT')),
     host: '127.0.0.1',
     tokenSecret: env('TOKEN_SECRET'),

@@ -50,12 +50,15 @@ export async function startBenchServer(opts: {
   dataDir?: string;
   databaseUrl?: string;
   answers?: string;
+  /** Service settings, as the service reads them (ANSWER_CACHE_MB, MAX_RESULTS, ...). */
+  settings?: Record<string, string>;
 }): Promise<BenchServer> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(opts.port),
     WORKERS: String(opts.workers),
     TOKEN_SECRET: opts.secret,
+    ...opts.settings,
   };
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;

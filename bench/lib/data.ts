@@ -17,13 +17,24 @@ export interface Search {
   newOnly: boolean;
   /** The nearby list "(12,15)", or null for every site. */
   sites: string | null;
+  /** A category page, or none. */
+  category?: string;
 }
+
+/** Rows per page: the service's PAGE_SIZE default, what the app's first request gets. */
+export const PAGE = 100;
 
 /** The query string of `v2/items` without the token, built the way the app's client builds it. */
 export function queryOf(s: Search): string {
   let q = `search=${encodeQueryComponent(s.search)}&new=${s.newOnly ? 'true' : 'false'}`;
   if (s.sites !== null) q += `&sites=${encodeQueryComponent(s.sites)}`;
+  if (s.category) q += `&category=${encodeQueryComponent(s.category)}`;
   return q;
+}
+
+/** The same with an explicit page of `limit` rows, as the bench asks for pages. */
+export function pagedQueryOf(s: Search, limit = PAGE): string {
+  return `${queryOf(s)}&limit=${limit}`;
 }
 
 /** The store query the server makes of it, through the server's own parser. */
@@ -102,4 +113,32 @@ export function commonWordSearches(data: DemoData, count: number, seed = 2): Sea
     }),
     count,
   );
+}
+
+/**
+ * The headline load: a random mix, never a rotation a cache could learn. Half typical title words
+ * (some cut short), a fifth one common word alone, the rest a common word with a nearby list and
+ * often new-only; about one in ten of them a category page. Every search differs from the others.
+ */
+export function mixedSearches(data: DemoData, count: number, seed = 3): Search[] {
+  const rnd = seededRandom(seed);
+  const common = commonWords(data, 0.01);
+  if (common.length < 10) throw new Error('the generated titles have too few common words');
+  const categories = [...new Set(data.items.slice(0, 5000).map((i) => i.category))];
+  const typical = typicalSearches(data, Math.ceil(count * 0.6), seed + 100);
+  let t = 0;
+  return distinct(() => {
+    const r = rnd();
+    let s: Search;
+    if (r < 0.5 && t < typical.length) s = typical[t++]!;
+    else if (r < 0.7) s = { search: common[Math.floor(rnd() * common.length)]!, newOnly: rnd() < 0.2, sites: null };
+    else
+      s = {
+        search: common[Math.floor(rnd() * common.length)]!,
+        newOnly: rnd() < 0.5,
+        sites: siteList(rnd, 6),
+      };
+    if (rnd() < 0.1) s = { ...s, category: categories[Math.floor(rnd() * categories.length)]! };
+    return s;
+  }, count);
 }
