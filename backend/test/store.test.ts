@@ -88,7 +88,7 @@ for (const driver of DRIVERS) {
         }
       }
       // The benchmark's scan must find the same items to be a fair comparison.
-      const baseline = openBaseline(locationOf(ctx.store));
+      const baseline = await openBaseline(locationOf(ctx.store), { sites: SITES, items: all });
       try {
         assert.deepEqual(
           numbers(await baseline.search(query({ words: ['widget', 'large'], now, limit: 50 }))),
