@@ -32,9 +32,9 @@ export interface B1Options {
 }
 
 /** Headline settings: no answer cache, no per-client search limit (all the load comes from one address). */
-const COLD = { ANSWER_CACHE_MB: '0', SEARCH_RATE_PER_MIN: '0', MAX_RESULTS: String(PAGE) };
+const COLD = { ANSWER_CACHE_MB: '0', SEARCH_RATE_PER_MIN: '0' };
 /** The service's default answer cache, search limit still off. */
-const CACHED = { SEARCH_RATE_PER_MIN: '0', MAX_RESULTS: String(PAGE) };
+const CACHED = { SEARCH_RATE_PER_MIN: '0' };
 const NOTE = 'answer cache off, search limit off, pages of 100';
 
 const procs = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;

@@ -32,9 +32,9 @@ export function queryOf(s: Search): string {
   return q;
 }
 
-/** The same with an explicit page of `limit` rows, as the bench asks for pages. */
-export function pagedQueryOf(s: Search, limit = PAGE): string {
-  return `${queryOf(s)}&limit=${limit}`;
+/** What the app asks for a search: the route answers it with its first page, PAGE_SIZE (100) rows. */
+export function pagedQueryOf(s: Search): string {
+  return queryOf(s);
 }
 
 /** The store query the server makes of it, through the server's own parser. */
