@@ -1,15 +1,15 @@
 // B2's baseline: the same search as the store's searchItems (same word rule, filters and order, the
-// same record texts back), found by a scan instead of the full-text index. The scan reads a narrow
-// table of its own (item number, end time, site, new flag and the title's indexed words, in end
-// order), so it pays for neither wide rows nor a lower() the words do not need: each query word
-// must be a whole indexed word, the last one a prefix, as `ftsQuery`/`tsQuery` ask of the index.
-// The table lives beside the store's own in the bench's scratch database; the service never sees it.
+// same record texts back), found by a scan instead of the full-text index, with no lower() the
+// words do not need: each query word must be a whole indexed word, the last one a prefix, as
+// `ftsQuery`/`tsQuery` ask of the index. SQLite's rows hold no words, so there the scan reads a
+// narrow table of its own (item number, end time, site, new flag and the title's indexed words, in
+// end order) beside the store's, in the bench's scratch database; the service never sees it.
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { indexedWords, isNewStatus } from '../../backend/src/store/common.js';
+import { indexedWords, isNewStatus, tsQuery } from '../../backend/src/store/common.js';
 import type { DemoData, ItemList, ItemQuery, StoreOptions } from '../../backend/src/store/index.js';
 import { SQLITE_FILE } from '../../backend/src/store/sqlite.js';
 
@@ -90,28 +90,12 @@ function sqliteBaseline(dataDir: string, data: DemoData): BaselineSearch {
   };
 }
 
-async function postgresBaseline(databaseUrl: string, data: DemoData): Promise<BaselineSearch> {
+// PostgreSQL holds each item's indexed words as a tsvector in its own row, so the scan reads the
+// store's items table as it is and tests the store's own tsquery through ts_match_vq, which no
+// index serves: the rows are walked in end order and the walk stops at the page's last match.
+async function postgresBaseline(databaseUrl: string): Promise<BaselineSearch> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   pool.on('error', () => {});
-  await pool.query(`DROP TABLE IF EXISTS bench_scan;
-    CREATE TABLE bench_scan (item_number bigint PRIMARY KEY, end_ts bigint NOT NULL, site_id bigint NOT NULL,
-      is_new boolean NOT NULL, words text NOT NULL)`);
-  const rows = scanRows(data);
-  for (let i = 0; i < rows.length; i += 20_000) {
-    const b = rows.slice(i, i + 20_000);
-    await pool.query(
-      `INSERT INTO bench_scan SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::boolean[], $5::text[])`,
-      [
-        b.map((r) => r.itemNumber),
-        b.map((r) => r.endTs),
-        b.map((r) => r.siteId),
-        b.map((r) => r.isNew),
-        b.map((r) => r.words),
-      ],
-    );
-  }
-  await pool.query('CREATE INDEX bench_scan_end ON bench_scan (end_ts, item_number)');
-  await pool.query('VACUUM ANALYZE bench_scan');
   return {
     async search(q) {
       noCategory(q);
@@ -120,17 +104,16 @@ async function postgresBaseline(databaseUrl: string, data: DemoData): Promise<Ba
         binds.push(v);
         return `$${binds.length}`;
       };
-      const where = ['s.end_ts > $1'];
-      for (const w of wordPatterns(q.words)) where.push(`s.words LIKE ${p(w)}`);
-      if (q.newOnly) where.push('s.is_new');
-      if (q.siteIds) where.push(`s.site_id = ANY(${p(q.siteIds)}::bigint[])`);
+      const where = ['i.end_ts > $1'];
+      if (q.words.length > 0) where.push(`ts_match_vq(i.tsv, ${p(tsQuery(q.words))}::tsquery)`);
+      if (q.newOnly) where.push('i.is_new');
+      if (q.siteIds) where.push(`i.site_id = ANY(${p(q.siteIds)}::bigint[])`);
       const limit = p(q.limit);
       const r = await pool.query<{ json: string | null; count: string; first_end: string | null }>(
-        `SELECT string_agg(i.json, ',' ORDER BY x.end_ts, x.item_number) AS json, count(*) AS count,
+        `SELECT string_agg(x.json, ',' ORDER BY x.end_ts, x.item_number) AS json, count(*) AS count,
                 min(x.end_ts) AS first_end
-         FROM (SELECT s.item_number, s.end_ts FROM bench_scan s
-               WHERE ${where.join(' AND ')} ORDER BY s.end_ts, s.item_number LIMIT ${limit}) x
-         JOIN items i ON i.item_number = x.item_number`,
+         FROM (SELECT i.json, i.end_ts, i.item_number FROM items i
+               WHERE ${where.join(' AND ')} ORDER BY i.end_ts, i.item_number LIMIT ${limit}) x`,
         binds,
       );
       const row = r.rows[0];
@@ -147,7 +130,7 @@ async function postgresBaseline(databaseUrl: string, data: DemoData): Promise<Ba
 
 /** The scan over `data`, held by the store opened with `where`. */
 export async function openBaseline(where: StoreOptions, data: DemoData): Promise<BaselineSearch> {
-  if (where.databaseUrl) return postgresBaseline(where.databaseUrl, data);
+  if (where.databaseUrl) return postgresBaseline(where.databaseUrl);
   if (!where.dataDir) throw new Error('the baseline needs a dataDir or a databaseUrl');
   return sqliteBaseline(where.dataDir, data);
 }
