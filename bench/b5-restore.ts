@@ -23,6 +23,7 @@ type Result = {
   restoreMs: number;
   storeMs: number;
   rehydratedMs: number;
+  renderMs: number;
   items: number;
   watched: number;
 };
@@ -57,7 +58,8 @@ export async function runB5(o: B5Options): Promise<Figure[]> {
   const outer = median(results.map((r) => r.parseOuterMs));
   o.log(
     `  B5 of the restore: store made after ${median(results.map((r) => r.storeMs)).toFixed(1)} ms, ` +
-      `restored state in it after ${median(results.map((r) => r.rehydratedMs)).toFixed(1)} ms (medians)`,
+      `restored state in it after ${median(results.map((r) => r.rehydratedMs)).toFixed(1)} ms, ` +
+      `first render begun after ${median(results.map((r) => r.renderMs)).toFixed(1)} ms (medians)`,
   );
   o.log(
     `  B5 restore ${results.map((r) => r.restoreMs.toFixed(1)).join('/')} ms; parse ${results
