@@ -61,6 +61,14 @@ export async function runB5(o: B5Options): Promise<Figure[]> {
       `restored state in it after ${median(results.map((r) => r.rehydratedMs)).toFixed(1)} ms, ` +
       `first render begun after ${median(results.map((r) => r.renderMs)).toFixed(1)} ms (medians)`,
   );
+  // Whichever goes first in a page pays for the first parse of the records' shapes.
+  const byOrder = [0, 1].map((first) => {
+    const own = results.filter((_, i) => i % 2 === first);
+    const r = median(own.map((x) => x.restoreMs));
+    const p = median(own.map((x) => x.parseMs));
+    return `${first ? 'restore first' : 'parse first'} ${r.toFixed(1)}/${p.toFixed(1)} ms (${(r / p).toFixed(2)}×)`;
+  });
+  o.log(`  B5 by order (restore/parse medians): ${byOrder.join('; ')}`);
   o.log(
     `  B5 restore ${results.map((r) => r.restoreMs.toFixed(1)).join('/')} ms; parse ${results
       .map((r) => r.parseMs.toFixed(1))

@@ -2,6 +2,7 @@
 // the expiry transforms and the per-slice reader, the flows) from its start until the
 // app's gate opens, and, in the same page, the plain JSON.parse of the same stored text.
 import React, { useLayoutEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -80,7 +81,9 @@ function restore(): Promise<Timings> {
       );
     }
     AppRegistry.registerComponent('restore', () => Root);
-    AppRegistry.runApplication('restore', { rootTag: document.getElementById('root') });
+    // Rendered at once: the span holds all of React's first render, but not the wait for the task
+    // React would schedule it in, during which the browser draws a frame of the loading page.
+    flushSync(() => AppRegistry.runApplication('restore', { rootTag: document.getElementById('root') }));
   });
 }
 
