@@ -2,11 +2,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { UpdateBanner } from './Components/UpdateBanner';
 import AppNavigator from './Navigation/AppNavigator';
 import { ConnectionLine } from './Platform/ConnectionLine';
+import { RestoreGate } from './Platform/RestoreGate';
 import { ToastHost } from './Platform/Toast';
 import { createAppStore } from './Store';
 
@@ -17,14 +17,14 @@ export default function App(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <Provider store={store}>
-        <PersistGate persistor={persistor} loading={null}>
+        <RestoreGate persistor={persistor}>
           <View style={styles.fill}>
             <AppNavigator />
             <ConnectionLine />
             <UpdateBanner />
             <ToastHost />
           </View>
-        </PersistGate>
+        </RestoreGate>
       </Provider>
     </GestureHandlerRootView>
   );

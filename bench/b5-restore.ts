@@ -23,6 +23,7 @@ type Result = {
   restoreMs: number;
   storeMs: number;
   rehydratedMs: number;
+  renderMs: number;
   items: number;
   watched: number;
 };
@@ -52,17 +53,32 @@ export async function runB5(o: B5Options): Promise<Figure[]> {
   const results: Result[] = [];
   // Half the pages parse first and half restore first, so neither gains from going second.
   for (let i = 0; i < o.runs; i++) results.push(await once(o, i % 2 ? 'restore-first' : 'parse-first'));
-  const restore = median(results.map((r) => r.restoreMs));
-  const parse = median(results.map((r) => r.parseMs));
-  const outer = median(results.map((r) => r.parseOuterMs));
+  // Whichever goes first in a page pays for the first parse of the records' shapes, so each
+  // figure is the mean of the two orders' medians: with an odd number of pages one median over
+  // all of them would take the restore from one order and the parse from the other.
+  const pagesIn = (first: number) => results.filter((_, i) => i % 2 === first);
+  const balanced = (of: (r: Result) => number) => (median(pagesIn(0).map(of)) + median(pagesIn(1).map(of))) / 2;
+  const restore = balanced((r) => r.restoreMs);
+  const parse = balanced((r) => r.parseMs);
+  const outer = balanced((r) => r.parseOuterMs);
   o.log(
     `  B5 of the restore: store made after ${median(results.map((r) => r.storeMs)).toFixed(1)} ms, ` +
-      `restored state in it after ${median(results.map((r) => r.rehydratedMs)).toFixed(1)} ms (medians)`,
+      `restored state in it after ${median(results.map((r) => r.rehydratedMs)).toFixed(1)} ms, ` +
+      `first render begun after ${median(results.map((r) => r.renderMs)).toFixed(1)} ms (medians)`,
   );
+  const byOrder = [0, 1].map((first) => {
+    const own = pagesIn(first);
+    const r = median(own.map((x) => x.restoreMs));
+    const p = median(own.map((x) => x.parseMs));
+    return `${first ? 'restore first' : 'parse first'} ${r.toFixed(1)}/${p.toFixed(1)} ms (${(r / p).toFixed(2)}×)`;
+  });
+  o.log(`  B5 by order (restore/parse medians): ${byOrder.join('; ')}`);
   o.log(
     `  B5 restore ${results.map((r) => r.restoreMs.toFixed(1)).join('/')} ms; parse ${results
       .map((r) => r.parseMs.toFixed(1))
-      .join('/')} ms; outer parse only ${outer.toFixed(1)} ms; ${(o.saved.length / 1e6).toFixed(2)} M characters`,
+      .join(
+        '/',
+      )} ms; outer parse only ${outer.toFixed(1)} ms (balanced); ${(o.saved.length / 1e6).toFixed(2)} M characters`,
   );
   return [
     figure('B5', 'restore until the gate opens, ms (5,000 results + 500 watched)', restore, parse, {

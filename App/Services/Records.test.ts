@@ -70,6 +70,24 @@ describe('item lists', () => {
     expect(normaliseItems(list)).toEqual(expected);
   });
 
+  const whole: Record<string, unknown> = {
+    ItemNumber: 4,
+    AuctionId: '9',
+    Title: 't',
+    Site: 's',
+    ImageURL: 'u',
+    MSRP: 1,
+    EndDateTime: 'e',
+    Status: null,
+    Address: 'a',
+  };
+  test.each(Object.keys(whole))('a record whole but for %s: that field alone is taken out', (field) => {
+    const { [field]: _taken, ...rest } = whole;
+    const list = [whole, { ...whole, [field]: unconvertible }];
+    expect(normaliseItems(list)).toEqual([whole, rest]);
+    expect(normaliseItems(list)[0]).toBe(whole);
+  });
+
   test('a list with nothing to change comes back as the very same list and records', () => {
     const list = [{ ItemNumber: 1, Title: 't', Other: [1] }, { ItemNumber: '2' }];
     expect(normaliseItems(list)).toBe(list);

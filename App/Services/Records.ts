@@ -99,12 +99,16 @@ function normaliseRecord(entry: Record<string, unknown>, fields: FieldKinds): Re
 
 // Entries that are not records (null, numbers, texts, lists) are dropped. When nothing needed
 // a change, the very same list comes back, so a restore or answer that was fine stays as it was.
-function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<string, unknown>[] {
+function normaliseList(
+  list: readonly unknown[],
+  fields: FieldKinds,
+  plain: (entry: Record<string, unknown>) => boolean = () => false,
+): Record<string, unknown>[] {
   const table = tableOf(fields);
   let first = 0;
   while (first < list.length) {
     const entry = list[first];
-    if (!isRecord(entry) || needsChange(entry, table)) break;
+    if (!isRecord(entry) || (!plain(entry) && needsChange(entry, table))) break;
     first += 1;
   }
   if (first === list.length) return list as Record<string, unknown>[];
@@ -117,8 +121,28 @@ function normaliseList(list: readonly unknown[], fields: FieldKinds): Record<str
   return out;
 }
 
+const numberTextOrNull = (value: unknown) =>
+  typeof value === 'string' || value === null || (typeof value === 'number' && Number.isFinite(value));
+
+// Items are read by the thousand at restore: each field read by its own name, which the engine
+// does far faster than by names taken from a list. True only when every field of ITEM_FIELDS is
+// there and readable; any other record is left to the table.
+function plainItem(entry: Record<string, unknown>): boolean {
+  return (
+    numberTextOrNull(entry.ItemNumber) &&
+    numberTextOrNull(entry.AuctionId) &&
+    typeof entry.Title === 'string' &&
+    typeof entry.Site === 'string' &&
+    typeof entry.ImageURL === 'string' &&
+    numberTextOrNull(entry.MSRP) &&
+    typeof entry.EndDateTime === 'string' &&
+    (typeof entry.Status === 'string' || entry.Status === null) &&
+    typeof entry.Address === 'string'
+  );
+}
+
 export function normaliseItems(list: readonly unknown[]): ItemRecord[] {
-  return normaliseList(list, ITEM_FIELDS) as ItemRecord[];
+  return normaliseList(list, ITEM_FIELDS, plainItem) as ItemRecord[];
 }
 
 export function normaliseSites(list: readonly unknown[]): SiteRecord[] {

@@ -1,16 +1,24 @@
 // Bench-only entry: times the app's own restore (createAppStore: the store, its persistence with
 // the expiry transforms and the per-slice reader, the flows) from its start until the
-// PersistGate opens, and, in the same page, the plain JSON.parse of the same stored text.
+// app's gate opens, and, in the same page, the plain JSON.parse of the same stored text.
 import React, { useLayoutEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { AppRegistry } from 'react-native';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
+import { RestoreGate } from '../../App/Platform/RestoreGate';
 import { createAppStore } from '../../App/Store';
 
 const KEY = 'persist:root';
 
-type Timings = { restoreMs: number; storeMs: number; rehydratedMs: number; items: number; watched: number };
+type Timings = {
+  restoreMs: number;
+  storeMs: number;
+  rehydratedMs: number;
+  renderMs: number;
+  items: number;
+  watched: number;
+};
 type BenchResult = Timings & { parseMs: number; parseOuterMs: number };
 type BenchWindow = typeof globalThis & { __benchRestore?: BenchResult | { error: string } };
 
@@ -28,7 +36,10 @@ function parseOuter(text: string): number {
   return performance.now() - t0;
 }
 
-/** Until the gate opens; on the way, when the store was made and when the restored state was in it. */
+/**
+ * Until the gate opens; on the way, when the store was made, when the restored state was in it and
+ * when React began the first render.
+ */
 function restore(): Promise<Timings> {
   return new Promise((resolve) => {
     const t0 = performance.now();
@@ -43,6 +54,7 @@ function restore(): Promise<Timings> {
         unsubscribe();
       }
     });
+    let renderMs = Number.NaN;
     function Opened(): null {
       useLayoutEffect(() => {
         const restoreMs = performance.now() - t0;
@@ -51,6 +63,7 @@ function restore(): Promise<Timings> {
           restoreMs,
           storeMs,
           rehydratedMs,
+          renderMs,
           items: state.auction.items?.length ?? 0,
           watched: state.watchList.watchListItems?.length ?? 0,
         });
@@ -58,16 +71,19 @@ function restore(): Promise<Timings> {
       return null;
     }
     function Root(): React.JSX.Element {
+      if (Number.isNaN(renderMs)) renderMs = performance.now() - t0;
       return (
         <Provider store={store}>
-          <PersistGate persistor={persistor} loading={null}>
+          <RestoreGate persistor={persistor}>
             <Opened />
-          </PersistGate>
+          </RestoreGate>
         </Provider>
       );
     }
     AppRegistry.registerComponent('restore', () => Root);
-    AppRegistry.runApplication('restore', { rootTag: document.getElementById('root') });
+    // Rendered at once: the span holds all of React's first render, but not the wait for the task
+    // React would schedule it in, during which the browser draws a frame of the loading page.
+    flushSync(() => AppRegistry.runApplication('restore', { rootTag: document.getElementById('root') }));
   });
 }
 

@@ -146,8 +146,9 @@ export async function serveBuilds(builds: Record<string, string>, secret: string
       if (!res.ok) throw new Error(`${p} answered ${res.status}`);
       return (await res.json()) as unknown[];
     };
-    const items = await get('/api/v2/items?search=&new=false');
-    const newItems = await get('/api/v2/items?search=&new=true');
+    // Answers come in pages: the saved states need more than a first page.
+    const items = await get('/api/v2/items?search=&new=false&limit=5000');
+    const newItems = await get('/api/v2/items?search=&new=true&limit=5000');
     const sites = await get('/api/v1/sites/');
     const opened = store;
     return {
