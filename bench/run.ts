@@ -2,6 +2,7 @@
 // Prints one table and writes bench/results.json. Options:
 //   --only B1,B3   run only these
 //   --quick        short runs, to try the harness (the figures are not for quoting)
+//   --stores sqlite --sizes 1000000   B1/B2 on these stores and sizes only, to look into one setup
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,14 @@ const only = onlyArg
     )
   : null;
 const wanted = (id: string) => !only || only.has(id);
+// `--stores sqlite` and `--sizes 1000000`: a part of B1/B2, to look into one setup (not for the results).
+const listArg = (name: string) => {
+  const i = argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (i < 0) return null;
+  return (argv[i]!.includes('=') ? argv[i]!.split('=')[1]! : (argv[i + 1] ?? '')).split(',').filter(Boolean);
+};
+const storesArg = listArg('--stores') as ('sqlite' | 'postgres')[] | null;
+const sizesArg = listArg('--sizes')?.map(Number) ?? null;
 
 const started = performance.now();
 const log = (line: string) =>
@@ -259,14 +268,14 @@ try {
 
   // B1, B2 and the import share the generated data and the loaded stores.
   const datasets = new Datasets(scratch, pg, log);
-  const stores = ['sqlite', 'postgres'] as const;
+  const stores = storesArg ?? (['sqlite', 'postgres'] as const);
   await step(
     'B1',
     'v2/items throughput and latency at 50 connections (autocannon), distinct searches, answer cache off',
     '≥ 25 % / 15 % of baseline; p99 ≤ 50 ms',
     () =>
       runB1({
-        sizes: quick ? [100_000] : [100_000, 1_000_000],
+        sizes: sizesArg ?? (quick ? [100_000] : [100_000, 1_000_000]),
         searches: quick ? 2_000 : 20_000,
         processes: [1, 4],
         stores: [...stores],
@@ -274,7 +283,7 @@ try {
         runs: quick ? 1 : 3,
         warmupSeconds: 1,
         rotationSearches: 500,
-        twoInstances: true,
+        twoInstances: stores.includes('postgres'),
         datasets,
         log,
       }),
