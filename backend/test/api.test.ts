@@ -8,8 +8,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { type RunningServer, startServer } from '../src/server.js';
+import { indexedWords } from '../src/store/common.js';
 import { openStore } from '../src/store/index.js';
-import { SQLITE_FILE } from '../src/store/sqlite.js';
+import { categoryToken, SQLITE_FILE } from '../src/store/sqlite.js';
 import type { NewItem } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
 import {
@@ -699,13 +700,18 @@ for (const driver of DRIVERS) {
   });
 }
 
-test('a database file from before the search tables opens, searches as before, and follows reports', async () => {
+test('a database file from before the search tables and the category index opens, searches as before, and follows reports', async () => {
   const dir = tempDir('kavora-older-');
   const before = await openStore({ dataDir: dir });
   const now = await loadFixture(before);
   await before.close();
   const raw = new Database(path.join(dir, SQLITE_FILE));
-  raw.exec('DROP TABLE item_filters; DROP TABLE search_terms;');
+  raw.exec(`DROP TABLE item_filters; DROP TABLE search_terms; DROP TABLE items_fts;
+    CREATE VIRTUAL TABLE items_fts USING fts5(words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3');`);
+  const ins = raw.prepare('INSERT INTO items_fts (rowid, words) VALUES (?, ?)');
+  for (const [doc, title] of raw.prepare('SELECT doc, title FROM items').raw(true).all() as [number, string][]) {
+    ins.run(doc, indexedWords(title));
+  }
   raw.close();
   const store = await openStore({ dataDir: dir });
   const secret = newSecret();
@@ -721,6 +727,8 @@ test('a database file from before the search tables opens, searches as before, a
       ['search=chairs', [109]],
       [`search=leather&new=true&sites=${enc('(12,15)')}`, [105, 101]],
       [category, [101, 102, 109]],
+      // A category's own full-text token is no word of any title.
+      [`search=${categoryToken('Home & Kitchen')}`, []],
     ];
     for (const [query, expected] of cases) assert.deepEqual(await items(query), expected, query);
     for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await store.addReport(102, client, now, 3);

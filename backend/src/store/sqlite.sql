@@ -52,8 +52,12 @@ CREATE INDEX IF NOT EXISTS item_filters_category ON item_filters(category, doc);
 -- (the 'prefix' option below); a longer last word is spelled out as the few
 -- words it begins, which FTS5 reads lazily, as far as the page needs.
 CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID;
+-- `cat` holds one token naming the item's category (categoryToken), so a
+-- category search is one full-text query: the words are matched in `words`
+-- only, and FTS5 skips to the rows that also carry the category, instead of
+-- testing every match of a common word on the filter table.
 CREATE VIRTUAL TABLE IF NOT EXISTS items_fts USING fts5(
-  words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
+  words, cat, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3'
 );
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,

@@ -34,6 +34,9 @@ export const SQLITE_FILE = 'kavora.sqlite';
 
 // The tables, next to this module; see the comments there.
 const SCHEMA_FILE = new URL('./sqlite.sql', import.meta.url);
+const SCHEMA = fs.readFileSync(SCHEMA_FILE, 'utf8');
+/** The full-text index's statement, as the schema has it: an older file's index is made again with it. */
+const ITEMS_FTS = /CREATE VIRTUAL TABLE IF NOT EXISTS items_fts[^;]*;/.exec(SCHEMA)![0];
 
 // Each change of what answers depend on is a row of the change log (see sqlite.sql).
 // Transactions here are IMMEDIATE, so rows commit in seq order.
@@ -47,6 +50,16 @@ const LONGEST_INDEXED_PREFIX = 3;
 const MOST_SPELLED_OUT = 40;
 
 // The filter table's copy of an item's report count.
+/**
+ * The full-text token of a category: a hash, so any category name gives a plain token. Two names
+ * sharing one cost only speed: the filter table still tests the category itself.
+ */
+export function categoryToken(category: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < category.length; i++) h = Math.imul(h ^ category.charCodeAt(i), 0x01000193) >>> 0;
+  return `c${h.toString(36)}`;
+}
+
 const FILTER_REPORTS = `UPDATE item_filters SET reports = ? WHERE doc = (SELECT doc FROM items WHERE item_number = ?)`;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
@@ -162,12 +175,34 @@ export class SqliteStore implements Store {
       // read straight from the operating system's cache, without a copy into SQLite's own.
       this.db.pragma('mmap_size = 1073741824');
       this.db.pragma('cache_size = -65536');
-      this.db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'));
+      this.db.exec(SCHEMA);
+      this.indexCategoriesWhenMissing();
       this.fillSearchTablesWhenMissing();
     } catch (err) {
       this.db.close();
       throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
     }
+  }
+
+  /** A file whose full-text index predates its category column gets the index rebuilt once. */
+  private indexCategoriesWhenMissing(): void {
+    const old = `SELECT count(*) = 1 FROM pragma_table_info('items_fts')`;
+    if (!this.db.prepare(old).pluck().get()) return;
+    this.db
+      .transaction(() => {
+        if (!this.db.prepare(old).pluck().get()) return;
+        this.db.exec(`DROP TABLE items_fts; ${ITEMS_FTS}`);
+        const ins = this.db.prepare(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
+        const rows = this.db.prepare(`SELECT doc, title, category FROM items ORDER BY doc`).raw(true).all() as [
+          number,
+          string,
+          string,
+        ][];
+        for (const [doc, title, category] of rows) ins.run(doc, indexedWords(title), categoryToken(category));
+        this.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
+        this.fillSearchTables();
+      })
+      .immediate();
   }
 
   /** A file written before the search tables existed has them created empty: fill them once. */
@@ -188,9 +223,10 @@ export class SqliteStore implements Store {
     this.db.exec(`DELETE FROM item_filters;
       INSERT INTO item_filters (doc, site_id, is_new, category, reports)
         SELECT doc, site_id, is_new, category, reports FROM items ORDER BY doc;
-      CREATE VIRTUAL TABLE IF NOT EXISTS temp.items_fts_terms USING fts5vocab(main, items_fts, row);
+      DROP TABLE IF EXISTS temp.items_fts_terms;
+      CREATE VIRTUAL TABLE temp.items_fts_terms USING fts5vocab(main, items_fts, col);
       DELETE FROM search_terms;
-      INSERT INTO search_terms (term) SELECT term FROM temp.items_fts_terms;`);
+      INSERT INTO search_terms (term) SELECT term FROM temp.items_fts_terms WHERE col = 'words';`);
   }
 
   /**
@@ -198,7 +234,15 @@ export class SqliteStore implements Store {
    * prefix longer than the prefix index is spelled out as the words it begins
    * when they are few. null: no indexed word begins so.
    */
-  private matchQuery(words: string[]): string | null {
+  private matchQuery(words: string[], category: string | null): string | null {
+    const matched = this.wordsQuery(words);
+    if (matched === null) return null;
+    // Words match the title's words only, never a category token.
+    const query = `words : (${matched})`;
+    return category === null ? query : `${query} AND cat : "${categoryToken(category)}"`;
+  }
+
+  private wordsQuery(words: string[]): string | null {
     const query = ftsQuery(words);
     const last = words[words.length - 1] as string;
     // Only plain ASCII words are sure to be spelled as the tokenizer spells its terms.
@@ -275,7 +319,7 @@ export class SqliteStore implements Store {
   async searchItems(q: ItemQuery): Promise<ItemList> {
     const start = this.startDoc(q);
     if (start === null) return { json: '', count: 0, firstEnd: null, next: null };
-    const match = q.words.length > 0 ? this.matchQuery(q.words) : null;
+    const match = q.words.length > 0 ? this.matchQuery(q.words, q.category) : null;
     if (q.words.length > 0 && match === null) return { json: '', count: 0, firstEnd: null, next: null };
     const where: string[] = [];
     const binds: Bind[] = [];
@@ -489,7 +533,7 @@ export class SqliteStore implements Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteName = siteNames(sites);
-    const insFts = this.stmt(`INSERT INTO items_fts (rowid, words) VALUES (?, ?)`);
+    const insFts = this.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
     let doc = 0;
     for (const it of ordered) {
       doc += 1;
@@ -508,7 +552,7 @@ export class SqliteStore implements Store {
         it.category,
         itemJson(it, siteName(it.siteId)),
       );
-      insFts.run(doc, indexedWords(it.title));
+      insFts.run(doc, indexedWords(it.title), categoryToken(it.category));
     }
     // Reports count against the category an item has now; a new category starts afresh.
     this.db.exec(`UPDATE items SET reports = (SELECT count(*) FROM reports r
