@@ -151,6 +151,18 @@ function wordShare(st: KeyStats, word: string, prefix: boolean): number {
 
 type SearchPath = 'gin' | 'walk' | 'sites';
 
+const statementNames = new Map<string, string>();
+
+/** One name per SQL text, for node-pg's per-connection prepared statements. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `search_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * The planner misjudges words of a few thousand titles and repeats a GIN look-up
  * per site; the store picks the path itself from the same statistics: all of
@@ -199,7 +211,12 @@ export class PostgresStore implements Store {
   static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200): Promise<PostgresStore> {
     // The searched tables are meant to stay in memory, where a page read in
     // index order costs little more than one read in file order.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
+    // A search costs a few milliseconds at most: compiling it (JIT) would cost more than it saves.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSize,
+      options: '-c random_page_cost=1.1 -c jit=off',
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs);
@@ -277,8 +294,10 @@ export class PostgresStore implements Store {
       from += ` JOIN items c ON c.item_number = k.item_number`;
       where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
     }
-    const limit = p(q.limit);
-    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1`;
+    // A literal, not a bind: a plan kept for a prepared statement must know how few rows it stops at.
+    if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw new Error(`bad page size ${q.limit}`);
+    const limit = String(q.limit);
+    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${q.limit + 1}`;
     const stats = this.keyStats();
     const path: SearchPath | null = stats && q.words.length > 0 ? searchPath(stats, q, sites) : null;
     if (q.words.length > 0) {
@@ -299,6 +318,15 @@ export class PostgresStore implements Store {
       const order = path === 'gin' ? page.replace('k.end_ts,', 'k.end_ts + 0,') : page;
       keys = `SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
     }
+    const text = `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
+              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
+              count(*) > ${limit} AS more,
+              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
+              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
+       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
+             FROM (${keys}) m) p
+       JOIN items i ON i.item_number = p.item_number`;
+    // Prepared once per connection and SQL shape: the shapes are few, and planning cost as much as running.
     const r = await this.pool.query<{
       json: string | null;
       count: string;
@@ -306,17 +334,7 @@ export class PostgresStore implements Store {
       more: boolean | null;
       last_end: string | null;
       last_number: string | null;
-    }>(
-      `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
-              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
-              count(*) > ${limit} AS more,
-              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
-              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
-       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
-             FROM (${keys}) m) p
-       JOIN items i ON i.item_number = p.item_number`,
-      binds,
-    );
+    }>({ name: statementName(text), text, values: binds });
     const row = r.rows[0];
     return {
       json: row?.json ?? '',
