@@ -212,10 +212,13 @@ export class PostgresStore implements Store {
     // The searched tables are meant to stay in memory, where a page read in
     // index order costs little more than one read in file order.
     // A search costs a few milliseconds at most: compiling it (JIT) would cost more than it saves.
+    // Its plan is made once per connection and SQL shape (see statementName): the
+    // store has chosen the path by the SQL it writes, and planning each search anew
+    // costs as much as running it. The import's staging plans each statement as before.
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: poolSize,
-      options: '-c random_page_cost=1.1 -c jit=off',
+      options: '-c random_page_cost=1.1 -c jit=off -c plan_cache_mode=force_generic_plan',
     });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
@@ -326,7 +329,7 @@ export class PostgresStore implements Store {
        FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
              FROM (${keys}) m) p
        JOIN items i ON i.item_number = p.item_number`;
-    // Prepared once per connection and SQL shape: the shapes are few, and planning cost as much as running.
+    // Prepared once per connection and SQL shape, and planned once (see open).
     const r = await this.pool.query<{
       json: string | null;
       count: string;
@@ -509,6 +512,8 @@ export class PostgresStore implements Store {
     // until commit or discard, and a stopped import's session drops it.
     const c = await this.pool.connect();
     try {
+      // Its batches page by a bound limit, which a plan made without the values would not know.
+      await c.query('SET plan_cache_mode = auto');
       await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
         title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
         status text NOT NULL, address text NOT NULL, category text)`);
@@ -522,6 +527,7 @@ export class PostgresStore implements Store {
       open = false;
       try {
         await c.query('DROP TABLE IF EXISTS import_stage');
+        await c.query('RESET plan_cache_mode');
         c.release();
       } catch (err) {
         c.release(err instanceof Error ? err : true);
