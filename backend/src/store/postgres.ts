@@ -36,6 +36,8 @@ const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
 const LOAD_BATCH = 5000;
+// What item_keys holds, in meta 'keys': '2' has the category.
+const KEYS_VERSION = '2';
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
   i.msrp, i.end_ts, i.status, i.address, i.category`;
@@ -124,6 +126,7 @@ interface KeyStats {
   rareShare: number;
   site: Map<number, number>;
   newShare: number;
+  category: Map<string, number>;
 }
 
 // Rough costs, in microseconds: a row tested while walking an index, and a
@@ -175,11 +178,13 @@ function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchP
   const newShare = q.newOnly ? st.newShare : 1;
   const siteShare = sites ? sites.reduce((sum, id) => sum + (st.site.get(id) ?? 0), 0) : 1;
   const hits = word * siteShare * newShare;
+  // A category page walks its category's index: only its rows are tested.
+  const walked = q.category === null ? st.rows : st.rows * (st.category.get(q.category) ?? 0);
   const cost: [SearchPath, number][] = [
     ['gin', word * st.rows * GIN_ROW_US],
-    ['walk', Math.min(st.rows, hits > 0 ? want / hits : Infinity) * WALK_ROW_US],
+    ['walk', Math.min(walked, hits > 0 ? want / hits : Infinity) * WALK_ROW_US],
   ];
-  if (sites && sites.length <= SITE_WALKS) {
+  if (sites && sites.length <= SITE_WALKS && q.category === null) {
     const perSite = sites.map((id) => Math.min(st.rows * (st.site.get(id) ?? 0) * newShare, want / word));
     cost.push(['sites', perSite.reduce((a, b) => a + b, 0) * WALK_ROW_US]);
   }
@@ -228,9 +233,10 @@ export class PostgresStore implements Store {
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await c.query(schema);
-        // A database from before item_keys: fill it once.
+        // A database from before item_keys, or before its category: fill it once.
         const r = await c.query<{ missing: boolean }>(
-          `SELECT EXISTS (SELECT 1 FROM items) AND NOT EXISTS (SELECT 1 FROM item_keys) AS missing`,
+          `SELECT EXISTS (SELECT 1 FROM items) AND
+             coalesce((SELECT value FROM meta WHERE key = 'keys'), '') <> '${KEYS_VERSION}' AS missing`,
         );
         if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
@@ -292,17 +298,23 @@ export class PostgresStore implements Store {
       where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
     // Conditions of equal cost are tested in this order: the cheap flag before the words.
     if (q.newOnly) where.push('k.is_new = 1');
+    const stats = this.keyStats();
+    const path: SearchPath | null = stats && q.words.length > 0 ? searchPath(stats, q, sites) : null;
     let from = 'item_keys k';
     if (q.category !== null) {
+      // The category is tested in the index walked, items read only for the rows that pass
+      // everything else. On the GIN path no index may serve it, or a plan made without the
+      // values walks the category's index.
       from += ` JOIN items c ON c.item_number = k.item_number`;
-      where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
+      where.push(
+        `${path === 'gin' ? "(k.category || '')" : 'k.category'} = ${p(q.category)}`,
+        `c.reports < ${p(q.reportThreshold)}`,
+      );
     }
     // A literal, not a bind: a plan kept for a prepared statement must know how few rows it stops at.
     if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw new Error(`bad page size ${q.limit}`);
     const limit = String(q.limit);
     const page = `ORDER BY k.end_ts, k.item_number LIMIT ${q.limit + 1}`;
-    const stats = this.keyStats();
-    const path: SearchPath | null = stats && q.words.length > 0 ? searchPath(stats, q, sites) : null;
     if (q.words.length > 0) {
       const words = p(tsQuery(q.words));
       // A walk tests the words through the function, which no index serves, so the
@@ -312,7 +324,7 @@ export class PostgresStore implements Store {
       );
     }
     let keys: string;
-    if (sites && (path === 'sites' || (path === null && sites.length <= SITE_WALKS))) {
+    if (sites && q.category === null && (path === 'sites' || (path === null && sites.length <= SITE_WALKS))) {
       keys = `SELECT k.end_ts, k.item_number FROM unnest(${p(sites)}::bigint[]) s(id) CROSS JOIN LATERAL
         (SELECT k.end_ts, k.item_number FROM ${from} WHERE k.site_id = s.id AND ${where.join(' AND ')} ${page}) k
         ${page}`;
@@ -372,11 +384,17 @@ export class PostgresStore implements Store {
       site_shares: number[] | null;
       flags: string[] | null;
       flag_shares: number[] | null;
+      categories: string[] | null;
+      category_shares: number[] | null;
     }>(
       `SELECT (SELECT reltuples FROM pg_class WHERE oid = 'item_keys'::regclass) AS rows,
               w.most_common_elems::text::text[] AS words, w.most_common_elem_freqs AS shares,
               s.most_common_vals::text::text[] AS sites, s.most_common_freqs AS site_shares,
-              n.most_common_vals::text::text[] AS flags, n.most_common_freqs AS flag_shares
+              n.most_common_vals::text::text[] AS flags, n.most_common_freqs AS flag_shares,
+              (SELECT most_common_vals::text::text[] FROM pg_stats WHERE tablename = 'item_keys'
+                 AND attname = 'category' AND schemaname = current_schema()) AS categories,
+              (SELECT most_common_freqs FROM pg_stats WHERE tablename = 'item_keys'
+                 AND attname = 'category' AND schemaname = current_schema()) AS category_shares
        FROM pg_stats w, pg_stats s, pg_stats n
        WHERE w.tablename = 'item_keys' AND w.attname = 'tsv' AND s.tablename = 'item_keys' AND s.attname = 'site_id'
          AND n.tablename = 'item_keys' AND n.attname = 'is_new'
@@ -398,6 +416,7 @@ export class PostgresStore implements Store {
       rareShare: row.shares[row.words.length] ?? 0,
       site: new Map((row.sites ?? []).map((id, i) => [Number(id), row.site_shares![i]!])),
       newShare: row.flag_shares?.[flags.indexOf('1')] ?? 0,
+      category: new Map((row.categories ?? []).map((c, i) => [c, row.category_shares![i]!])),
     };
   }
 
@@ -673,8 +692,9 @@ export class PostgresStore implements Store {
   private async refreshKeys(c: pg.PoolClient): Promise<void> {
     // DELETE rather than TRUNCATE, as for items: readers keep the old rows until the commit.
     await c.query('DELETE FROM item_keys');
-    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, tsv)
-      SELECT end_ts, item_number, site_id, is_new::int, tsv FROM items ORDER BY end_ts, item_number`);
+    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
+      SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items ORDER BY end_ts, item_number`);
+    await this.setMeta(c, 'keys', KEYS_VERSION);
     await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
     await c.query('ANALYZE item_keys');
     this.statsAt = -Infinity;
