@@ -53,6 +53,17 @@ CREATE INDEX IF NOT EXISTS item_keys_site ON item_keys (site_id, end_ts, item_nu
 CREATE INDEX IF NOT EXISTS item_keys_site_new ON item_keys (site_id, end_ts, item_number) INCLUDE (tsv)
   WHERE is_new = 1;
 CREATE INDEX IF NOT EXISTS item_keys_tsv ON item_keys USING gin (tsv);
+-- A category page walks only its category, in end order; items is read only
+-- for the rows that pass, to leave out the hidden ones. Added to a database
+-- from before it empty, and filled on open when meta 'keys' is not '2'. Only
+-- when missing: the ALTER would wait for a running load, as below.
+DO $$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = 'item_keys'::regclass AND attname = 'category') THEN
+    ALTER TABLE item_keys ADD COLUMN category text NOT NULL DEFAULT '';
+  END IF;
+END $$;
+CREATE INDEX IF NOT EXISTS item_keys_category ON item_keys (category, end_ts, item_number)
+  INCLUDE (site_id, is_new, tsv);
 -- Word counts for ten times the usual number of words, so that a word of a
 -- few thousand titles is not taken for a rare one and walked in end order.
 -- Changed only when unset: the ALTER waits for an ANALYZE in a running load.

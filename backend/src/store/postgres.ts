@@ -36,6 +36,8 @@ const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
 const LOAD_BATCH = 5000;
+// What item_keys holds, in meta 'keys': '2' has the category.
+const KEYS_VERSION = '2';
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
   i.msrp, i.end_ts, i.status, i.address, i.category`;
@@ -124,6 +126,7 @@ interface KeyStats {
   rareShare: number;
   site: Map<number, number>;
   newShare: number;
+  category: Map<string, number>;
 }
 
 // Rough costs, in microseconds: a row tested while walking an index, and a
@@ -151,6 +154,18 @@ function wordShare(st: KeyStats, word: string, prefix: boolean): number {
 
 type SearchPath = 'gin' | 'walk' | 'sites';
 
+const statementNames = new Map<string, string>();
+
+/** One name per SQL text, for node-pg's per-connection prepared statements. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `search_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * The planner misjudges words of a few thousand titles and repeats a GIN look-up
  * per site; the store picks the path itself from the same statistics: all of
@@ -163,11 +178,13 @@ function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchP
   const newShare = q.newOnly ? st.newShare : 1;
   const siteShare = sites ? sites.reduce((sum, id) => sum + (st.site.get(id) ?? 0), 0) : 1;
   const hits = word * siteShare * newShare;
+  // A category page walks its category's index: only its rows are tested.
+  const walked = q.category === null ? st.rows : st.rows * (st.category.get(q.category) ?? 0);
   const cost: [SearchPath, number][] = [
     ['gin', word * st.rows * GIN_ROW_US],
-    ['walk', Math.min(st.rows, hits > 0 ? want / hits : Infinity) * WALK_ROW_US],
+    ['walk', Math.min(walked, hits > 0 ? want / hits : Infinity) * WALK_ROW_US],
   ];
-  if (sites && sites.length <= SITE_WALKS) {
+  if (sites && sites.length <= SITE_WALKS && q.category === null) {
     const perSite = sites.map((id) => Math.min(st.rows * (st.site.get(id) ?? 0) * newShare, want / word));
     cost.push(['sites', perSite.reduce((a, b) => a + b, 0) * WALK_ROW_US]);
   }
@@ -199,7 +216,15 @@ export class PostgresStore implements Store {
   static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200): Promise<PostgresStore> {
     // The searched tables are meant to stay in memory, where a page read in
     // index order costs little more than one read in file order.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c random_page_cost=1.1' });
+    // A search costs a few milliseconds at most: compiling it (JIT) would cost more than it saves.
+    // Its plan is made once per connection and SQL shape (see statementName): the
+    // store has chosen the path by the SQL it writes, and planning each search anew
+    // costs as much as running it. The import's staging plans each statement as before.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSize,
+      options: '-c random_page_cost=1.1 -c jit=off -c plan_cache_mode=force_generic_plan',
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs);
@@ -208,9 +233,10 @@ export class PostgresStore implements Store {
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
         await c.query(schema);
-        // A database from before item_keys: fill it once.
+        // A database from before item_keys, or before its category: fill it once.
         const r = await c.query<{ missing: boolean }>(
-          `SELECT EXISTS (SELECT 1 FROM items) AND NOT EXISTS (SELECT 1 FROM item_keys) AS missing`,
+          `SELECT EXISTS (SELECT 1 FROM items) AND
+             coalesce((SELECT value FROM meta WHERE key = 'keys'), '') <> '${KEYS_VERSION}' AS missing`,
         );
         if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
@@ -272,15 +298,23 @@ export class PostgresStore implements Store {
       where.push(`(k.end_ts, k.item_number) > (${p(q.after.endTs)}::bigint, ${p(q.after.itemNumber)}::bigint)`);
     // Conditions of equal cost are tested in this order: the cheap flag before the words.
     if (q.newOnly) where.push('k.is_new = 1');
-    let from = 'item_keys k';
-    if (q.category !== null) {
-      from += ` JOIN items c ON c.item_number = k.item_number`;
-      where.push(`c.category = ${p(q.category)}`, `c.reports < ${p(q.reportThreshold)}`);
-    }
-    const limit = p(q.limit);
-    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${limit}::bigint + 1`;
     const stats = this.keyStats();
     const path: SearchPath | null = stats && q.words.length > 0 ? searchPath(stats, q, sites) : null;
+    let from = 'item_keys k';
+    if (q.category !== null) {
+      // The category is tested in the index walked, items read only for the rows that pass
+      // everything else. On the GIN path no index may serve it, or a plan made without the
+      // values walks the category's index.
+      from += ` JOIN items c ON c.item_number = k.item_number`;
+      where.push(
+        `${path === 'gin' ? "(k.category || '')" : 'k.category'} = ${p(q.category)}`,
+        `c.reports < ${p(q.reportThreshold)}`,
+      );
+    }
+    // A literal, not a bind: a plan kept for a prepared statement must know how few rows it stops at.
+    if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw new Error(`bad page size ${q.limit}`);
+    const limit = String(q.limit);
+    const page = `ORDER BY k.end_ts, k.item_number LIMIT ${q.limit + 1}`;
     if (q.words.length > 0) {
       const words = p(tsQuery(q.words));
       // A walk tests the words through the function, which no index serves, so the
@@ -290,7 +324,7 @@ export class PostgresStore implements Store {
       );
     }
     let keys: string;
-    if (sites && (path === 'sites' || (path === null && sites.length <= SITE_WALKS))) {
+    if (sites && q.category === null && (path === 'sites' || (path === null && sites.length <= SITE_WALKS))) {
       keys = `SELECT k.end_ts, k.item_number FROM unnest(${p(sites)}::bigint[]) s(id) CROSS JOIN LATERAL
         (SELECT k.end_ts, k.item_number FROM ${from} WHERE k.site_id = s.id AND ${where.join(' AND ')} ${page}) k
         ${page}`;
@@ -299,6 +333,15 @@ export class PostgresStore implements Store {
       const order = path === 'gin' ? page.replace('k.end_ts,', 'k.end_ts + 0,') : page;
       keys = `SELECT k.end_ts, k.item_number FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
     }
+    const text = `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
+              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
+              count(*) > ${limit} AS more,
+              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
+              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
+       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
+             FROM (${keys}) m) p
+       JOIN items i ON i.item_number = p.item_number`;
+    // Prepared once per connection and SQL shape, and planned once (see open).
     const r = await this.pool.query<{
       json: string | null;
       count: string;
@@ -306,17 +349,7 @@ export class PostgresStore implements Store {
       more: boolean | null;
       last_end: string | null;
       last_number: string | null;
-    }>(
-      `SELECT string_agg(i.json, ',' ORDER BY p.n) FILTER (WHERE p.n <= ${limit}) AS json,
-              count(*) FILTER (WHERE p.n <= ${limit}) AS count, min(p.end_ts) AS first_end,
-              count(*) > ${limit} AS more,
-              max(p.end_ts) FILTER (WHERE p.n = ${limit}) AS last_end,
-              max(p.item_number) FILTER (WHERE p.n = ${limit}) AS last_number
-       FROM (SELECT m.end_ts, m.item_number, row_number() OVER (ORDER BY m.end_ts, m.item_number) AS n
-             FROM (${keys}) m) p
-       JOIN items i ON i.item_number = p.item_number`,
-      binds,
-    );
+    }>({ name: statementName(text), text, values: binds });
     const row = r.rows[0];
     return {
       json: row?.json ?? '',
@@ -351,11 +384,17 @@ export class PostgresStore implements Store {
       site_shares: number[] | null;
       flags: string[] | null;
       flag_shares: number[] | null;
+      categories: string[] | null;
+      category_shares: number[] | null;
     }>(
       `SELECT (SELECT reltuples FROM pg_class WHERE oid = 'item_keys'::regclass) AS rows,
               w.most_common_elems::text::text[] AS words, w.most_common_elem_freqs AS shares,
               s.most_common_vals::text::text[] AS sites, s.most_common_freqs AS site_shares,
-              n.most_common_vals::text::text[] AS flags, n.most_common_freqs AS flag_shares
+              n.most_common_vals::text::text[] AS flags, n.most_common_freqs AS flag_shares,
+              (SELECT most_common_vals::text::text[] FROM pg_stats WHERE tablename = 'item_keys'
+                 AND attname = 'category' AND schemaname = current_schema()) AS categories,
+              (SELECT most_common_freqs FROM pg_stats WHERE tablename = 'item_keys'
+                 AND attname = 'category' AND schemaname = current_schema()) AS category_shares
        FROM pg_stats w, pg_stats s, pg_stats n
        WHERE w.tablename = 'item_keys' AND w.attname = 'tsv' AND s.tablename = 'item_keys' AND s.attname = 'site_id'
          AND n.tablename = 'item_keys' AND n.attname = 'is_new'
@@ -377,6 +416,7 @@ export class PostgresStore implements Store {
       rareShare: row.shares[row.words.length] ?? 0,
       site: new Map((row.sites ?? []).map((id, i) => [Number(id), row.site_shares![i]!])),
       newShare: row.flag_shares?.[flags.indexOf('1')] ?? 0,
+      category: new Map((row.categories ?? []).map((c, i) => [c, row.category_shares![i]!])),
     };
   }
 
@@ -491,6 +531,8 @@ export class PostgresStore implements Store {
     // until commit or discard, and a stopped import's session drops it.
     const c = await this.pool.connect();
     try {
+      // Its batches page by a bound limit, which a plan made without the values would not know.
+      await c.query('SET plan_cache_mode = auto');
       await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
         title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
         status text NOT NULL, address text NOT NULL, category text)`);
@@ -504,6 +546,7 @@ export class PostgresStore implements Store {
       open = false;
       try {
         await c.query('DROP TABLE IF EXISTS import_stage');
+        await c.query('RESET plan_cache_mode');
         c.release();
       } catch (err) {
         c.release(err instanceof Error ? err : true);
@@ -649,8 +692,9 @@ export class PostgresStore implements Store {
   private async refreshKeys(c: pg.PoolClient): Promise<void> {
     // DELETE rather than TRUNCATE, as for items: readers keep the old rows until the commit.
     await c.query('DELETE FROM item_keys');
-    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, tsv)
-      SELECT end_ts, item_number, site_id, is_new::int, tsv FROM items ORDER BY end_ts, item_number`);
+    await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
+      SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items ORDER BY end_ts, item_number`);
+    await this.setMeta(c, 'keys', KEYS_VERSION);
     await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
     await c.query('ANALYZE item_keys');
     this.statsAt = -Infinity;
