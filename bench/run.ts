@@ -88,7 +88,9 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-'));
 const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(scratch, { recursive: true, force: true })];
 let cluster: Promise<PgCluster> | null = null;
 const pg = () => {
-  cluster ??= startPostgres().then((c) => {
+  // Sized as a server would be (about a quarter of this machine's memory would be usual; 2 GB holds
+  // the million-item tables), not as the tests' throwaway default of 128 MB.
+  cluster ??= startPostgres(['shared_buffers=2GB']).then((c) => {
     cleanups.push(() => c.stop());
     return c;
   });

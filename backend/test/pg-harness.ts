@@ -99,7 +99,8 @@ export async function freePort(): Promise<number> {
   throw new Error('no free port found for PostgreSQL');
 }
 
-export async function startPostgres(): Promise<PgCluster> {
+/** `settings`: further server settings (`name=value`), e.g. a bigger shared_buffers for measuring. */
+export async function startPostgres(settings: string[] = []): Promise<PgCluster> {
   const bin = findPgBin();
   const owner = runAs();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-pg-'));
@@ -114,7 +115,7 @@ export async function startPostgres(): Promise<PgCluster> {
   const log = path.join(dir, 'server.log');
   try {
     run(path.join(bin, 'initdb'), ['-D', dataDir, '--auth=trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C'], as);
-    const serverOpts = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories='${dir}' -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    const serverOpts = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories='${dir}' -c fsync=off -c synchronous_commit=off -c full_page_writes=off${settings.map((v) => ` -c ${v}`).join('')}`;
     run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-l', log, '-w', '-t', '60', '-o', serverOpts, 'start'], as);
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
