@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 
 export type NextPageFooterProps = {
@@ -39,18 +40,8 @@ export function NextPageFooter({ loading, failed, onRetry }: NextPageFooterProps
 const styles = StyleSheet.create({
   row: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16, minHeight: 56 },
   text: { fontSize: 14, color: Colors.textMuted, textAlign: 'center' },
-  // A finger's size to touch, as the list's other buttons.
-  retry: {
-    marginTop: 8,
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 22,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.buttonBorder,
-  },
-  retryText: { fontSize: 14, color: Colors.buttonText },
+  retry: { ...retryButton, marginTop: 8 },
+  retryText: retryButtonText,
   pressed: { opacity: 0.5 },
 });
 

@@ -7,6 +7,7 @@ import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import NextPageFooter from '../Components/NextPageFooter';
 import SearchBar from '../Components/SearchBar';
 import { RefreshableList } from '../Platform/RefreshableList';
+import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
 import type { Item, LastQuery } from '../Types';
@@ -176,16 +177,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   emptyTitle: { fontSize: 16, color: Colors.text, textAlign: 'center' },
   emptyLine: { marginTop: 6, fontSize: 14, color: Colors.textMuted, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 22,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.buttonBorder,
-  },
-  retryText: { fontSize: 14, color: Colors.buttonText },
+  retry: { ...retryButton, marginTop: 16 },
+  retryText: retryButtonText,
   pressed: { opacity: 0.5 },
 });
