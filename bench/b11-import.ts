@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { siteRecord } from '../backend/src/routes/api/sites.js';
 import type { DemoData } from '../backend/src/store/index.js';
 import { formatEndDateTime } from '../backend/src/text.js';
 import { repoRoot } from './lib/backend.js';
@@ -25,15 +26,7 @@ export interface ImportOptions {
 function writeImportFile(file: string, data: DemoData): void {
   const fd = fs.openSync(file, 'w');
   try {
-    const sites = data.sites.map((s) => ({
-      SiteId: s.siteId,
-      Name: s.name,
-      Address: s.address,
-      City: s.city,
-      State: s.state,
-      Latitude: s.latitude,
-      Longitude: s.longitude,
-    }));
+    const sites = data.sites.map(siteRecord);
     fs.writeSync(fd, `{"sites":${JSON.stringify(sites)},"items":[`);
     const chunk: string[] = [];
     data.items.forEach((it, i) => {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { limited, type Limits } from '../../plugins/limits.js';
 import type { SiteRow } from '../../store/index.js';
 
-function siteRecord(s: SiteRow) {
+/** A site as the API and the import file spell it. */
+export function siteRecord(s: SiteRow) {
   return {
     SiteId: s.siteId,
     Name: s.name,
