@@ -2,6 +2,7 @@
 // against JSON.parse of the same stored text, in the same page.
 import type { Browser } from 'playwright-core';
 
+import type { BenchResult } from './entries/restore.js';
 import { contextWithState } from './lib/browser.js';
 import { type Figure, figure } from './lib/results.js';
 import { median } from './lib/stats.js';
@@ -17,16 +18,7 @@ export interface B5Options {
   log: (line: string) => void;
 }
 
-type Result = {
-  parseMs: number;
-  parseOuterMs: number;
-  restoreMs: number;
-  storeMs: number;
-  rehydratedMs: number;
-  renderMs: number;
-  items: number;
-  watched: number;
-};
+type Result = BenchResult;
 
 async function once(o: B5Options, order: 'parse-first' | 'restore-first'): Promise<Result> {
   const { context, page } = await contextWithState(o.browser, o.origin, o.saved);

@@ -19,7 +19,8 @@ type Timings = {
   items: number;
   watched: number;
 };
-type BenchResult = Timings & { parseMs: number; parseOuterMs: number };
+/** What the page hands the bench, read by b5-restore.ts. */
+export type BenchResult = Timings & { parseMs: number; parseOuterMs: number };
 type BenchWindow = typeof globalThis & { __benchRestore?: BenchResult | { error: string } };
 
 /** The stored text decoded into its records: the outer object, then each slice's own text. */
