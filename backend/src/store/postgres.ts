@@ -756,7 +756,7 @@ export class PostgresStore implements Store {
   }
 
   async answerVersions(): Promise<AnswerVersions> {
-    // Other processes' changes are read from the version rows at most once per
+    // Other processes' changes are read from the change log at most once per
     // versionCheckMs; requests arriving meanwhile share the last reading. A
     // change made here is waited for: the reading must start after it.
     const wanted = this.ownChanges;
