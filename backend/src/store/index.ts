@@ -30,10 +30,24 @@ export interface StoreOptions {
   versionCheckMs?: number;
   /** SQLite: check the file's structure when opening it (default on; off where another process just did). */
   quickCheck?: boolean;
+  /**
+   * Keep a search index of the data in the process (default on): searches then read only their
+   * page's records from the database. Off, every search runs in the database.
+   */
+  keyIndex?: boolean;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (opts.databaseUrl) return PostgresStore.open(opts.databaseUrl, opts.poolSize, opts.versionCheckMs);
+  if (opts.databaseUrl) {
+    return PostgresStore.open(opts.databaseUrl, opts.poolSize, opts.versionCheckMs, opts.keyIndex ?? true);
+  }
   if (!opts.dataDir) throw new Error('openStore needs a dataDir or a databaseUrl');
-  return new SqliteStore(opts.dataDir, opts.quickCheck ?? true);
+  const store = new SqliteStore(opts.dataDir, opts.quickCheck ?? true, opts.keyIndex ?? true);
+  try {
+    await store.openIndex();
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
 }

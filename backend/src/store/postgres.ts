@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 
 import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery, withChanges } from './common.js';
+import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
 import type {
   AnswerVersions,
   DataSource,
@@ -36,6 +37,8 @@ const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
 const LOAD_BATCH = 5000;
+// Rows per read while the process's search index is made.
+const KEY_CHUNK = 50_000;
 // What item_keys holds, in meta 'keys': '2' has the category.
 const KEYS_VERSION = '2';
 
@@ -207,13 +210,32 @@ export class PostgresStore implements Store {
   private stats: KeyStats | null = null;
   private statsAt = -Infinity;
   private statsQuery: Promise<void> | null = null;
+  private readonly index: HeldIndex | null;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly versionCheckMs: number,
-  ) {}
+    keyIndex: boolean,
+  ) {
+    this.index = keyIndex
+      ? new HeldIndex({
+          rows: () => this.keyRows(),
+          version: async () => (await this.answerVersions()).data,
+          freshVersion: async () => {
+            const from = performance.now();
+            while (this.seenAt < from) {
+              this.versionQuery ??= this.readVersions().finally(() => {
+                this.versionQuery = null;
+              });
+              await this.versionQuery;
+            }
+            return this.seen.data;
+          },
+        })
+      : null;
+  }
 
-  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200): Promise<PostgresStore> {
+  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200, keyIndex = true): Promise<PostgresStore> {
     // The searched tables are meant to stay in memory, where a page read in
     // index order costs little more than one read in file order.
     // A search costs a few milliseconds at most: compiling it (JIT) would cost more than it saves.
@@ -227,7 +249,7 @@ export class PostgresStore implements Store {
     });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
-    const store = new PostgresStore(pool, versionCheckMs);
+    const store = new PostgresStore(pool, versionCheckMs, keyIndex);
     try {
       const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
       await store.inTransaction(async (c) => {
@@ -240,6 +262,7 @@ export class PostgresStore implements Store {
         );
         if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
+      await store.index?.build();
     } catch (err) {
       await pool.end();
       throw err;
@@ -285,6 +308,35 @@ export class PostgresStore implements Store {
    * past the page tells whether another page follows.
    */
   async searchItems(q: ItemQuery): Promise<ItemList> {
+    const index = this.index?.current((await this.answerVersions()).data);
+    if (index) {
+      return indexedPage(index, q, {
+        hidden: async (refs) => {
+          const text = `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) AND reports >= $2`;
+          const r = await this.pool.query<{ item_number: string }>({
+            name: statementName(text),
+            text,
+            values: [refs, q.reportThreshold],
+          });
+          return new Set(r.rows.map((x) => Number(x.item_number)));
+        },
+        text: async (refs) => {
+          const text = `SELECT string_agg(i.json, ',' ORDER BY u.o) AS json, count(*) AS count
+            FROM unnest($1::bigint[]) WITH ORDINALITY u(n, o) JOIN items i ON i.item_number = u.n`;
+          const r = await this.pool.query<{ json: string | null; count: string }>({
+            name: statementName(text),
+            text,
+            values: [refs],
+          });
+          return { json: r.rows[0]?.json ?? '', count: Number(r.rows[0]?.count ?? 0) };
+        },
+      });
+    }
+    return this.searchKeys(q);
+  }
+
+  /** The search in the database, on its own indexes: while the process's index is being made. */
+  private async searchKeys(q: ItemQuery): Promise<ItemList> {
     const sites = q.siteIds && [...new Set(q.siteIds)];
     if (sites?.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
     const binds: unknown[] = [];
@@ -360,6 +412,31 @@ export class PostgresStore implements Store {
           ? { endTs: Number(row.last_end), itemNumber: Number(row.last_number) }
           : null,
     };
+  }
+
+  /** Every item's keys in answer order, a chunk at a time. */
+  private async *keyRows(): AsyncGenerator<KeyRow[]> {
+    let after: [string, string] = ['-9223372036854775808', '-9223372036854775808'];
+    for (;;) {
+      const r = await this.pool.query<{ n: string; e: string; s: string; nw: boolean; c: string; t: string }>({
+        name: 'key_rows',
+        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t FROM items
+               WHERE (end_ts, item_number) > ($1::bigint, $2::bigint) ORDER BY end_ts, item_number LIMIT ${KEY_CHUNK}`,
+        values: after,
+      });
+      yield r.rows.map((x) => ({
+        ref: Number(x.n),
+        endTs: Number(x.e),
+        itemNumber: Number(x.n),
+        siteId: Number(x.s),
+        isNew: x.nw,
+        category: x.c,
+        title: x.t,
+      }));
+      const last = r.rows.at(-1);
+      if (!last || r.rows.length < KEY_CHUNK) return;
+      after = [last.e, last.n];
+    }
   }
 
   /** The last statistics read, refreshed in the background once stale; null until the first arrive. */

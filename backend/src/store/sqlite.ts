@@ -13,6 +13,7 @@ import {
   siteNames,
   withChanges,
 } from './common.js';
+import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
 import type {
   AnswerVersions,
   DataSource,
@@ -109,6 +110,8 @@ function refuseEmptyFile(file: string): boolean {
 }
 
 const STAGE_PAGE = 5000;
+// Rows per read while the process's search index is made.
+const KEY_CHUNK = 50_000;
 
 /**
  * The staged items in load order, read a page at a time: each page is read in
@@ -160,11 +163,21 @@ export class SqliteStore implements Store {
    * quickCheck an existing file's structure is checked first; a damaged or
    * empty file is refused rather than served or refilled with the demo.
    */
-  constructor(dataDir: string, quickCheck = true) {
+  private readonly index: HeldIndex | null;
+
+  constructor(dataDir: string, quickCheck = true, keyIndex = true) {
     fs.mkdirSync(dataDir, { recursive: true });
     const file = path.join(dataDir, SQLITE_FILE);
     const existed = refuseEmptyFile(file);
     this.db = new Database(file);
+    this.index = keyIndex
+      ? new HeldIndex({
+          rows: () => this.keyRows(),
+          // data_version makes every reading current.
+          version: async () => (await this.answerVersions()).data,
+          freshVersion: async () => (await this.answerVersions()).data,
+        })
+      : null;
     try {
       if (quickCheck && existed) checkStructure(this.db, file);
       this.db.pragma('journal_mode = WAL');
@@ -181,6 +194,34 @@ export class SqliteStore implements Store {
     } catch (err) {
       this.db.close();
       throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
+    }
+  }
+
+  /** Makes the process's search index (see keyIndex.ts); until then searches run in SQLite. */
+  async openIndex(): Promise<void> {
+    await this.index?.build();
+  }
+
+  /** Every item's keys in answer order (doc order), a chunk at a time, letting other work run between. */
+  private async *keyRows(): AsyncGenerator<KeyRow[]> {
+    const read = this.stmt(
+      `SELECT doc, end_ts, item_number, site_id, is_new, category, title FROM items
+      WHERE doc > CAST(? AS INTEGER) ORDER BY doc LIMIT ${KEY_CHUNK}`,
+    ).raw(true);
+    for (let after = -1; ;) {
+      const rows = read.all(after) as [number, number, number, number, number, string, string][];
+      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title]) => ({
+        ref: doc,
+        endTs,
+        itemNumber,
+        siteId,
+        isNew: isNew === 1,
+        category,
+        title,
+      }));
+      if (rows.length < KEY_CHUNK) return;
+      after = rows[rows.length - 1]![0];
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
@@ -317,6 +358,34 @@ export class SqliteStore implements Store {
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
+    const index = this.index?.current((await this.answerVersions()).data);
+    if (index) return indexedPage(index, q, this.records(q.reportThreshold));
+    return this.searchTables(q);
+  }
+
+  /** What the index does not hold: reports and the record texts. */
+  private records(threshold: number): PageRecords {
+    return {
+      hidden: (docs) =>
+        new Set(
+          this.stmt(`SELECT d.value FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value WHERE i.reports >= ?`)
+            .pluck()
+            .all(JSON.stringify(docs), threshold) as number[],
+        ),
+      text: (docs) => {
+        // json_each walks the list in order and each doc is one lookup, so the text comes out in doc order unsorted.
+        const [json, count] = this.stmt(
+          `SELECT group_concat(i.json, ','), count(*) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
+        )
+          .raw(true)
+          .get(JSON.stringify(docs)) as [string | null, number];
+        return { json: json ?? '', count };
+      },
+    };
+  }
+
+  /** The search in SQLite's own tables: while the process's index is being made. */
+  private searchTables(q: ItemQuery): ItemList {
     const start = this.startDoc(q);
     if (start === null) return { json: '', count: 0, firstEnd: null, next: null };
     const match = q.words.length > 0 ? this.matchQuery(q.words, q.category) : null;

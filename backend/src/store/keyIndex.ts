@@ -1,0 +1,673 @@
+// What a search tests, held in the process: every item's end time, site, new flag, category and
+// words, in answer order, with a word → items list. A search walks its shortest list from the
+// page's start and tests each item in memory, so the database is asked only for the records of
+// the page. Built from the store's rows and dropped when its data version changes.
+import { searchWords } from '../text.js';
+import type { ItemList, ItemQuery } from './types.js';
+
+/** One item as the index is built from it, in answer order (end time, then item number). */
+export interface KeyRow {
+  /** What the store finds the record by (SQLite's doc, PostgreSQL's item number). */
+  ref: number;
+  endTs: number;
+  itemNumber: number;
+  siteId: number;
+  isNew: boolean;
+  category: string;
+  title: string;
+}
+
+class Grow {
+  a = new Int32Array(1024);
+  n = 0;
+  push(v: number): void {
+    if (this.n === this.a.length) {
+      const b = new Int32Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.n++] = v;
+  }
+  done(): Int32Array {
+    return this.a.slice(0, this.n);
+  }
+}
+
+class GrowF64 {
+  a = new Float64Array(1024);
+  n = 0;
+  push(v: number): void {
+    if (this.n === this.a.length) {
+      const b = new Float64Array(this.a.length * 2);
+      b.set(this.a);
+      this.a = b;
+    }
+    this.a[this.n++] = v;
+  }
+  done(): Float64Array {
+    return this.a.slice(0, this.n);
+  }
+}
+
+/** Collects rows in answer order; `finish` makes the index. */
+export class KeyIndexBuilder {
+  private readonly refs = new GrowF64();
+  private readonly ends = new GrowF64();
+  private readonly numbers = new GrowF64();
+  private readonly sites = new Grow();
+  private readonly cats = new Grow();
+  private readonly news = new Grow();
+  private readonly wordStart = new Grow();
+  private readonly masks = new Grow();
+  private readonly words = new Grow();
+  private readonly wordIds = new Map<string, number>();
+  private readonly siteIds = new Map<number, number>();
+  private readonly categoryIds = new Map<string, number>();
+  private lastEnd = -Infinity;
+  private lastNumber = -Infinity;
+
+  add(r: KeyRow): void {
+    if (r.endTs < this.lastEnd || (r.endTs === this.lastEnd && r.itemNumber <= this.lastNumber)) {
+      throw new KeyOrderError('key rows must come in answer order');
+    }
+    this.lastEnd = r.endTs;
+    this.lastNumber = r.itemNumber;
+    this.refs.push(r.ref);
+    this.ends.push(r.endTs);
+    this.numbers.push(r.itemNumber);
+    this.sites.push(idOf(this.siteIds, r.siteId));
+    this.cats.push(idOf(this.categoryIds, r.category));
+    this.news.push(r.isNew ? 1 : 0);
+    this.wordStart.push(this.words.n);
+    // The stores index the same words (indexedWords); each is listed once per item.
+    const seen = new Set(searchWords(r.title));
+    let mask = 0;
+    for (const w of seen) {
+      this.words.push(idOf(this.wordIds, w));
+      mask |= maskBit(w);
+    }
+    this.masks.push(mask);
+  }
+
+  finish(): KeyIndex {
+    const count = this.refs.n;
+    // Words are numbered in sorted order, so the words a prefix begins are one range of numbers.
+    const vocabulary = [...this.wordIds.keys()].sort();
+    const rank = new Int32Array(vocabulary.length);
+    vocabulary.forEach((w, i) => (rank[this.wordIds.get(w)!] = i));
+    this.wordStart.push(this.words.n);
+    const wordStart = this.wordStart.done();
+    const words = this.words.done();
+    const lists = new Int32Array(vocabulary.length + 1);
+    for (let i = 0; i < words.length; i++) {
+      const id = rank[words[i]!]!;
+      words[i] = id;
+      lists[id + 1]!++;
+    }
+    for (let i = 1; i < lists.length; i++) lists[i]! += lists[i - 1]!;
+    const postings = new Int32Array(words.length);
+    const fill = lists.slice(0, vocabulary.length);
+    for (let pos = 0; pos < count; pos++) {
+      for (let j = wordStart[pos]!; j < wordStart[pos + 1]!; j++) postings[fill[words[j]!]!++] = pos;
+    }
+    const sites = Uint16Array.from(this.sites.done());
+    const categories = Uint16Array.from(this.cats.done());
+    const news = Uint8Array.from(this.news.done());
+    const masks = this.masks.done();
+    // Each item's filters and word bits in one number, copied beside every list that holds the
+    // item, so that a walk reads its list in order instead of looking the item up at random.
+    const keys = new Int32Array(count);
+    for (let pos = 0; pos < count; pos++) {
+      keys[pos] =
+        (masks[pos]! & 0xffff) |
+        (news[pos]! << 16) |
+        (Math.min(categories[pos]!, CATEGORY_OVER) << 17) |
+        (Math.min(sites[pos]!, SITE_OVER) << 24);
+    }
+    const postingKeys = new Int32Array(postings.length);
+    for (let i = 0; i < postings.length; i++) postingKeys[i] = keys[postings[i]!]!;
+    const categoryLists = groupBy(categories, this.categoryIds.size);
+    const siteLists = groupBy(sites, this.siteIds.size);
+    const keysOf = (list: Int32Array) => list.map((pos) => keys[pos]!);
+    return new KeyIndex({
+      refs: this.refs.done(),
+      ends: this.ends.done(),
+      numbers: this.numbers.done(),
+      sites,
+      categories,
+      news,
+      wordStart,
+      words,
+      vocabulary,
+      lists,
+      postings,
+      siteIds: this.siteIds,
+      categoryIds: this.categoryIds,
+      categoryLists,
+      categoryKeys: categoryLists.map(keysOf),
+      siteLists,
+      siteKeys: siteLists.map(keysOf),
+      keys,
+      postingKeys,
+      all: Int32Array.from({ length: count }, (_, i) => i),
+      newCount: news.reduce((n, v) => n + v, 0),
+    });
+  }
+}
+
+/**
+ * One of 16 bits standing for a word's first two letters (its only letter for a
+ * one-letter word): an item lacking a word's bit lacks the word, and a prefix
+ * of two letters or more, so most items walked are passed over on one test.
+ */
+function maskBit(word: string): number {
+  const key = word.length >= 2 ? word.charCodeAt(0) * 65_599 + word.charCodeAt(1) : word.charCodeAt(0) + 7;
+  return 1 << (Math.imul(key, 0x9e3779b1) >>> 28);
+}
+
+const CATEGORY_OVER = 127;
+const SITE_OVER = 255;
+
+function idOf<K>(ids: Map<K, number>, key: K): number {
+  let id = ids.get(key);
+  if (id === undefined) {
+    id = ids.size;
+    ids.set(key, id);
+  }
+  return id;
+}
+
+/** Per value of `of` (0..count-1), the positions holding it, ascending. */
+function groupBy(of: Uint16Array, count: number): Int32Array[] {
+  const sizes = new Int32Array(count);
+  for (const v of of) sizes[v]!++;
+  const lists = Array.from(sizes, (n) => new Int32Array(n));
+  const fill = new Int32Array(count);
+  for (let pos = 0; pos < of.length; pos++) lists[of[pos]!]![fill[of[pos]!]!++] = pos;
+  return lists;
+}
+
+interface Parts {
+  refs: Float64Array;
+  ends: Float64Array;
+  numbers: Float64Array;
+  sites: Uint16Array;
+  categories: Uint16Array;
+  news: Uint8Array;
+  wordStart: Int32Array;
+  words: Int32Array;
+  vocabulary: string[];
+  /** lists[w]..lists[w + 1]: where word w's positions are in postings. */
+  lists: Int32Array;
+  postings: Int32Array;
+  siteIds: Map<number, number>;
+  categoryIds: Map<string, number>;
+  categoryLists: Int32Array[];
+  siteLists: Int32Array[];
+  newCount: number;
+  categoryKeys: Int32Array[];
+  siteKeys: Int32Array[];
+  /**
+   * Per item: bits 0-15 one for the first two letters of each of its words (see maskBit), bit 16
+   * the new flag, bits 17-23 its category, bits 24-31 its site (the last value of each standing
+   * for every later one).
+   */
+  keys: Int32Array;
+  /** keys of the items in postings, in the same places. */
+  postingKeys: Int32Array;
+  /** 0, 1, 2, ...: every position, to walk when no list is shorter. */
+  all: Int32Array;
+}
+
+/** A run of positions, ascending: a slice of a bigger array. */
+interface Run {
+  of: Int32Array;
+  /** The keys of the items of `of`, in the same places. */
+  keys: Int32Array;
+  from: number;
+  to: number;
+}
+
+// Gathering one listed position of a prefix's words and sorting it, against testing one walked item.
+const GATHER_COST = 2;
+
+export class KeyIndex {
+  constructor(private readonly p: Parts) {}
+
+  get size(): number {
+    return this.p.refs.length;
+  }
+
+  ref(pos: number): number {
+    return this.p.refs[pos]!;
+  }
+
+  endTs(pos: number): number {
+    return this.p.ends[pos]!;
+  }
+
+  itemNumber(pos: number): number {
+    return this.p.numbers[pos]!;
+  }
+
+  /** Roughly the bytes the index holds. */
+  get bytes(): number {
+    const p = this.p;
+    const arrays = [
+      p.refs,
+      p.ends,
+      p.numbers,
+      p.sites,
+      p.categories,
+      p.news,
+      p.wordStart,
+      p.words,
+      p.lists,
+      p.postings,
+    ];
+    return (
+      arrays.reduce((sum, a) => sum + a.byteLength, 0) +
+      [...p.categoryLists, ...p.siteLists, ...p.categoryKeys, ...p.siteKeys].reduce((sum, a) => sum + a.byteLength, 0) +
+      p.vocabulary.reduce((sum, w) => sum + 40 + 2 * w.length, 0)
+    );
+  }
+
+  /** The first position a page may hold: running at `now` and after the page key, if any. */
+  private start(q: ItemQuery): number {
+    const { ends, numbers } = this.p;
+    let lo = 0;
+    let hi = ends.length;
+    const after = q.after;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const e = ends[mid]!;
+      const before =
+        e <= q.now || (after !== null && (e < after.endTs || (e === after.endTs && numbers[mid]! <= after.itemNumber)));
+      if (before) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The word's number, or -1 when no item has it. */
+  private wordId(word: string): number {
+    const v = this.p.vocabulary;
+    const i = lowerBound(v, word);
+    return i < v.length && v[i] === word ? i : -1;
+  }
+
+  /** The numbers of the words starting with `prefix`: [lo, hi). */
+  private prefixRange(prefix: string): [number, number] {
+    const v = this.p.vocabulary;
+    const lo = lowerBound(v, prefix);
+    let a = lo;
+    let b = v.length;
+    // Past lo, the words that start with the prefix come first.
+    while (a < b) {
+      const mid = (a + b) >>> 1;
+      if (v[mid]!.startsWith(prefix)) a = mid + 1;
+      else b = mid;
+    }
+    return [lo, a];
+  }
+
+  private run(of: Int32Array, keys: Int32Array, from: number, to: number, start: number): Run {
+    // Binary search for the first position at or after start.
+    let lo = from;
+    let hi = to;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (of[mid]! < start) lo = mid + 1;
+      else hi = mid;
+    }
+    return { of, keys, from: lo, to };
+  }
+
+  /**
+   * The positions matching q in answer order, from the page's start: every
+   * word, the last one as a prefix, and the filters. Reports are not here:
+   * the store leaves out hidden items when it reads the records.
+   */
+  matches(q: ItemQuery): Walk {
+    const p = this.p;
+    const start = this.start(q);
+    if (start >= p.refs.length) return NO_MATCHES;
+    const exact: number[] = [];
+    for (const w of q.words.slice(0, -1)) {
+      const id = this.wordId(w);
+      if (id < 0) return NO_MATCHES;
+      if (!exact.includes(id)) exact.push(id);
+    }
+    let range: [number, number] | null = null;
+    if (q.words.length > 0) {
+      range = this.prefixRange(q.words[q.words.length - 1]!);
+      if (range[0] === range[1]) return NO_MATCHES;
+      if (range[1] - range[0] === 1) {
+        if (!exact.includes(range[0])) exact.push(range[0]);
+        range = null;
+      } else if (exact.some((id) => id >= range![0] && id < range![1])) {
+        // A word already required begins with the prefix: the prefix holds wherever it does.
+        range = null;
+      }
+    }
+    let category = -1;
+    if (q.category !== null) {
+      category = p.categoryIds.get(q.category) ?? -1;
+      if (category < 0) return NO_MATCHES;
+    }
+    let siteMask: Uint8Array | null = null;
+    let onlySite = -1;
+    // The share of items the filters let through, to weigh a walk that stops at a page's worth.
+    let share = q.newOnly ? p.newCount / p.refs.length : 1;
+    if (q.siteIds) {
+      siteMask = new Uint8Array(p.siteIds.size);
+      let sites = 0;
+      for (const id of q.siteIds) {
+        const s = p.siteIds.get(id);
+        if (s !== undefined && siteMask[s] === 0) {
+          siteMask[s] = 1;
+          sites += p.siteLists[s]!.length;
+          onlySite = onlySite === -1 ? s : -2;
+        }
+      }
+      if (sites === 0) return NO_MATCHES;
+      share *= sites / p.refs.length;
+    }
+    if (category >= 0) share *= p.categoryLists[category]!.length / p.refs.length;
+
+    // The shortest list to walk: a word's, the category's, one site's, or the prefix's words gathered.
+    let drive: Run | null = null;
+    let driveWord = -1;
+    const consider = (of: Int32Array, keys: Int32Array, from: number, to: number, word: number) => {
+      const r = this.run(of, keys, from, to, start);
+      if (!drive || r.to - r.from < drive.to - drive.from) {
+        drive = r;
+        driveWord = word;
+      }
+    };
+    for (const id of exact) consider(p.postings, p.postingKeys, p.lists[id]!, p.lists[id + 1]!, id);
+    if (category >= 0) {
+      const list = p.categoryLists[category]!;
+      consider(list, p.categoryKeys[category]!, 0, list.length, -1);
+    }
+    if (onlySite >= 0) consider(p.siteLists[onlySite]!, p.siteKeys[onlySite]!, 0, p.siteLists[onlySite]!.length, -1);
+    let rangeTested = range !== null;
+    if (range) {
+      // Gathering and sorting the prefix's positions costs several times testing one walked item,
+      // and a walk stops at a page's worth of hits.
+      const listed = p.lists[range[1]]! - p.lists[range[0]]!;
+      const current = drive as Run | null;
+      const walkLength = current ? current.to - current.from : p.refs.length - start;
+      const density = (Math.max(1, listed) / p.refs.length) * share;
+      const walked = Math.min(walkLength, (q.limit + 1) / density);
+      if (listed * GATHER_COST < walked) {
+        const of = this.gather(range, start);
+        drive = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
+        driveWord = -1;
+        rangeTested = false;
+      }
+    }
+    const others = Int32Array.from(exact.filter((id) => id !== driveWord));
+    const [lo, hi] = range ?? [0, 0];
+    // Bits every walked item must carry: one per word still to test, and the prefix's when it has two letters.
+    let need = 0;
+    for (const id of others) need |= maskBit(p.vocabulary[id]!);
+    const prefix = q.words[q.words.length - 1] ?? '';
+    if (rangeTested && prefix.length >= 2) need |= maskBit(prefix);
+    // What the key must hold, as (key & test) === want: the word bits, the new flag, the category.
+    let test = need;
+    let want = need;
+    if (q.newOnly) {
+      test |= 1 << 16;
+      want |= 1 << 16;
+    }
+    if (category >= 0) {
+      test |= CATEGORY_OVER << 17;
+      want |= Math.min(category, CATEGORY_OVER) << 17;
+    }
+    let siteCodes: Uint8Array | null = null;
+    if (siteMask) {
+      siteCodes = new Uint8Array(SITE_OVER + 1);
+      siteMask.forEach((on, s) => {
+        if (on) siteCodes![Math.min(s, SITE_OVER)] = 1;
+      });
+    }
+    const walk = (drive as Run | null) ?? { of: p.all, keys: p.keys, from: start, to: p.all.length };
+    return new Walk({
+      of: walk.of,
+      keys: walk.keys,
+      at: walk.from,
+      to: walk.to,
+      test,
+      want,
+      siteCodes,
+      // Past the last code a site or category is only known from its own array.
+      siteMask: siteMask && siteMask.length > SITE_OVER ? siteMask : null,
+      category: category >= CATEGORY_OVER ? category : -1,
+      others,
+      range: rangeTested ? [lo, hi] : null,
+      words: p.words,
+      wordStart: p.wordStart,
+      sites: p.sites,
+      categories: p.categories,
+    });
+  }
+
+  /** The positions from start holding any word of the range, ascending. */
+  private gather(range: [number, number], start: number): Int32Array {
+    const p = this.p;
+    const out = new Grow();
+    for (let w = range[0]; w < range[1]; w++) {
+      const r = this.run(p.postings, p.postingKeys, p.lists[w]!, p.lists[w + 1]!, start);
+      for (let i = r.from; i < r.to; i++) out.push(p.postings[i]!);
+    }
+    // An item holds each word once, but two words of the range: sorted, then the repeats dropped.
+    const all = out.done().sort();
+    let n = 0;
+    for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) all[n++] = all[i]!;
+    return all.subarray(0, n);
+  }
+}
+
+interface WalkParts {
+  of: Int32Array;
+  keys: Int32Array;
+  at: number;
+  to: number;
+  /** (key & test) === want for every match. */
+  test: number;
+  want: number;
+  /** By site code (bits 24-31 of a key), whether the search takes it; null: every site. */
+  siteCodes: Uint8Array | null;
+  /** With many sites: by site, whether the search takes it, for the last code's sites. */
+  siteMask: Uint8Array | null;
+  /** With many categories: the category when it is past the last code, else -1. */
+  category: number;
+  others: Int32Array;
+  range: [number, number] | null;
+  words: Int32Array;
+  wordStart: Int32Array;
+  sites: Uint16Array;
+  categories: Uint16Array;
+}
+
+/** A search's walk along its list, taken a few matches at a time. */
+export class Walk {
+  constructor(private readonly w: WalkParts) {}
+
+  /** Up to `count` more matching positions, ascending; fewer once the list ends. */
+  take(count: number): number[] {
+    const { of, keys, to, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
+    const out: number[] = [];
+    const wordsTested = others.length > 0 || range !== null;
+    const lo = range ? range[0] : 0;
+    const hi = range ? range[1] : 0;
+    let i = this.w.at;
+    for (; i < to && out.length < count; i++) {
+      const key = keys[i]!;
+      if ((key & test) !== want) continue;
+      if (siteCodes !== null && siteCodes[key >>> 24] === 0) continue;
+      const pos = of[i]!;
+      if (siteMask !== null && key >>> 24 === SITE_OVER && siteMask[this.w.sites[pos]!] === 0) continue;
+      if (category >= 0 && this.w.categories[pos] !== category) continue;
+      if (wordsTested) {
+        const a = wordStart[pos]!;
+        const b = wordStart[pos + 1]!;
+        let ok = true;
+        for (let k = 0; ok && k < others.length; k++) {
+          const id = others[k]!;
+          ok = false;
+          for (let j = a; j < b; j++) {
+            if (words[j] === id) {
+              ok = true;
+              break;
+            }
+          }
+        }
+        if (ok && range !== null) {
+          ok = false;
+          for (let j = a; j < b; j++) {
+            const v = words[j]!;
+            if (v >= lo && v < hi) {
+              ok = true;
+              break;
+            }
+          }
+        }
+        if (!ok) continue;
+      }
+      out.push(pos);
+    }
+    this.w.at = i;
+    return out;
+  }
+}
+
+const NO_MATCHES = new Walk({
+  of: new Int32Array(0),
+  keys: new Int32Array(0),
+  at: 0,
+  to: 0,
+  test: 0,
+  want: 0,
+  siteCodes: null,
+  siteMask: null,
+  category: -1,
+  others: new Int32Array(0),
+  range: null,
+  words: new Int32Array(0),
+  wordStart: new Int32Array(0),
+  sites: new Uint16Array(0),
+  categories: new Uint16Array(0),
+});
+
+function lowerBound(v: string[], s: string): number {
+  let lo = 0;
+  let hi = v.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (v[mid]! < s) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where a store reads its key rows and its data version from. */
+export interface KeySource {
+  /** The rows in answer order, in chunks. */
+  rows(): AsyncIterable<KeyRow[]>;
+  /** The data version now (it may be a reading a moment old). */
+  version(): Promise<string>;
+  /** A reading of the data version that started after this call. */
+  freshVersion(): Promise<string>;
+}
+
+/**
+ * The index of the store's current data, made again in the background when
+ * the data version moves on; searches meanwhile take the store's own path.
+ */
+export class HeldIndex {
+  private held: { version: string; index: KeyIndex } | null = null;
+  private building: Promise<void> | null = null;
+  /** A version whose rows could not be indexed (not in answer order): not tried again. */
+  private refused: string | null = null;
+
+  constructor(private readonly source: KeySource) {}
+
+  /** The index of the data version `version`, or null while it is being made. */
+  current(version: string): KeyIndex | null {
+    const held = this.held;
+    if (held && held.version === version) return held.index;
+    if (!this.building && this.refused !== version) {
+      this.building = this.build()
+        .catch(() => {})
+        .finally(() => {
+          this.building = null;
+        });
+    }
+    return null;
+  }
+
+  /** Makes the index now (at open), retrying while the data changes under it. */
+  async build(): Promise<void> {
+    for (let tries = 0; tries < 3; tries++) {
+      const version = await this.source.version();
+      const builder = new KeyIndexBuilder();
+      try {
+        for await (const chunk of this.source.rows()) for (const r of chunk) builder.add(r);
+      } catch (err) {
+        if (!(err instanceof KeyOrderError)) throw err;
+        // Rows out of order were read across a change, or the data is not in answer order.
+        if ((await this.source.freshVersion()) === version) {
+          this.refused = version;
+          this.held = null;
+          return;
+        }
+        continue;
+      }
+      // Only an index of rows that all belong to one version is kept.
+      if ((await this.source.freshVersion()) !== version) continue;
+      this.held = { version, index: builder.finish() };
+      return;
+    }
+  }
+}
+
+export class KeyOrderError extends Error {}
+
+/** How a store reads what the index does not hold. */
+export interface PageRecords {
+  /** Of these refs, the ones hidden on a category page (reported too often). */
+  hidden(refs: number[]): Promise<Set<number>> | Set<number>;
+  /** The record texts of these refs joined by ",", in this order, and how many there were. */
+  text(refs: number[]): Promise<{ json: string; count: number }> | { json: string; count: number };
+}
+
+/**
+ * One page of q's matches from the index, with the records the store reads for
+ * it: the same answer as the store's own search, limit rows and one more to
+ * know whether another page follows.
+ */
+export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
+  const want = q.limit + 1;
+  const hits = index.matches(q);
+  const found: number[] = [];
+  for (let ended = false; found.length < want && !ended;) {
+    const batch = hits.take(want - found.length);
+    ended = batch.length < want - found.length;
+    if (batch.length === 0) break;
+    // Reports only hide items from category pages.
+    const hidden = q.category === null ? null : await records.hidden(batch.map((pos) => index.ref(pos)));
+    for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
+  }
+  const shown = found.slice(0, q.limit);
+  if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
+  const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
+  const last = shown[shown.length - 1]!;
+  return {
+    json,
+    count,
+    firstEnd: index.endTs(shown[0]!),
+    next: found.length > q.limit ? { endTs: index.endTs(last), itemNumber: index.itemNumber(last) } : null,
+  };
+}

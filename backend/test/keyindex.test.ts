@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import fc from 'fast-check';
+
+import { CATEGORY_NAMES } from '../src/categories.js';
+import { type ItemList, type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
+import { nowSeconds } from '../src/text.js';
+import { DRIVERS, locationOf, SITES, useStore } from './helpers.js';
+
+// Few words sharing beginnings, so that prefixes span several of them and words meet often.
+const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', '12v', 'ölfarbe', 'öl'];
+const CATEGORIES = CATEGORY_NAMES.slice(0, 3);
+
+const itemArb = fc.record({
+  words: fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 4 }),
+  site: fc.constantFrom(...SITES.map((s) => s.siteId)),
+  isNew: fc.boolean(),
+  category: fc.constantFrom(...CATEGORIES),
+  // Coarse end times: ties are common, and some items have ended.
+  endsIn: fc.integer({ min: -3, max: 12 }).map((n) => n * 600),
+});
+
+const queryArb = fc.record({
+  words: fc.array(
+    fc.oneof(
+      fc.constantFrom(...WORDS),
+      fc.constantFrom(...WORDS).map((w) => w.slice(0, 1 + (w.length >> 1))),
+    ),
+    { maxLength: 3 },
+  ),
+  newOnly: fc.boolean(),
+  siteIds: fc.option(fc.subarray(SITES.map((s) => s.siteId).concat(999)), { nil: null }),
+  category: fc.option(fc.constantFrom(...CATEGORIES, 'Nowhere'), { nil: null }),
+  limit: fc.integer({ min: 1, max: 12 }),
+});
+
+async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
+  const out: ItemList[] = [];
+  for (let after = q.after; out.length < 40;) {
+    const page = await store.searchItems({ ...q, after });
+    out.push(page);
+    if (!page.next) break;
+    after = page.next;
+  }
+  return out;
+}
+
+for (const driver of DRIVERS) {
+  describe(`search index on ${driver}`, () => {
+    const ctx = useStore(driver);
+
+    test("the process's index answers every page exactly as the database's own search", async () => {
+      const now = nowSeconds();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(itemArb, { minLength: 1, maxLength: 60 }),
+          fc.array(queryArb, { minLength: 1, maxLength: 8 }),
+          async (drawn, queries) => {
+            const items: NewItem[] = drawn.map((d, n) => ({
+              itemNumber: 1000 + ((n * 37) % 101),
+              auctionId: 1,
+              title: d.words.join(' '),
+              siteId: d.site,
+              imageUrl: null,
+              msrp: null,
+              endTs: now + d.endsIn,
+              status: d.isNew ? 'NEW' : 'USED',
+              address: 'x',
+              category: d.category,
+            }));
+            const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
+            await ctx.store.replaceAll(SITES, unique, 'import', now);
+            // Reported enough to be hidden from its category's pages.
+            const hidden = unique[0]!.itemNumber;
+            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
+            // Opened after the load, each handle holds an index of this data from the start.
+            const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
+            const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
+            try {
+              for (const q of queries) {
+                const full: ItemQuery = { ...q, now, after: null, reportThreshold: 3 };
+                assert.deepEqual(await pages(indexed, full), await pages(plain, full), JSON.stringify(q));
+              }
+            } finally {
+              await indexed.close();
+              await plain.close();
+            }
+          },
+        ),
+        { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 60 : 25)) },
+      );
+    });
+
+    test('an import through another handle shows within the version check, while the index is made again and after', async () => {
+      const now = nowSeconds();
+      const item = (itemNumber: number, title: string): NewItem => ({
+        itemNumber,
+        auctionId: 1,
+        title,
+        siteId: SITES[0]!.siteId,
+        imageUrl: null,
+        msrp: null,
+        endTs: now + 600 + itemNumber,
+        status: 'NEW',
+        address: 'x',
+        category: CATEGORIES[0]!,
+      });
+      await ctx.store.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
+      const reader = await openStore({ ...locationOf(ctx.store), versionCheckMs: 20 });
+      const q: ItemQuery = {
+        words: ['drill'],
+        newOnly: false,
+        siteIds: null,
+        category: null,
+        now,
+        limit: 10,
+        after: null,
+        reportThreshold: 3,
+      };
+      assert.equal((await reader.searchItems(q)).count, 2);
+      await ctx.store.replaceAll(SITES, [item(3, 'green drill')], 'import', now);
+      // Another process's change is seen within versionCheckMs on PostgreSQL.
+      await new Promise((r) => setTimeout(r, 30));
+      // The first search after the import runs in the database; later ones on the new index.
+      for (let i = 0; i < 20; i++) {
+        const list = await reader.searchItems(q);
+        assert.equal(list.count, 1);
+        assert.match(list.json, /green drill/);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await reader.close();
+    });
+  });
+}
