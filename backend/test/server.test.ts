@@ -284,8 +284,11 @@ for (const driver of DRIVERS) {
       return [r.status, { status: (r.json() as { status: string }).status }];
     };
     let searches = 0;
-    // A new search each time: the answer cache must not hide the outage.
-    const search = async () => (await inject(app, `/api/v2/items?search=chair${++searches}&token=${token}`)).status;
+    // A new search each time: the answer cache must not hide the outage. Each one matches, so its
+    // records must come from the database (a search matching nothing is answered from the
+    // process's index alone).
+    const search = async () =>
+      (await inject(app, `/api/v2/items?search=chair&limit=${++searches}&token=${token}`)).status;
     try {
       assert.deepEqual(await health(), [200, { status: 'ok' }]);
       assert.equal(await search(), 200);
