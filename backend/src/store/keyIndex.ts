@@ -17,49 +17,37 @@ export interface KeyRow {
   title: string;
 }
 
-class Grow {
-  a = new Int32Array(1024);
+/** A typed array that grows as numbers are pushed. */
+class Grow<T extends Int32Array | Float64Array> {
   n = 0;
+  constructor(private a: T) {}
   push(v: number): void {
     if (this.n === this.a.length) {
-      const b = new Int32Array(this.a.length * 2);
+      const b = new (this.a.constructor as new (n: number) => T)(this.a.length * 2);
       b.set(this.a);
       this.a = b;
     }
     this.a[this.n++] = v;
   }
-  done(): Int32Array {
-    return this.a.slice(0, this.n);
+  done(): T {
+    return this.a.slice(0, this.n) as T;
   }
 }
 
-class GrowF64 {
-  a = new Float64Array(1024);
-  n = 0;
-  push(v: number): void {
-    if (this.n === this.a.length) {
-      const b = new Float64Array(this.a.length * 2);
-      b.set(this.a);
-      this.a = b;
-    }
-    this.a[this.n++] = v;
-  }
-  done(): Float64Array {
-    return this.a.slice(0, this.n);
-  }
-}
+const ints = () => new Grow(new Int32Array(1024));
+const floats = () => new Grow(new Float64Array(1024));
 
 /** Collects rows in answer order; `finish` makes the index. */
 export class KeyIndexBuilder {
-  private readonly refs = new GrowF64();
-  private readonly ends = new GrowF64();
-  private readonly numbers = new GrowF64();
-  private readonly sites = new Grow();
-  private readonly cats = new Grow();
-  private readonly news = new Grow();
-  private readonly wordStart = new Grow();
-  private readonly masks = new Grow();
-  private readonly words = new Grow();
+  private readonly refs = floats();
+  private readonly ends = floats();
+  private readonly numbers = floats();
+  private readonly sites = ints();
+  private readonly cats = ints();
+  private readonly news = ints();
+  private readonly wordStart = ints();
+  private readonly masks = ints();
+  private readonly words = ints();
   private readonly wordIds = new Map<string, number>();
   private readonly siteIds = new Map<number, number>();
   private readonly categoryIds = new Map<string, number>();
@@ -456,7 +444,7 @@ export class KeyIndex {
   /** The positions from start holding any word of the range, ascending. */
   private gather(range: [number, number], start: number): Int32Array {
     const p = this.p;
-    const out = new Grow();
+    const out = ints();
     for (let w = range[0]; w < range[1]; w++) {
       const r = this.run(p.postings, p.postingKeys, p.lists[w]!, p.lists[w + 1]!, start);
       for (let i = r.from; i < r.to; i++) out.push(p.postings[i]!);
