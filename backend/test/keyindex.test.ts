@@ -12,8 +12,14 @@ import { DRIVERS, locationOf, SITES, useStore } from './helpers.js';
 const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', '12v', 'ölfarbe', 'öl'];
 const CATEGORIES = CATEGORY_NAMES.slice(0, 3);
 
+// Some words far commoner than others, as in real titles: a search then walks the rarer side.
+const wordArb = fc.oneof(
+  { arbitrary: fc.constantFrom('car', '12', 'd'), weight: 4 },
+  { arbitrary: fc.constantFrom(...WORDS), weight: 1 },
+);
+
 const itemArb = fc.record({
-  words: fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 4 }),
+  words: fc.array(wordArb, { minLength: 1, maxLength: 4 }),
   site: fc.constantFrom(...SITES.map((s) => s.siteId)),
   isNew: fc.boolean(),
   category: fc.constantFrom(...CATEGORIES),
@@ -22,17 +28,48 @@ const itemArb = fc.record({
 });
 
 const queryArb = fc.record({
-  words: fc.array(
-    fc.oneof(
-      fc.constantFrom(...WORDS),
-      fc.constantFrom(...WORDS).map((w) => w.slice(0, 1 + (w.length >> 1))),
+  words: fc.oneof(
+    fc.array(
+      fc.oneof(
+        fc.constantFrom(...WORDS),
+        fc.constantFrom(...WORDS).map((w) => w.slice(0, 1 + (w.length >> 1))),
+      ),
+      { maxLength: 3 },
     ),
-    { maxLength: 3 },
+    // A common word, then a prefix of a few rarer ones.
+    fc.tuple(fc.constantFrom('car', '12'), fc.constantFrom('dr', 'öl', 'cart', 'dri')),
   ),
   newOnly: fc.boolean(),
   siteIds: fc.option(fc.subarray(SITES.map((s) => s.siteId).concat(999)), { nil: null }),
   category: fc.option(fc.constantFrom(...CATEGORIES, 'Nowhere'), { nil: null }),
   limit: fc.integer({ min: 1, max: 12 }),
+});
+
+/** An item ending itemNumber seconds after ten minutes from now. */
+function plainItem(now: number, itemNumber: number): NewItem {
+  return {
+    itemNumber,
+    auctionId: 1,
+    title: '',
+    siteId: SITES[0]!.siteId,
+    imageUrl: null,
+    msrp: null,
+    endTs: now + 600 + itemNumber,
+    status: 'NEW',
+    address: 'x',
+    category: CATEGORIES[0]!,
+  };
+}
+
+const query = (now: number, words: string[]): ItemQuery => ({
+  words,
+  newOnly: false,
+  siteIds: null,
+  category: null,
+  now,
+  limit: 10,
+  after: null,
+  reportThreshold: 3,
 });
 
 async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
@@ -54,7 +91,7 @@ for (const driver of DRIVERS) {
       const now = nowSeconds();
       await fc.assert(
         fc.asyncProperty(
-          fc.array(itemArb, { minLength: 1, maxLength: 60 }),
+          fc.array(itemArb, { minLength: 1, maxLength: 120 }),
           fc.array(queryArb, { minLength: 1, maxLength: 8 }),
           async (drawn, queries) => {
             const items: NewItem[] = drawn.map((d, n) => ({
@@ -88,36 +125,33 @@ for (const driver of DRIVERS) {
             }
           },
         ),
-        { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 60 : 25)) },
+        { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 300 : 40)) },
       );
+    });
+
+    test('a common word before a prefix of rarer words: the prefix walked, the word still required', async () => {
+      const now = nowSeconds();
+      const titles = ['car', 'car', 'car', 'car drill', 'drive', 'car', 'dr kit', 'car drive'];
+      const items = titles.map((title, n) => ({ ...plainItem(now, n + 1), title }));
+      await ctx.store.replaceAll(SITES, items, 'import', now);
+      const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
+      try {
+        const page = await indexed.searchItems(query(now, ['car', 'dr']));
+        assert.deepEqual(
+          [...page.json.matchAll(/"Title":"([^"]*)"/g)].map((m) => m[1]),
+          ['car drill', 'car drive'],
+        );
+      } finally {
+        await indexed.close();
+      }
     });
 
     test('an import through another handle shows within the version check, while the index is made again and after', async () => {
       const now = nowSeconds();
-      const item = (itemNumber: number, title: string): NewItem => ({
-        itemNumber,
-        auctionId: 1,
-        title,
-        siteId: SITES[0]!.siteId,
-        imageUrl: null,
-        msrp: null,
-        endTs: now + 600 + itemNumber,
-        status: 'NEW',
-        address: 'x',
-        category: CATEGORIES[0]!,
-      });
+      const item = (itemNumber: number, title: string): NewItem => ({ ...plainItem(now, itemNumber), title });
       await ctx.store.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
       const reader = await openStore({ ...locationOf(ctx.store), versionCheckMs: 20 });
-      const q: ItemQuery = {
-        words: ['drill'],
-        newOnly: false,
-        siteIds: null,
-        category: null,
-        now,
-        limit: 10,
-        after: null,
-        reportThreshold: 3,
-      };
+      const q = query(now, ['drill']);
       assert.equal((await reader.searchItems(q)).count, 2);
       await ctx.store.replaceAll(SITES, [item(3, 'green drill')], 'import', now);
       // Another process's change is seen within versionCheckMs on PostgreSQL.

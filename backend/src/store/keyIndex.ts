@@ -216,6 +216,10 @@ interface Run {
   to: number;
 }
 
+// Up to this many words a prefix begins are walked together; more are gathered and sorted, or tested.
+const MERGED_WORDS = 8;
+const MERGE_CHUNK = 256;
+
 // Gathering one listed position of a prefix's words and sorting it, against testing one walked item.
 const GATHER_COST = 2;
 
@@ -380,7 +384,21 @@ export class KeyIndex {
     }
     if (onlySite >= 0) consider(p.siteLists[onlySite]!, p.siteKeys[onlySite]!, 0, p.siteLists[onlySite]!.length, -1);
     let rangeTested = range !== null;
-    if (range) {
+    let merge: Run[] | null = null;
+    if (range && range[1] - range[0] <= MERGED_WORDS) {
+      // A prefix of a few words: their lists walked together, in order, hold only matches of it.
+      const listed = p.lists[range[1]]! - p.lists[range[0]]!;
+      const current = drive as Run | null;
+      if (listed < (current ? current.to - current.from : p.refs.length - start)) {
+        merge = [];
+        for (let w = range[0]; w < range[1]; w++) {
+          merge.push(this.run(p.postings, p.postingKeys, p.lists[w]!, p.lists[w + 1]!, start));
+        }
+        driveWord = -1;
+        rangeTested = false;
+      }
+    }
+    if (range && !merge) {
       // Gathering and sorting the prefix's positions costs several times testing one walked item,
       // and a walk stops at a page's worth of hits.
       const listed = p.lists[range[1]]! - p.lists[range[0]]!;
@@ -420,7 +438,10 @@ export class KeyIndex {
         if (on) siteCodes![Math.min(s, SITE_OVER)] = 1;
       });
     }
-    const walk = (drive as Run | null) ?? { of: p.all, keys: p.keys, from: start, to: p.all.length };
+    const empty = new Int32Array(0);
+    const walk = merge
+      ? { of: empty, keys: empty, from: 0, to: 0 }
+      : ((drive as Run | null) ?? { of: p.all, keys: p.keys, from: start, to: p.all.length });
     return new Walk({
       of: walk.of,
       keys: walk.keys,
@@ -438,6 +459,7 @@ export class KeyIndex {
       wordStart: p.wordStart,
       sites: p.sites,
       categories: p.categories,
+      merge,
     });
   }
 
@@ -477,16 +499,27 @@ interface WalkParts {
   wordStart: Int32Array;
   sites: Uint16Array;
   categories: Uint16Array;
+  /** Lists walked together in order (a prefix's words), a chunk at a time into of and keys; null: of is the list. */
+  merge: Run[] | null;
 }
 
 /** A search's walk along its list, taken a few matches at a time. */
 export class Walk {
+  /** The last position merged into of, so an item in two of the lists comes once. */
+  private lastMerged = -1;
+
   constructor(private readonly w: WalkParts) {}
 
   /** Up to `count` more matching positions, ascending; fewer once the list ends. */
   take(count: number): number[] {
-    const { of, keys, to, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
     const out: number[] = [];
+    while (this.walk(out, count) && this.refill());
+    return out;
+  }
+
+  /** Walks of until out holds count positions; false when of ended first. */
+  private walk(out: number[], count: number): boolean {
+    const { of, keys, to, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
     const wordsTested = others.length > 0 || range !== null;
     const lo = range ? range[0] : 0;
     const hi = range ? range[1] : 0;
@@ -527,7 +560,33 @@ export class Walk {
       out.push(pos);
     }
     this.w.at = i;
-    return out;
+    return out.length < count;
+  }
+
+  /** The next chunk of the merged lists into of and keys; false when they have ended. */
+  private refill(): boolean {
+    const runs = this.w.merge;
+    if (!runs) return false;
+    const of = new Int32Array(MERGE_CHUNK);
+    const keys = new Int32Array(MERGE_CHUNK);
+    let n = 0;
+    while (n < MERGE_CHUNK) {
+      let best: Run | null = null;
+      for (const r of runs) if (r.from < r.to && (!best || r.of[r.from]! < best.of[best.from]!)) best = r;
+      if (!best) break;
+      const pos = best.of[best.from]!;
+      const key = best.keys[best.from]!;
+      best.from++;
+      if (pos === this.lastMerged) continue;
+      this.lastMerged = pos;
+      of[n] = pos;
+      keys[n++] = key;
+    }
+    this.w.of = of;
+    this.w.keys = keys;
+    this.w.at = 0;
+    this.w.to = n;
+    return n > 0;
   }
 }
 
@@ -547,6 +606,7 @@ const NO_MATCHES = new Walk({
   wordStart: new Int32Array(0),
   sites: new Uint16Array(0),
   categories: new Uint16Array(0),
+  merge: null,
 });
 
 function lowerBound(v: string[], s: string): number {

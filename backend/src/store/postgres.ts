@@ -310,13 +310,15 @@ export class PostgresStore implements Store {
   async searchItems(q: ItemQuery): Promise<ItemList> {
     const index = this.index?.current((await this.answerVersions()).data);
     if (index) {
+      // The array's text, made here: node-pg escapes each element of an array it is given.
+      const ids = (refs: number[]) => `{${refs.join(',')}}`;
       return indexedPage(index, q, {
         hidden: async (refs) => {
           const text = `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) AND reports >= $2`;
           const r = await this.pool.query<{ item_number: string }>({
             name: statementName(text),
             text,
-            values: [refs, q.reportThreshold],
+            values: [ids(refs), q.reportThreshold],
           });
           return new Set(r.rows.map((x) => Number(x.item_number)));
         },
@@ -326,7 +328,7 @@ export class PostgresStore implements Store {
           const r = await this.pool.query<{ json: string | null; count: string }>({
             name: statementName(text),
             text,
-            values: [refs],
+            values: [ids(refs)],
           });
           return { json: r.rows[0]?.json ?? '', count: Number(r.rows[0]?.count ?? 0) };
         },
