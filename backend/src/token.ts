@@ -42,11 +42,18 @@ function canonicalCompact(token: string): boolean {
 
 export type TokenCheck = (token: unknown) => Promise<boolean>;
 
+/** Distinct accepted tokens remembered; the app's tokens are the same for every device within a second. */
+const REMEMBERED = 512;
+
 /**
  * Builds the request-token check. The key is the secret's text as it stands
  * (its UTF-8 bytes, not hex-decoded), as the app signs with it; it is imported
  * once. Only HS256 is accepted, `exp` is required, and a token that claims to
  * live longer than maxAheadSeconds is refused.
+ *
+ * A token's signature is checked once: every app builds the same token within
+ * the same second, so under load most requests carry one already verified.
+ * Its `exp` is still checked against the clock on every request.
  */
 export async function tokenChecker(secret: string, maxAheadSeconds: number): Promise<TokenCheck> {
   const key = await webcrypto.subtle.importKey(
@@ -56,19 +63,31 @@ export async function tokenChecker(secret: string, maxAheadSeconds: number): Pro
     false,
     ['verify'],
   );
-  return async (token) => {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 2048) return false;
-    if (!canonicalCompact(token)) return false;
+  const verified = new Map<string, number>();
+  const signedExp = async (token: string): Promise<number | null> => {
+    const known = verified.get(token);
+    if (known !== undefined) return known;
+    if (!canonicalCompact(token)) return null;
     try {
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],
         requiredClaims: ['exp'],
         clockTolerance: CLOCK_SKEW_SECONDS,
       });
-      const now = Math.floor(Date.now() / 1000);
-      return (payload.exp as number) <= now + maxAheadSeconds + CLOCK_SKEW_SECONDS;
+      const exp = payload.exp as number;
+      if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
+      verified.set(token, exp);
+      return exp;
     } catch {
-      return false;
+      return null;
     }
+  };
+  return async (token) => {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 2048) return false;
+    const exp = await signedExp(token);
+    if (exp === null) return false;
+    // The same bounds as the verification's own, on every use of a remembered token.
+    const now = Math.floor(Date.now() / 1000);
+    return exp > now - CLOCK_SKEW_SECONDS && exp <= now + maxAheadSeconds + CLOCK_SKEW_SECONDS;
   };
 }
