@@ -35,6 +35,7 @@ function fakeService() {
     fetchSites: record('fetchSites'),
     fetchItems: record('fetchItems'),
     fetchNextItems: record('fetchNextItems'),
+    fetchItem: record('fetchItem'),
     markIncorrectCategory: record('markIncorrectCategory'),
   };
   return { service, calls };

@@ -13,6 +13,7 @@ const idle: AuctionServiceApi = {
   fetchSites: async () => [],
   fetchItems: async () => [],
   fetchNextItems: async () => undefined,
+  fetchItem: async () => ({ kind: 'missing' }),
   markIncorrectCategory: async () => {},
 };
 const saved = JSON.stringify({ watchList: JSON.stringify({ watchListItems: [{ ItemNumber: 7 }] }) });

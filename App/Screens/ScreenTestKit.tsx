@@ -8,17 +8,24 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { createRootFlow } from '../Flows';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
+import type { AuctionServiceApi, ItemLookup } from '../Services/AuctionServiceTypes';
 import { configureStore, rootReducer, type StoreBundle } from '../Store';
 import type { Item, Site } from '../Types';
 
 type Call = unknown[];
 
 /** A client that answers at once (or when the test says) and records every call. */
-export function fakeClient(answers: { items?: Item[]; sites?: Site[] } = {}) {
-  const calls = { fetchItems: [] as Call[], fetchSites: [] as Call[], markIncorrectCategory: [] as Call[] };
+export function fakeClient(answers: { items?: Item[]; sites?: Site[]; lookups?: ItemLookup[] } = {}) {
+  const calls = {
+    fetchItems: [] as Call[],
+    fetchSites: [] as Call[],
+    markIncorrectCategory: [] as Call[],
+    fetchItem: [] as Call[],
+  };
   let hold: Promise<void> | null = null;
   let release: () => void = () => {};
+  // Answered in turn; past the last, the item is not known.
+  const lookups = [...(answers.lookups ?? [])];
   const service: AuctionServiceApi = {
     async fetchItems(...args) {
       calls.fetchItems.push(args);
@@ -34,11 +41,16 @@ export function fakeClient(answers: { items?: Item[]; sites?: Site[] } = {}) {
     async markIncorrectCategory(...args) {
       calls.markIncorrectCategory.push(args);
     },
+    async fetchItem(...args) {
+      calls.fetchItem.push(args);
+      if (hold) await hold;
+      return lookups.shift() ?? { kind: 'missing' };
+    },
   };
   return {
     service,
     calls,
-    /** Item answers wait until `release()` is called. */
+    /** Item answers (lists and single items) wait until `release()` is called. */
     holdItems() {
       hold = new Promise((resolve) => (release = resolve));
     },

@@ -299,6 +299,7 @@ describe('what the list says when it is empty', () => {
         return answers.shift();
       },
       fetchNextItems: async () => undefined,
+      fetchItem: async () => ({ kind: 'missing' as const }),
       fetchSites: async () => SITES,
       markIncorrectCategory: async () => {},
     };
@@ -413,6 +414,7 @@ describe('the list in pages', () => {
     fetchNextItems: (_query, cursor) =>
       new Promise((resolve) => held.push({ cursor, answer: async (items) => (resolve(items), await settle()) })),
     fetchSites: async () => SITES,
+    fetchItem: async () => ({ kind: 'missing' }),
     markIncorrectCategory: async () => {},
   };
   beforeEach(() => (held = []));

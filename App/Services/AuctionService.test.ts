@@ -401,6 +401,75 @@ describe('pages of items', () => {
   });
 });
 
+// ---- one item by its address ----------------------------------------------------------------
+describe('fetchItem', () => {
+  test.each([
+    ['plain ids', '88', '4711', '/api/v2/items/88/4711?'],
+    ['ids that need escapes, each kept in its own segment', '12/3', 'a b&c', '/api/v2/items/12%2F3/a%20b%26c?'],
+  ])('%s: the path, then a valid fresh token', async (_label, auctionId, itemNumber, expectedStart) => {
+    reply = answer(200, '{"ItemNumber":4711}');
+    await client().fetchItem(auctionId, itemNumber);
+    expect(received).toHaveLength(1);
+    const { url, headers } = received[0];
+    expect(url.startsWith(`${expectedStart}token=`)).toBe(true);
+    expect(headers).toMatchObject({ accept: 'application/json' });
+    expect((await verifyToken(url.slice(`${expectedStart}token=`.length))).error).toBeUndefined();
+    expect(logLines()).toEqual(['fetch Item method']);
+  });
+
+  const apiError = (status: number) => [
+    { name: 'Error', props: { Category: 'Api', Method: 'fetchItem', FileName: 'AuctionService', ApiStatus: status } },
+  ];
+  test.each<[string, Reply, unknown, unknown[]]>([
+    [
+      '200 with the record, handed on whole',
+      answer(200, '{"ItemNumber":4711,"AuctionId":88,"Title":"Drill","Extra":{"a":[1]}}'),
+      { kind: 'found', item: { ItemNumber: 4711, AuctionId: 88, Title: 'Drill', Extra: { a: [1] } } },
+      [],
+    ],
+    [
+      '200 with a field the screens cannot read, which goes',
+      answer(200, '{"ItemNumber":4711,"Title":7}'),
+      { kind: 'found', item: { ItemNumber: 4711 } },
+      [],
+    ],
+    ['404: no such item', answer(404, '{"error":"no such item"}'), { kind: 'missing' }, []],
+    ['400: ids that name no item', answer(400, '{"error":"bad id"}'), { kind: 'missing' }, []],
+    ['200 with a list', answer(200, '[{"ItemNumber":4711}]'), { kind: 'failed' }, apiError(200)],
+    ['200 with null', answer(200, 'null'), { kind: 'failed' }, apiError(200)],
+    ['200 with text that is not JSON', answer(200, '<html>'), { kind: 'failed' }, apiError(200)],
+    ['204 with no body', answer(204), { kind: 'failed' }, apiError(204)],
+    ['401: the token refused', answer(401, '{"error":"invalid token"}'), { kind: 'failed' }, apiError(401)],
+    ['500', answer(500, '{"error":"boom"}'), { kind: 'failed' }, apiError(500)],
+  ])('answered %s', async (_label, respond, result, expectedEvents) => {
+    reply = respond;
+    await expect(client().fetchItem('88', '4711')).resolves.toEqual(result);
+    expect(events()).toEqual(expectedEvents);
+    expect(alerts()).toEqual([]);
+  });
+
+  test.each<[string, () => string, Reply, RegExp]>([
+    ['no answer in time', () => baseURL, () => {}, /^ECONNABORTED: /],
+    ['a refused connection', () => refusedURL, () => {}, /^ECONNREFUSED: /],
+  ])('%s: failed, one "Error" event and no alert (the screen offers to try again)', async (_l, url, respond, error) => {
+    reply = respond;
+    const s = createAuctionService({ baseURL: url(), timeout: SHORT_TIMEOUT });
+    await expect(s.fetchItem('88', '4711')).resolves.toEqual({ kind: 'failed' });
+    expect(events()).toEqual([
+      {
+        name: 'Error',
+        props: {
+          Category: 'Api',
+          Method: 'fetchItem',
+          FileName: 'AuctionService',
+          Error: expect.stringMatching(error),
+        },
+      },
+    ]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
 // ---- the wrong category report --------------------------------------------------------------
 describe('markIncorrectCategory', () => {
   test.each([200, 204, 404, 500])('answered %s: one "ML" event with the status and nothing else', async (status) => {

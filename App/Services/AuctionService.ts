@@ -6,7 +6,7 @@ import { showAlert } from '../Platform/Alert';
 import { createHttpGet } from '../Platform/HttpGet';
 import type { ItemsQuery } from '../Types';
 import { type EventProperties, trackEvent } from './Analytics';
-import type { AuctionServiceApi } from './AuctionServiceTypes';
+import type { AuctionServiceApi, ItemLookup } from './AuctionServiceTypes';
 import { debugConsole } from './DebugConsole';
 import { serverReachability } from './Reachability';
 import { normaliseItems, normaliseSites } from './Records';
@@ -87,6 +87,21 @@ function readList<T>(body: string, normalise: (list: unknown[]) => T[]): T[] | u
   return Array.isArray(value) ? normalise(value) : undefined;
 }
 
+const FAILED: ItemLookup = { kind: 'failed' };
+const MISSING: ItemLookup = { kind: 'missing' };
+
+// One record, or nothing: the single-item answer is the object itself, not a list of one.
+function readRecord(body: string): ItemLookup {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return FAILED;
+  }
+  const [item] = typeof value === 'object' && value !== null && !Array.isArray(value) ? normaliseItems([value]) : [];
+  return item ? { kind: 'found', item } : FAILED;
+}
+
 export function createAuctionService({
   baseURL = apiBaseUrl(),
   timeout = 15000,
@@ -144,6 +159,25 @@ export function createAuctionService({
     async fetchNextItems(query, cursor) {
       debugConsole.log('fetch next Items method');
       return fetchList('fetchNextItems', itemsPath(query, cursor), null, normaliseItems);
+    },
+
+    async fetchItem(auctionId, itemNumber) {
+      debugConsole.log('fetch Item method');
+      const path =
+        `v2/items/${encodeQueryComponent(auctionId)}/${encodeQueryComponent(itemNumber)}` +
+        `?token=${encodeQueryComponent(makeRequestToken())}`;
+      const base = { Category: 'Api', Method: 'fetchItem', FileName: FILE_NAME };
+      const answer = await get(path);
+      if (answer.kind === 'none') {
+        // The item screen says so itself, with a way to try again: no alert over it.
+        record('Error', { ...base, Error: answer.error });
+        return FAILED;
+      }
+      // The backend's answer that no such item is held: what the screen tells, not a failure.
+      if (answer.status === 404 || answer.status === 400) return MISSING;
+      const found = isInRange(200, 299, answer.status) ? readRecord(answer.body) : FAILED;
+      if (found.kind === 'failed') record('Error', { ...base, ApiStatus: answer.status });
+      return found;
     },
 
     async markIncorrectCategory(itemId, siteId) {

@@ -1,5 +1,11 @@
 import type { Item, ItemsQuery, Site } from '../Types';
 
+/**
+ * One item asked for by its address: its record; known to the backend as no item (404, or an
+ * address that cannot name one, 400); or no usable answer, which may be tried again.
+ */
+export type ItemLookup = { kind: 'found'; item: Item } | { kind: 'missing' } | { kind: 'failed' };
+
 // Each operation completes, never rejects; a fetch gives no result (undefined) on any failure.
 export interface AuctionServiceApi {
   fetchSites(): Promise<Site[] | null | undefined>;
@@ -14,5 +20,7 @@ export interface AuctionServiceApi {
    * with no alert. The page's own following cursor is read with `nextCursorOf`.
    */
   fetchNextItems(query: ItemsQuery, cursor: string): Promise<Item[] | undefined>;
+  /** One item by its auction id and item number, as its address gives them; no alert on a failure. */
+  fetchItem(auctionId: string, itemNumber: string): Promise<ItemLookup>;
   markIncorrectCategory(itemId: Item['ItemNumber'], siteId: Item['AuctionId']): Promise<void>;
 }

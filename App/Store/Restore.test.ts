@@ -8,6 +8,7 @@ const idle: AuctionServiceApi = {
   fetchSites: async () => [],
   fetchItems: async () => [],
   fetchNextItems: async () => undefined,
+  fetchItem: async () => ({ kind: 'missing' }),
   markIncorrectCategory: async () => {},
 };
 const NOW = 1_700_000_000_000;
