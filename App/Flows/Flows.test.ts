@@ -8,7 +8,15 @@ import type { UnknownAction } from 'redux';
 
 import { createAuctionService } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
-import { configureStore, fetchItems, fetchSites, markIncorrectCategory, rootReducer } from '../Store';
+import {
+  configureStore,
+  fetchItem,
+  fetchItems,
+  fetchSites,
+  markIncorrectCategory,
+  openItem,
+  rootReducer,
+} from '../Store';
 import { fetchNextItems } from '../Store/Auction';
 import { createRootFlow } from '.';
 
@@ -170,6 +178,53 @@ test('a client that throws is logged and the listener keeps listening', async ()
   calls[1].answer.resolve([{ ItemNumber: 3 }]);
   await settle();
   expect(store.getState().auction.items).toEqual([{ ItemNumber: 3 }]);
+});
+
+describe('one item by its address', () => {
+  test.each([
+    ['found', { kind: 'found', item: { ItemNumber: 7, AuctionId: 3 } }, 'FETCH_ITEM_SUCCESS', 'found'],
+    ['missing', { kind: 'missing' }, 'FETCH_ITEM_MISSING', 'missing'],
+    ['failed', { kind: 'failed' }, 'FETCH_ITEM_FAILURE', 'failed'],
+  ])('answered %s: loading, then %s', async (_label, answer, last, status) => {
+    const { store, calls, seen, settle } = setup();
+    store.dispatch(fetchItem('3', '7'));
+    expect(calls.map((c) => [c.op, ...c.args])).toEqual([['fetchItem', '3', '7']]);
+    expect(store.getState().itemPage).toEqual({ key: '3/7', status: 'loading', item: null });
+    calls[0].answer.resolve(answer);
+    await settle();
+    expect(seen).toEqual(['FETCH_ITEM', 'FETCH_ITEM_LOADING', last]);
+    expect(store.getState().itemPage).toMatchObject({ key: '3/7', status });
+    if (status === 'found') expect(store.getState().itemPage.item).toEqual({ ItemNumber: 7, AuctionId: 3 });
+  });
+
+  test('only the item asked for last is shown: an older answer, or one after a card opened another, is dropped', async () => {
+    const { store, calls, settle } = setup();
+    store.dispatch(fetchItem('3', '7'));
+    store.dispatch(fetchItem('3', '8'));
+    calls[1].answer.resolve({ kind: 'missing' });
+    calls[0].answer.resolve({ kind: 'found', item: { ItemNumber: 7 } });
+    await settle();
+    expect(store.getState().itemPage).toEqual({ key: '3/8', status: 'missing', item: null });
+
+    store.dispatch(fetchItem('3', '9'));
+    const card = { ItemNumber: 10, AuctionId: 3, Title: 'from a card' };
+    store.dispatch(openItem(card));
+    calls[2].answer.resolve({ kind: 'failed' });
+    await settle();
+    expect(store.getState().itemPage).toEqual({ key: '3/10', status: 'found', item: card });
+  });
+
+  test('a client that throws is a failure that can be tried again', async () => {
+    const { store, calls, settle } = setup();
+    store.dispatch(fetchItem('3', '7'));
+    calls[0].answer.reject(new Error('boom'));
+    await settle();
+    expect(store.getState().itemPage.status).toBe('failed');
+    store.dispatch(fetchItem('3', '7'));
+    calls[1].answer.resolve({ kind: 'found', item: { ItemNumber: 7 } });
+    await settle();
+    expect(store.getState().itemPage.status).toBe('found');
+  });
 });
 
 // ---- pages, through the real client to a loopback server that answers when the test says ----

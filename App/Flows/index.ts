@@ -3,8 +3,10 @@ import { all, fork, takeLatest } from 'redux-saga/effects';
 import { auctionService } from '../Services/AuctionService';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { AuctionTypes } from '../Store/Auction/Actions';
+import { ItemPageTypes } from '../Store/ItemPage/Actions';
 import { SitesTypes } from '../Store/Sites/Actions';
 import { makeFetchItemsFlow, makeMarkIncorrectCategoryFlow } from './AuctionFlows';
+import { makeFetchItemFlow } from './ItemPageFlows';
 import { makeNextPageFlow } from './NextPageFlows';
 import { makeFetchSitesFlow } from './SitesFlows';
 
@@ -15,6 +17,8 @@ export function createRootFlow(service: AuctionServiceApi) {
       takeLatest(SitesTypes.FETCH_SITES, makeFetchSitesFlow(service)),
       takeLatest(AuctionTypes.FETCH_ITEMS, makeFetchItemsFlow(service)),
       takeLatest(AuctionTypes.MARK_INCORRECT_CATEGORY, makeMarkIncorrectCategoryFlow(service)),
+      // The item screen shows one item: only the one asked for last counts.
+      takeLatest(ItemPageTypes.FETCH_ITEM, makeFetchItemFlow(service)),
       // Its own watcher: item fetches cancel its pages, as a page never cancels a fetch.
       fork(makeNextPageFlow(service)),
     ]);

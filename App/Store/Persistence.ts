@@ -6,7 +6,7 @@ import type { ImmediateStorage } from '../Platform/StoredState.types';
 import { debugConsole } from '../Services/DebugConsole';
 import { normaliseItems, normaliseLastQuery, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
-import type { RootState } from './Types';
+import type { RootState, SavedSliceName } from './Types';
 
 type SliceRecord = Record<string, unknown>;
 type Storage = {
@@ -43,7 +43,7 @@ function normalised(record: SliceRecord, field: string, normalise: (list: unknow
 
 // What a restored slice must look like to be used; anything else starts at its initial record.
 // No fetch runs after a restart, so a loading flag saved mid-fetch must not come back set.
-const sliceCheckers: Record<keyof RootState, (record: SliceRecord) => SliceRecord | null> = {
+const sliceCheckers: Record<SavedSliceName, (record: SliceRecord) => SliceRecord | null> = {
   auction: (record) => {
     if (!listOrAbsent(record.items)) return null;
     record = normalised(record, 'items', normaliseItems);
@@ -89,7 +89,7 @@ function readSlices(serialized: string, transforms: Transform<SliceRecord, Slice
   }
 
   const restored: SliceRecord = {};
-  for (const key of Object.keys(sliceCheckers) as (keyof RootState)[]) {
+  for (const key of Object.keys(sliceCheckers) as SavedSliceName[]) {
     if (typeof raw[key] !== 'string') continue;
     try {
       let slice: unknown = JSON.parse(raw[key] as string);
@@ -226,6 +226,8 @@ export function createPersistConfig(
     key,
     storage: writes.storage,
     transforms,
+    // What the item screen shows is asked for again in each run.
+    blacklist: ['itemPage'],
     // No time-out: a slow restore must not start the store empty and then overwrite the save.
     timeout: 0,
     getStoredState: makeStoredStateReader(transforms, {

@@ -9,6 +9,7 @@ import {
   fetchSitesFailure,
   fetchSitesLoading,
   fetchSitesSuccess,
+  ItemPageInitialState,
   markIncorrectCategory,
   rootReducer,
   setLastQuery,
@@ -114,6 +115,7 @@ describe('auction and sites slices', () => {
       sites: SitesInitialState,
       watchList: WatchListInitialState,
       user: UserInitialState,
+      itemPage: ItemPageInitialState,
     });
     expect(UserInitialState.settings).toEqual({ PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 });
   });

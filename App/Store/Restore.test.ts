@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createRootFlow } from '../Flows';
 import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
-import { configureStore, createPersistConfig, rootReducer, updateSettings, updateWatchList, UserInitialState } from '.';
+import {
+  configureStore,
+  createPersistConfig,
+  openItem,
+  rootReducer,
+  updateSettings,
+  updateWatchList,
+  UserInitialState,
+} from '.';
 
 const idle: AuctionServiceApi = {
   fetchSites: async () => [],
@@ -100,6 +108,16 @@ test('saves after the restore stamp the results and keep the watch list', async 
     __persisted_at: NOW,
   });
   expect(store.getState().auction.__persisted_at).toBeUndefined();
+});
+
+test('the item shown on the item screen is never saved, so a new run asks for it again', async () => {
+  const { store, persistor } = await restoredStore();
+  store.dispatch(openItem({ ItemNumber: 3, AuctionId: 1 }));
+  store.dispatch({ type: 'FETCH_ITEMS_SUCCESS', items: [{ ItemNumber: 3 }] });
+  await persistor.flush();
+  const saved = JSON.parse((await AsyncStorage.getItem('persist:root')) as string);
+  expect(Object.keys(saved).sort()).toEqual(['_persist', 'auction', 'sites', 'user', 'watchList']);
+  expect(store.getState().itemPage.status).toBe('found');
 });
 
 /** An AsyncStorage-like store in memory that records every write; its first `failedReads` reads reject. */
@@ -369,8 +387,9 @@ describe('in the browser, the store is made already restored from localStorage',
   });
 
   test('what the browser saves, the phone restores whole, and the other way round', async () => {
+    // The slices the device keeps: the item screen's is never saved.
     const stateOf = ({ store }: { store: ReturnType<typeof webStore>['store'] }) => {
-      const { _persist, ...slices } = store.getState();
+      const { _persist, itemPage: _itemPage, ...slices } = store.getState();
       return slices;
     };
     const recordsIn = (text: string) => {

@@ -39,9 +39,23 @@ export type UserState = {
   [field: string]: unknown;
 };
 
+/**
+ * The item the item screen shows, by the key of its auction id and item number: handed over by
+ * a card, or fetched for an address. Never saved: a new run asks for it again.
+ */
+export type ItemPageState = {
+  key?: string;
+  status?: 'loading' | 'found' | 'missing' | 'failed';
+  item?: Item | null;
+};
+
 export type RootState = {
   auction: AuctionState;
   sites: SitesState;
   watchList: WatchListState;
   user: UserState;
+  itemPage: ItemPageState;
 };
+
+/** The slices the device keeps between runs. */
+export type SavedSliceName = Exclude<keyof RootState, 'itemPage'>;

@@ -3,11 +3,12 @@ import { combineReducers } from 'redux';
 import { rootFlow } from '../Flows';
 import { reducer as auction } from './Auction/Reducers';
 import { configureStore, type StoreBundle } from './CreateStore';
+import { reducer as itemPage } from './ItemPage/Reducers';
 import { reducer as sites } from './Sites/Reducers';
 import { reducer as user } from './User/Reducers';
 import { reducer as watchList } from './WatchList/Reducers';
 
-export const rootReducer = combineReducers({ auction, sites, watchList, user });
+export const rootReducer = combineReducers({ auction, sites, watchList, user, itemPage });
 
 export function createAppStore(): StoreBundle {
   return configureStore(rootReducer, rootFlow);
@@ -25,6 +26,17 @@ export {
 } from './Auction';
 export { configureStore, type StoreBundle } from './CreateStore';
 export { createExpireTransform, type ExpireTransformOptions } from './ExpireTransform';
+export {
+  fetchItem,
+  fetchItemFailure,
+  fetchItemLoading,
+  fetchItemMissing,
+  fetchItemSuccess,
+  INITIAL_STATE as ItemPageInitialState,
+  itemPageKey,
+  ItemPageTypes,
+  openItem,
+} from './ItemPage';
 export { createPersistConfig } from './Persistence';
 export {
   fetchSites,

@@ -1,0 +1,3 @@
+import type { ItemPageState } from '../Types';
+
+export const INITIAL_STATE: ItemPageState = {};

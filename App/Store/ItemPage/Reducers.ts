@@ -1,0 +1,34 @@
+import type { UnknownAction } from 'redux';
+
+import { actionGuard } from '../ActionGuard';
+import type { ItemPageState } from '../Types';
+import { type ItemPageAction, itemPageKey, ItemPageTypes } from './Actions';
+import { INITIAL_STATE } from './InitialState';
+
+const isItemPageAction = actionGuard<ItemPageAction>(ItemPageTypes);
+
+// An answer counts only for the item still being waited for: a card opened meanwhile wins.
+const waitingFor = (state: ItemPageState, key: string) => state.key === key && state.status === 'loading';
+
+export function reducer(state: ItemPageState = INITIAL_STATE, action: UnknownAction): ItemPageState {
+  if (!isItemPageAction(action)) return state;
+  switch (action.type) {
+    case ItemPageTypes.OPEN_ITEM:
+      return {
+        ...state,
+        key: itemPageKey(action.item.AuctionId, action.item.ItemNumber),
+        status: 'found',
+        item: action.item,
+      };
+    case ItemPageTypes.FETCH_ITEM_LOADING:
+      return { ...state, key: action.key, status: 'loading', item: null };
+    case ItemPageTypes.FETCH_ITEM_SUCCESS:
+      return waitingFor(state, action.key) ? { ...state, status: 'found', item: action.item } : state;
+    case ItemPageTypes.FETCH_ITEM_MISSING:
+      return waitingFor(state, action.key) ? { ...state, status: 'missing' } : state;
+    case ItemPageTypes.FETCH_ITEM_FAILURE:
+      return waitingFor(state, action.key) ? { ...state, status: 'failed' } : state;
+    default:
+      return state;
+  }
+}
