@@ -362,3 +362,41 @@ test.each<ItemCardVariant>(['search', 'category', 'watchList'])(
     }
   },
 );
+
+describe('opening the item in the app', () => {
+  test.each<ItemCardVariant>(['search', 'category', 'watchList'])(
+    '%s card: the picture and the title are links that hand the item over, and open no page',
+    async (variant) => {
+      const onOpenItem = jest.fn();
+      render(<ItemCard item={item} variant={variant} onWatchListToggle={jest.fn()} onOpenItem={onOpenItem} />);
+      await act(async () => {});
+      expect(screen.getAllByRole('link').map((l) => l.props.accessibilityLabel)).toEqual([
+        'Picture of Cordless drill',
+        undefined, // named by its own text
+      ]);
+      expect(within(screen.getByTestId('card-title')).getByText('Cordless drill')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Picture of Cordless drill'));
+      fireEvent.press(screen.getByTestId('card-title'));
+      expect(onOpenItem.mock.calls).toEqual([[item], [item]]);
+      expect(openBrowser).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each<[string, Partial<Item>, boolean]>([
+    ['no handler', {}, false],
+    ['no item number', { ItemNumber: null }, true],
+    ['no auction id', { AuctionId: undefined }, true],
+  ])('%s: nothing to press, the picture still named by the title', async (_label, overrides, withHandler) => {
+    render(
+      <ItemCard
+        item={{ ...item, ...overrides }}
+        variant="search"
+        onWatchListToggle={jest.fn()}
+        {...(withHandler ? { onOpenItem: jest.fn() } : null)}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    expect(screen.getByLabelText('Cordless drill')).toBeTruthy();
+  });
+});

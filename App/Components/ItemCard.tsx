@@ -7,7 +7,8 @@ import { tintPressedFace } from '../Platform/PressFeedback';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
 import type { Item } from '../Types';
-import { _openItemDetails, generateGoogleSearchLink, type ItemCardVariant, onMapClicked } from './ItemLinks';
+import { ITEM_ACTION_ROWS, ITEM_ACTIONS, type ItemActionName, runItemAction } from './ItemActions';
+import type { ItemCardVariant } from './ItemLinks';
 
 export type { ItemCardVariant } from './ItemLinks';
 export { _openItemDetails, generateGoogleSearchLink, onMapClicked } from './ItemLinks';
@@ -19,6 +20,8 @@ export type ItemCardProps = {
   onReportIncorrectCategory?: (item: Item) => void;
   // Search and category cards: the item is on the watch list already, so its star is drawn filled.
   watched?: boolean;
+  // The picture and the title open the item in the app; without it they are not pressable.
+  onOpenItem?: (item: Item) => void;
 };
 
 /** Row key: the item number as text; an item without one gets a random key of its own. */
@@ -41,6 +44,20 @@ export function priceLine(msrp: Item['MSRP'], variant: ItemCardVariant): string 
   return `${variant === 'watchList' ? 'MSRP:' : 'MSRP '}${String(msrp)}`;
 }
 
+/** The item's condition on a rounded box, green when it says NEW; nothing when there is none. */
+export function StatusBadge({ status }: { status: Item['Status'] }): React.JSX.Element | null {
+  const text = typeof status === 'string' ? status : '';
+  if (text === '') return null;
+  return (
+    <View
+      testID="status-badge"
+      style={[styles.badge, { backgroundColor: text.includes('NEW') ? Colors.green : Colors.secondary }]}
+    >
+      <Text style={styles.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
 /**
  * How much of a long list of cards is kept drawn: the screen in view and two above and below
  * it, filled in small batches, so that each countdown mounted costs its timer and a scroll never
@@ -48,7 +65,7 @@ export function priceLine(msrp: Item['MSRP'], variant: ItemCardVariant): string 
  */
 export const ITEM_LIST_WINDOW = { windowSize: 5, maxToRenderPerBatch: 4, updateCellsBatchingPeriod: 30 } as const;
 
-type CardIconName = 'link' | 'google' | 'star' | 'trash' | 'map';
+type CardIconName = Exclude<ItemActionName, 'report'>;
 
 // Press feedback: Android's own ripple in the glyph's colour at 12 %; elsewhere the face takes
 // that tint.
@@ -64,7 +81,6 @@ const watchedFace = faceOf(true);
 
 type CardIconProps = {
   name: CardIconName;
-  label: string;
   onPress: () => void;
   // A toggle's state: the star of a search or category card says whether the item is watched.
   pressed?: boolean;
@@ -72,12 +88,12 @@ type CardIconProps = {
 
 // A plain circle rather than a themed icon button: a long list mounts many of these while
 // scrolling, and each themed one costs several components and animated values.
-function CardIcon({ name, label, onPress, pressed }: CardIconProps) {
+function CardIcon({ name, onPress, pressed }: CardIconProps) {
   const toggle = pressed !== undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={ITEM_ACTIONS[name].label}
       // The phone reads the selected state; the browser needs aria-pressed, which react-native
       // does not type but react-native-web renders.
       {...(toggle ? { accessibilityState: { selected: pressed }, ...{ 'aria-pressed': pressed } } : null)}
@@ -87,88 +103,108 @@ function CardIcon({ name, label, onPress, pressed }: CardIconProps) {
       hitSlop={6}
       style={pressed ? watchedFace : iconFace}
     >
-      <FontAwesome aria-hidden name={name} size={20} color={pressed ? Colors.starWatched : Colors.mainColor} />
+      <FontAwesome
+        aria-hidden
+        name={ITEM_ACTIONS[name].icon}
+        size={20}
+        color={pressed ? Colors.starWatched : Colors.mainColor}
+      />
     </Pressable>
   );
 }
 
-function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory, watched }: ItemCardProps) {
-  const link = <CardIcon name="link" label="Open item page" onPress={() => void _openItemDetails(item, variant)} />;
-  const google = (
-    <CardIcon
-      name="google"
-      label="Search the web for this item"
-      onPress={() => void generateGoogleSearchLink(item.Title, variant)}
+/** Whether an item can be shown by the item screen: its address needs both ids. */
+export const canOpenItem = (item: Item): boolean =>
+  item.AuctionId !== undefined && item.AuctionId !== null && item.ItemNumber !== undefined && item.ItemNumber !== null;
+
+function ItemCardView({
+  item,
+  variant,
+  onWatchListToggle,
+  onReportIncorrectCategory,
+  watched,
+  onOpenItem,
+}: ItemCardProps) {
+  const run = (name: ItemActionName) => () =>
+    runItemAction(name, item, variant, { onWatchListToggle, onReportIncorrectCategory });
+  const title = typeof item.Title === 'string' ? item.Title : undefined;
+  const open = onOpenItem && canOpenItem(item) ? () => onOpenItem(item) : undefined;
+
+  const picture = (
+    <Image
+      // No address, no request: the browser would draw a broken-image frame for "".
+      source={item.ImageURL ? { uri: item.ImageURL } : null}
+      contentFit="contain"
+      style={styles.picture}
+      cachePolicy="memory-disk"
+      // Inside the link that opens the item, the link is what is read out.
+      accessible={!open}
+      accessibilityLabel={open ? undefined : title}
+      accessibilityIgnoresInvertColors
     />
   );
-  const status = typeof item.Status === 'string' ? item.Status : '';
+  const titleText = <Text style={styles.title}>{item.Title}</Text>;
 
   return (
     <View testID="item-card">
       <View style={styles.content}>
         <View style={styles.left}>
-          <Image
-            // No address, no request: the browser would draw a broken-image frame for "".
-            source={item.ImageURL ? { uri: item.ImageURL } : null}
-            contentFit="contain"
-            style={styles.picture}
-            cachePolicy="memory-disk"
-            accessible
-            accessibilityLabel={typeof item.Title === 'string' ? item.Title : undefined}
-            accessibilityIgnoresInvertColors
-          />
-          {variant === 'watchList' ? (
-            <>
-              <View style={styles.iconRow}>
-                {link}
-                <CardIcon name="trash" label="Remove from watch list" onPress={() => onWatchListToggle(item)} />
-              </View>
-              <View style={styles.iconRow}>
-                {google}
-                <CardIcon name="map" label="Show on map" onPress={() => void onMapClicked(item)} />
-              </View>
-            </>
-          ) : (
-            <View style={styles.iconRow}>
-              {link}
-              {google}
-              {/* The label stays: the star only ever adds, and its pressed state tells the rest. */}
-              <CardIcon
-                name="star"
-                label="Add to watch list"
-                pressed={watched === true}
-                onPress={() => onWatchListToggle(item)}
-              />
-            </View>
-          )}
-          {variant === 'category' && (
+          {open ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Report incorrect category"
-              onPress={() => onReportIncorrectCategory?.(item)}
-              style={styles.report}
+              accessibilityRole="link"
+              accessibilityLabel={`Picture of ${title ?? 'the item'}`}
+              accessibilityHint="Shows the item"
+              testID="card-picture"
+              onPress={open}
             >
-              <FontAwesome aria-hidden name="bug" size={15} color={Colors.mainColor} />
-              <Text style={styles.reportTitle}> Report Incorrect Category</Text>
+              {picture}
             </Pressable>
+          ) : (
+            picture
+          )}
+          {ITEM_ACTION_ROWS[variant].map((row) =>
+            row[0] === 'report' ? (
+              <Pressable
+                key="report"
+                accessibilityRole="button"
+                accessibilityLabel={ITEM_ACTIONS.report.label}
+                onPress={run('report')}
+                style={styles.report}
+              >
+                <FontAwesome aria-hidden name={ITEM_ACTIONS.report.icon} size={15} color={Colors.mainColor} />
+                <Text style={styles.reportTitle}> Report Incorrect Category</Text>
+              </Pressable>
+            ) : (
+              <View key={row.join()} style={styles.iconRow}>
+                {row.map((name) =>
+                  name === 'report' ? null : (
+                    <CardIcon
+                      key={name}
+                      name={name}
+                      onPress={run(name)}
+                      {...(name === 'star' ? { pressed: watched === true } : null)}
+                    />
+                  ),
+                )}
+              </View>
+            ),
           )}
         </View>
         <View style={styles.right}>
           <Text style={styles.site}>{item.Site}</Text>
-          <Text style={styles.title}>{item.Title}</Text>
+          {open ? (
+            <Pressable accessibilityRole="link" accessibilityHint="Shows the item" testID="card-title" onPress={open}>
+              {titleText}
+            </Pressable>
+          ) : (
+            titleText
+          )}
           <Text style={styles.price} testID="price-line">
             {priceLine(item.MSRP, variant)}
           </Text>
           <View>
             {generateCountdown(item)}
-            {status !== '' && (
-              <View
-                testID="status-badge"
-                style={[styles.badge, { backgroundColor: status.includes('NEW') ? Colors.green : Colors.secondary }]}
-              >
-                <Text style={styles.badgeText}>{status}</Text>
-              </View>
-            )}
+            <StatusBadge status={item.Status} />
           </View>
         </View>
       </View>
