@@ -22,6 +22,8 @@ export const Colors = {
   ripple: 'rgba(117, 194, 191, 0.12)',
   // Behind and under sheets and cards
   backdrop: 'rgba(0,0,0,0.5)',
+  // Behind a picture enlarged over the whole window
+  pictureShade: 'rgba(0,0,0,0.88)',
   transparent: 'rgba(0,0,0,0)',
   sheetShadow: 'rgba(0, 0, 0, 0.2)',
   cardShadow: 'rgba(0, 0, 0, 0.35)',
