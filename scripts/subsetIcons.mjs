@@ -12,7 +12,7 @@ import { root } from './lib.mjs';
 
 /** The glyphs the app draws, by icon set. Paper's own icons (List.Icon) draw from MaterialCommunityIcons. */
 const GLYPHS = {
-  FontAwesome: ['link', 'google', 'star', 'trash', 'map', 'bug', 'filter'],
+  FontAwesome: ['link', 'google', 'star', 'trash', 'map', 'bug', 'filter', 'share-alt'],
   MaterialIcons: ['menu', 'undo', 'search', 'widgets', 'star', 'build'],
   Ionicons: ['notifications', 'car', 'mail'],
   MaterialCommunityIcons: ['magnify', 'close', 'chevron-right'],

@@ -43,6 +43,32 @@ test.each([
   expect(menuPositionOfPath(path)).toBe(position);
 });
 
+describe('an item by its address', () => {
+  test.each([
+    ['/items/88/4711', { AuctionId: '88', ItemNumber: '4711' }, '/items/88/4711'],
+    // Which list opened an item is no part of its address, whichever way it was put in.
+    ['/items/88/4711?from=watchList', { AuctionId: '88', ItemNumber: '4711' }, '/items/88/4711'],
+    ['/items/A%2F1/47%2011', { AuctionId: 'A/1', ItemNumber: '47 11' }, '/items/A%2F1/47%2011'],
+  ])('%s opens the item screen with %j, keeps the highlight, and is written back as %s', (path, params, back) => {
+    const state = stateFromPath(path);
+    expect(focused(state)).toEqual({ name: 'ItemScreen', params });
+    expect(menuPositionOfPath(path)).toBeUndefined();
+    expect(pathFromState(state)).toBe(back);
+  });
+
+  test.each(['/items', '/items/88', '/items/88/4711/more', '/items//4711'])('%s is no item: search opens', (path) => {
+    expect(focused(stateFromPath(path)).name).toBe('SearchScreen');
+    expect(menuPositionOfPath(path)).toBe(0);
+  });
+
+  test('an item opened from a list is shown at its own address alone', () => {
+    const params = { AuctionId: '88', ItemNumber: '4711', from: 'watchList' };
+    expect(pathFromState({ routes: [{ name: 'WatchListScreen' }, { name: 'ItemScreen', params }], index: 1 })).toBe(
+      '/items/88/4711',
+    );
+  });
+});
+
 test('every category goes to its Id and back to its Name', () => {
   for (const { Id, Name } of Categories) {
     const state = stateFromPath(`/categories/${Id}`);
@@ -70,4 +96,21 @@ test("the running navigator's state of each screen gives its address", async () 
     expect(pathFromState(state)).toBe(path);
     expect(focused(stateFromPath(pathFromState(state)))).toEqual({ name, params });
   }
+});
+
+test('the running navigator shows an item opened from a list at the item’s own address', async () => {
+  const store = await restoredStore(fakeClient().service);
+  renderWithStore(store, <AppNavigator />);
+  await settle();
+  await act(async () =>
+    navigationRef.navigate('ItemScreen', { AuctionId: '88', ItemNumber: '4711', from: 'watchList' }),
+  );
+  await settle();
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('the navigator is not drawn');
+  expect(pathFromState(state)).toBe('/items/88/4711');
+  expect(focused(stateFromPath(pathFromState(state)))).toEqual({
+    name: 'ItemScreen',
+    params: { AuctionId: '88', ItemNumber: '4711' },
+  });
 });

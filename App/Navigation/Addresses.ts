@@ -30,10 +30,11 @@ export const addressConfig = {
       parse: { category: (id: string) => categoryNameOf(id) },
       stringify: { category: (name: string) => categoryIdOf(name) ?? '' },
     },
+    // No menu entry: it keeps the highlight (see menuPositionOfPath).
+    ItemScreen: 'items/:AuctionId/:ItemNumber',
     // Screens still to come get their addresses here:
     //   saved searches   'saved-searches'
-    //   one item         'items/:AuctionId/:ItemNumber'
-    // and, when they have no menu entry, keep the highlight (see menuPositionOfPath).
+    // and, when they have no menu entry, keep the highlight too.
   },
 } satisfies Config;
 
@@ -46,6 +47,15 @@ const focusedOf = (state: { index?: number; routes: readonly { name: string; par
 const categoryParamOf = (route: { params?: object } | undefined): unknown =>
   route?.params && 'category' in route.params ? route.params.category : undefined;
 
+const textParam = (route: { params?: object } | undefined, name: string): string =>
+  route?.params && name in route.params ? String((route.params as Record<string, unknown>)[name] ?? '') : '';
+
+// An item's address is its two ids alone: which list opened it is no part of it, so an address
+// that is shared or loaded again opens the item as a search card does.
+const itemAt = (AuctionId: string, ItemNumber: string): State => ({
+  routes: [{ name: 'ItemScreen', params: { AuctionId, ItemNumber } }],
+});
+
 /** The navigation state for an address: the search screen for one the app does not know. */
 export function stateFromPath(path: string): State {
   const state = defaultStateFromPath<DrawerParamList>(path, addressConfig);
@@ -53,6 +63,7 @@ export function stateFromPath(path: string): State {
   if (!state || !focused) return SEARCH;
   // An Id that names no category opens the grid.
   if (focused.name === 'CategoryScreen' && categoryParamOf(focused) === undefined) return GRID;
+  if (focused.name === 'ItemScreen') return itemAt(textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber'));
   return state;
 }
 
@@ -61,6 +72,10 @@ export function pathFromState(state: StateForPath): string {
   const focused = focusedOf(state);
   if (focused?.name === 'CategoryScreen' && categoryIdOf(categoryParamOf(focused)) === undefined) {
     return '/categories';
+  }
+  if (focused?.name === 'ItemScreen') {
+    const ids = [textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber')];
+    return `/items/${ids.map(encodeURIComponent).join('/')}`;
   }
   return defaultPathFromState<DrawerParamList>(state, addressConfig);
 }

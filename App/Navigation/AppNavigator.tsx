@@ -12,12 +12,13 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import ReminderBanner from '../Components/ReminderBanner';
 import { CONTENT_MAX_WIDTH, drawerWidth as drawerWidthFor } from '../Platform/ContentColumn';
 import { focusInto, useInert } from '../Platform/KeyboardFocus';
-import { CategoriesScreen, CategoryScreen, SettingsScreen, WatchListScreen } from '../Platform/LazyScreens';
+import { CategoriesScreen, CategoryScreen, ItemScreen, SettingsScreen, WatchListScreen } from '../Platform/LazyScreens';
 import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
 import SearchScreen from '../Screens/SearchScreen';
 import { Colors } from '../Theme/Colors';
 import { setCurrentScreenIndex } from './CurrentScreenIndex';
 import { DrawerMenu } from './DrawerMenu';
+import { backToList } from './ItemRoute';
 import { MenuButton } from './MenuButton';
 import NavigationBar from './NavigationBar';
 import type { DrawerParamList } from './Routes';
@@ -115,6 +116,31 @@ function GuardedCategoryScreen(props: CategoryProps): React.JSX.Element {
   );
 }
 
+type ItemProps = React.ComponentProps<typeof ItemScreen>;
+
+// No menu entry and no stack header either: the item screen draws its own title bar, which a
+// failed screen keeps (its "undo" with it).
+function GuardedItemScreen(props: ItemProps): React.JSX.Element {
+  const from = props.route.params.from;
+  const header = (
+    <NavigationBar
+      navigation={props.navigation}
+      title="Item details"
+      undoLabel="Back to the list"
+      onUndo={() => backToList(props.navigation, from)}
+    />
+  );
+  return (
+    <RouteFrame>
+      <View role="main" style={styles.fill}>
+        <ScreenBoundary header={header}>
+          <ItemScreen {...props} />
+        </ScreenBoundary>
+      </View>
+    </RouteFrame>
+  );
+}
+
 // Screens are created on first show (lazy) and kept for the life of the app.
 export function AppNavigator(): React.JSX.Element {
   // Built once: the drawer keeps the width of the window at start, whatever happens later.
@@ -152,6 +178,7 @@ export function AppNavigator(): React.JSX.Element {
           <Drawer.Screen name="CategoriesScreen" component={CategoriesStack} />
           <Drawer.Screen name="SettingsScreen" component={SettingsStack} />
           <Drawer.Screen name="CategoryScreen" component={GuardedCategoryScreen} />
+          <Drawer.Screen name="ItemScreen" component={GuardedItemScreen} options={{ title: 'Item details' }} />
         </Drawer.Navigator>
         {/* Drawn after the navigator so it lies over every screen and the drawer. */}
         <ReminderBanner />

@@ -9,10 +9,19 @@ import { MenuButton } from './MenuButton';
 type Props = {
   navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'navigate'>;
   title: string;
+  /** Where "undo" leads, and what it is called; the category grid by default. */
+  onUndo?: () => void;
+  undoLabel?: string;
 };
 
-// The title bar the category screen draws for itself, since its route has no stack header.
-export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
+// The title bar the category screen (and the item screen) draws for itself, since its route has
+// no stack header.
+export function NavigationBar({
+  navigation,
+  title,
+  onUndo,
+  undoLabel = 'Back to categories',
+}: Props): React.JSX.Element {
   return (
     <View style={styles.bar}>
       <MenuButton navigation={navigation} />
@@ -21,8 +30,8 @@ export function NavigationBar({ navigation, title }: Props): React.JSX.Element {
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back to categories"
-        onPress={() => navigation.navigate('CategoriesScreen')}
+        accessibilityLabel={undoLabel}
+        onPress={onUndo ?? (() => navigation.navigate('CategoriesScreen'))}
         style={styles.target}
       >
         <MaterialIcons aria-hidden name="undo" size={25} color={Colors.white} />

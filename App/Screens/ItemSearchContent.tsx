@@ -11,6 +11,7 @@ import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
 import type { Item, LastQuery } from '../Types';
+import { useListHandlers, useOpenItem } from './ItemOpening';
 import type { ItemSearch } from './useItemSearch';
 
 type ItemSearchContentProps = {
@@ -73,6 +74,13 @@ export function ItemSearchContent({
     () => new Set(watchListItems.flatMap((entry) => (entry?.ItemNumber == null ? [] : [String(entry.ItemNumber)]))),
     [watchListItems],
   );
+  // The item screen opened from a card does what that card's buttons do.
+  const handlers = useMemo(
+    () => ({ onWatchListToggle, onReportIncorrectCategory }),
+    [onWatchListToggle, onReportIncorrectCategory],
+  );
+  useListHandlers(variant, handlers);
+  const onOpenItem = useOpenItem(variant);
   const renderItems = useCallback<ListRenderItem<Item>>(
     ({ item }) => (
       <ItemCard
@@ -81,9 +89,10 @@ export function ItemSearchContent({
         watched={item.ItemNumber != null && watched.has(String(item.ItemNumber))}
         onWatchListToggle={onWatchListToggle}
         onReportIncorrectCategory={onReportIncorrectCategory}
+        onOpenItem={onOpenItem}
       />
     ),
-    [variant, watched, onWatchListToggle, onReportIncorrectCategory],
+    [variant, watched, onWatchListToggle, onReportIncorrectCategory, onOpenItem],
   );
   const filtersOn =
     Number(search.customPanelState.showNewItemsOnly) + Number(search.customPanelState.showNearbyLocationsOnly);

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -12,6 +12,7 @@ import { deleteWatchList, type RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
 import { WithPaper } from '../Theme/PaperTheme';
 import type { Item } from '../Types';
+import { takeReturnFromItemScreen, useListHandlers, useOpenItem } from './ItemOpening';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 const EMPTY_TEXT = 'Your watch list will appear here.';
@@ -49,8 +50,15 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
   const [tab, updateIndex] = useReducer(selectTab, { selectedIndex: ACTIVE_TAB, draw: 0 });
   const notificationService = useNotificationService(onNotif);
 
-  // The screen lives as long as the app, so this listener does too.
-  useEffect(() => navigation.addListener('focus', () => updateIndex(ACTIVE_TAB)), [navigation]);
+  // The screen lives as long as the app, so this listener does too. Back from the item screen
+  // opened from one of its cards, the list stays as it was left: the same tab, at the same place.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!takeReturnFromItemScreen('watchList', 'WatchListScreen')) updateIndex(ACTIVE_TAB);
+      }),
+    [navigation],
+  );
 
   const onWatchListToggle = useCallback(
     (item: Item) => {
@@ -63,9 +71,15 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
     [dispatch, store, notificationService, tab.selectedIndex],
   );
 
+  // The item screen opened from a card does what that card's buttons do.
+  const handlers = useMemo(() => ({ onWatchListToggle }), [onWatchListToggle]);
+  useListHandlers('watchList', handlers);
+  const onOpenItem = useOpenItem('watchList');
   const renderItems: ListRenderItem<Item> = useCallback(
-    ({ item }) => <ItemCard item={item} variant="watchList" onWatchListToggle={onWatchListToggle} />,
-    [onWatchListToggle],
+    ({ item }) => (
+      <ItemCard item={item} variant="watchList" onWatchListToggle={onWatchListToggle} onOpenItem={onOpenItem} />
+    ),
+    [onWatchListToggle, onOpenItem],
   );
 
   // Split at every draw: the tabs follow the clock only when the screen redraws.

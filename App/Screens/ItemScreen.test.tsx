@@ -1,0 +1,302 @@
+// The item screen inside the app's own navigator, opened from the real lists over the real
+// store, with a fake backend client.
+import notifee from '@notifee/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import React from 'react';
+import { BackHandler, Linking, Share, ToastAndroid } from 'react-native';
+
+import type { ItemCardVariant } from '../Components/ItemLinks';
+import AppNavigator, { navigationRef } from '../Navigation/AppNavigator';
+import type { DrawerRouteName } from '../Navigation/Routes';
+import type { ItemLookup } from '../Services/AuctionServiceTypes';
+import { updateWatchList } from '../Store';
+import type { Item } from '../Types';
+import { fakeClient, item, lines, renderWithStore, restoredStore, settle } from './ScreenTestKit';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+}));
+// The native animation driver does not run under jest; the sheet's springs run in JS instead.
+jest.mock('../Platform/NativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+const NOW = Date.now();
+const DRILL = item(1, { Title: 'Cordless drill', Address: '12 Quay Street', ImageURL: 'https://img.example/1.jpg' });
+const LISTED = [DRILL, item(2)];
+const CATEGORY = 'Electronics';
+
+let log: jest.SpyInstance;
+let toast: jest.SpyInstance;
+let openBrowser: jest.SpyInstance;
+let openURL: jest.SpyInstance;
+let backHandlers: (() => boolean | null | undefined)[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  openBrowser = jest
+    .spyOn(WebBrowser, 'openBrowserAsync')
+    .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS });
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The phone's back key, as Android calls its handlers: the newest first, until one takes it.
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function start(lookups: ItemLookup[] = []) {
+  const client = fakeClient({ items: LISTED, lookups });
+  const store = await restoredStore(client.service, {
+    auction: { items: LISTED, __persisted_at: NOW },
+    sites: { sites: [{ SiteId: 1, Latitude: 40, Longitude: -75 }], __persisted_at: NOW },
+    watchList: { watchListItems: [DRILL] },
+  });
+  renderWithStore(store, <AppNavigator />);
+  await settle();
+  // The toasts as the test kit shows them: its spy, made when it was drawn.
+  toast = jest.spyOn(ToastAndroid, 'show');
+  return { client, store };
+}
+
+const go = async (name: DrawerRouteName, params?: object) => {
+  await act(async () => navigationRef.navigate(name, params as never));
+  await settle();
+};
+
+async function showList(variant: ItemCardVariant) {
+  if (variant === 'category') await go('CategoryScreen', { category: CATEGORY });
+  if (variant === 'watchList') await go('WatchListScreen');
+}
+
+const cardOf = (title: string) => {
+  const card = screen.getAllByTestId('item-card').find((c) => within(c).queryByText(title));
+  if (!card) throw new Error(`no card shows ${title}`);
+  return card;
+};
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+  await settle();
+}
+
+async function openFromCard(title: string, by: 'card-title' | 'card-picture' = 'card-title') {
+  await press(within(cardOf(title)).getByTestId(by));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ItemScreen');
+}
+
+const current = () => navigationRef.getCurrentRoute();
+const details = () => screen.getByTestId('item-details');
+const pageButtons = () =>
+  within(details())
+    .getAllByRole('button')
+    .filter((b) => String(b.props.testID).startsWith('item-action-'))
+    .map((b) => b.props.accessibilityLabel);
+
+const LABEL = {
+  link: 'Open item page',
+  google: 'Search the web for this item',
+  star: 'Add to watch list',
+  trash: 'Remove from watch list',
+  map: 'Show on map',
+  report: 'Report incorrect category',
+} as const;
+
+// Everything a button may do that a user or the app can tell.
+function effects(client: ReturnType<typeof fakeClient>, store: Awaited<ReturnType<typeof start>>['store']) {
+  return {
+    events: lines(log).filter((line) => line.startsWith('[event] ')),
+    toasts: toast.mock.calls.map(([text]) => text),
+    browser: openBrowser.mock.calls.map(([url]) => url),
+    system: openURL.mock.calls.map(([url]) => url),
+    reports: client.calls.markIncorrectCategory,
+    watched: store.getState().watchList.watchListItems?.map((entry) => entry.ItemNumber),
+    reminders: (notifee.createTriggerNotification as jest.Mock).mock.calls.map(([n]) => n.id),
+    cancelled: (notifee.cancelNotification as jest.Mock).mock.calls.map(([id]) => id),
+  };
+}
+
+describe('each button of the item screen does exactly what the same button of its card does', () => {
+  const cases: [ItemCardVariant, keyof typeof LABEL, Item][] = [
+    ['search', 'link', DRILL],
+    ['search', 'google', DRILL],
+    ['search', 'star', item(2)],
+    ['category', 'link', DRILL],
+    ['category', 'google', DRILL],
+    ['category', 'star', item(2)],
+    ['category', 'report', DRILL],
+    ['watchList', 'link', DRILL],
+    ['watchList', 'google', DRILL],
+    ['watchList', 'map', DRILL],
+    ['watchList', 'trash', DRILL],
+  ];
+
+  test.each(cases)('%s list, "%s"', async (variant, action, shown) => {
+    const title = String(shown.Title);
+    const byCard = await start();
+    await showList(variant);
+    // What opening the list did is not the button's doing.
+    jest.clearAllMocks();
+    byCard.client.calls.markIncorrectCategory.length = 0;
+    await press(within(cardOf(title)).getByLabelText(LABEL[action]));
+    const fromCard = effects(byCard.client, byCard.store);
+    screen.unmount();
+
+    const byPage = await start();
+    await showList(variant);
+    await openFromCard(title);
+    jest.clearAllMocks();
+    byPage.client.calls.markIncorrectCategory.length = 0;
+    const before = effects(byPage.client, byPage.store);
+    await press(within(details()).getByLabelText(LABEL[action]));
+    const fromPage = effects(byPage.client, byPage.store);
+
+    expect(fromPage).toEqual(fromCard);
+    expect(fromPage).not.toEqual(before);
+  });
+
+  test('a removed item stays in view, its trash out of use: its card has gone from the list', async () => {
+    await start();
+    await showList('watchList');
+    await openFromCard('Cordless drill');
+    await press(within(details()).getByLabelText('Remove from watch list'));
+    expect(within(details()).getByText('Cordless drill')).toBeTruthy();
+    expect(within(details()).getByLabelText('Remove from watch list')).toBeDisabled();
+  });
+});
+
+describe('what the item screen shows', () => {
+  test.each<[ItemCardVariant, string, string[]]>([
+    ['search', 'MSRP 10', [LABEL.link, LABEL.google, LABEL.star, 'Share']],
+    ['category', 'MSRP 10', [LABEL.link, LABEL.google, LABEL.star, LABEL.report, 'Share']],
+    ['watchList', 'MSRP:10', [LABEL.link, LABEL.trash, LABEL.google, LABEL.map, 'Share']],
+  ])(
+    'from the %s list: the card’s fields with its price line, its buttons and Share',
+    async (variant, price, labels) => {
+      await start();
+      await showList(variant);
+      await openFromCard('Cordless drill', 'card-picture');
+      expect(current()?.params).toEqual({ AuctionId: '901', ItemNumber: '1', from: variant });
+      const page = within(details());
+      expect(page.getByRole('heading')).toHaveTextContent('Cordless drill');
+      for (const text of ['Harbor', '12 Quay Street', price, 'NEW']) expect(page.getByText(text)).toBeTruthy();
+      expect(page.getByRole('timer')).toHaveTextContent(/^\d+ days /);
+      expect(page.getByTestId('item-ends-at')).toHaveTextContent(/^End: \w+day, 1 January 2999 at \d\d:\d\d$/);
+      expect(page.getByLabelText('Cordless drill')).toBeTruthy();
+      expect(pageButtons()).toEqual(labels);
+      // The star says whether the item is watched, as on the cards.
+      if (variant !== 'watchList') expect(page.getByLabelText(LABEL.star).props['aria-pressed']).toBe(true);
+    },
+  );
+
+  test('Share hands the title and the item’s page on the auction site to the system sheet', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await start();
+    await openFromCard('Cordless drill');
+    await press(within(details()).getByLabelText('Share'));
+    const link = '/itemDetails?idauctions=901&idItems=1';
+    expect(share).toHaveBeenCalledWith(
+      { title: 'Cordless drill', message: `Cordless drill\n${link}`, url: link },
+      expect.anything(),
+    );
+  });
+});
+
+describe('going back', () => {
+  // The lists in a stack show as the stack's one screen.
+  test.each<[ItemCardVariant, string, string]>([
+    ['search', 'Back to search', 'First'],
+    ['category', `Back to ${CATEGORY}`, 'CategoryScreen'],
+    ['watchList', 'Back to watch list', 'Second'],
+  ])('from the %s list: "%s", and the back key, return to it as it was', async (variant, label, route) => {
+    const { client } = await start();
+    await showList(variant);
+    const fetches = client.calls.fetchItems.length;
+    for (const back of ['undo', 'key'] as const) {
+      await openFromCard('Cordless drill');
+      if (back === 'undo') await press(screen.getByLabelText(label));
+      else await act(async () => void [...backHandlers].reverse().some((handler) => handler()));
+      await settle();
+      expect(current()?.name).toBe(route);
+      if (variant === 'category') expect(current()?.params).toEqual({ category: CATEGORY });
+      expect(cardOf('Cordless drill')).toBeTruthy();
+    }
+    // The list was neither fetched again nor rebuilt.
+    expect(client.calls.fetchItems.length).toBe(fetches);
+  });
+
+  test('the watch list keeps its tab for the item opened from it, and only then', async () => {
+    const { store } = await start();
+    const ended = item(5, { Title: 'Old lamp', EndDateTime: '2000-01-01 00:00:00' });
+    store.dispatch(updateWatchList(ended, store.getState().watchList.watchListItems));
+    await showList('watchList');
+    const selected = () => screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected);
+    await press(screen.getByRole('tab', { name: 'Ended' }));
+    await openFromCard('Old lamp');
+    await press(screen.getByLabelText('Back to watch list'));
+    expect(selected()).toHaveTextContent('Ended');
+    expect(cardOf('Old lamp')).toBeTruthy();
+
+    // Left for another screen first: back on the watch list by the menu, "Active" as always.
+    await openFromCard('Old lamp');
+    await go('SettingsScreen');
+    await go('WatchListScreen');
+    expect(selected()).toHaveTextContent('Active');
+  });
+});
+
+describe('an item opened by its address', () => {
+  const FOUND: ItemLookup = { kind: 'found', item: item(9, { Title: 'Garden bench', AuctionId: 5 }) };
+
+  test('is fetched, shown as a search card would be, and its "undo" opens search', async () => {
+    const { client } = await start([FOUND]);
+    client.holdItems();
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });
+    expect(client.calls.fetchItem).toEqual([['5', '9']]);
+    expect(screen.getByTestId('item-loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading the item')).toBeTruthy();
+    client.release();
+    await settle();
+    expect(within(details()).getByText('Garden bench')).toBeTruthy();
+    expect(within(details()).getByText('MSRP 10')).toBeTruthy();
+    expect(pageButtons()).toEqual([LABEL.link, LABEL.google, LABEL.star, 'Share']);
+
+    await press(within(details()).getByLabelText(LABEL.star));
+    expect(lines(log)).toContain('[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}');
+    await press(screen.getByLabelText('Back to search'));
+    expect(current()?.name).toBe('First');
+  });
+
+  test('an item the backend does not hold: "This item is no longer listed"', async () => {
+    await start([{ kind: 'missing' }]);
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '404' });
+    expect(screen.getByTestId('item-message')).toHaveTextContent('This item is no longer listed');
+    expect(screen.queryByTestId('item-details')).toBeNull();
+  });
+
+  test('no answer: says so with "Try again", which fetches again', async () => {
+    const { client } = await start([{ kind: 'failed' }, FOUND]);
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });
+    expect(screen.getByTestId('item-message')).toHaveTextContent(/^The item could not be loaded/);
+    await press(screen.getByLabelText('Try again'));
+    expect(client.calls.fetchItem).toEqual([
+      ['5', '9'],
+      ['5', '9'],
+    ]);
+    expect(within(details()).getByText('Garden bench')).toBeTruthy();
+  });
+
+  test('an item opened from a list and shown again is looked up in that list, not fetched', async () => {
+    const { client } = await start();
+    await openFromCard('Cordless drill');
+    await go('ItemScreen', { AuctionId: '902', ItemNumber: '2', from: 'search' });
+    await go('ItemScreen', { AuctionId: '901', ItemNumber: '1', from: 'search' });
+    expect(within(details()).getByText('Cordless drill')).toBeTruthy();
+    expect(client.calls.fetchItem).toEqual([]);
+  });
+});
