@@ -7,6 +7,7 @@ import failures from './failures.js';
 import filters from './filters.js';
 import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
+import itemPage from './itemPage.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
 import paging from './paging.js';
@@ -34,4 +35,5 @@ export const journeys: ((h: Harness) => void)[] = [
   firstLoad,
   addresses,
   paging,
+  itemPage,
 ];
