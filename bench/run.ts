@@ -21,6 +21,7 @@ import { runB6 } from './b6-bundle.js';
 import { runFirstCard } from './b7-first-card.js';
 import { runBytes } from './b9-bytes.js';
 import { runImportBench } from './b11-import.js';
+import { runB13 } from './b13-orders.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { writeCharts } from './lib/charts.js';
@@ -306,6 +307,16 @@ try {
         datasets,
         log,
       }),
+  );
+  await step('B13', 'search latency per page of 100 in each order', '≤ 2× ending soonest', () =>
+    runB13({
+      size: 100_000,
+      searches: quick ? 200 : 1_000,
+      rounds: 3,
+      stores: [...stores],
+      datasets,
+      log,
+    }),
   );
   await step('B11', 'npm run backend:import of a generated file', '— (time and peak memory)', async () =>
     runImportBench({

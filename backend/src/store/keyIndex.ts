@@ -298,6 +298,9 @@ const MERGE_CHUNK = 256;
 
 // Gathering one listed position of a prefix's words and sorting it, against testing one walked item.
 const GATHER_COST = 2;
+// Testing one item met along another order than the lists' (a read from anywhere in the index),
+// against finding one match in end order and sorting it.
+const ORDER_STEP_COST = 8;
 
 export class KeyIndex {
   constructor(private readonly p: Parts) {}
@@ -485,9 +488,10 @@ export class KeyIndex {
   /**
    * The positions matching q in answer order, from the page's start: every
    * word, the last one as a prefix, and the filters. Reports are not here:
-   * the store leaves out hidden items when it reads the records.
+   * the store leaves out hidden items when it reads the records. With
+   * `whole`, the walk is planned for taking every match, not a page's worth.
    */
-  matches(q: ItemQuery): Walk {
+  matches(q: ItemQuery, whole = false): Walk {
     const p = this.p;
     const start = this.start(q);
     if (start >= p.refs.length) return NO_MATCHES;
@@ -533,7 +537,7 @@ export class KeyIndex {
       const current = drive as Run | null;
       const walkLength = current ? current.to - current.from : p.refs.length - start;
       const density = (Math.max(1, listed) / p.refs.length) * share;
-      const walked = Math.min(walkLength, (q.limit + 1) / density);
+      const walked = whole ? walkLength : Math.min(walkLength, (q.limit + 1) / density);
       if (listed * GATHER_COST < walked) {
         const of = this.gather(range, start);
         drive = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
@@ -575,18 +579,34 @@ export class KeyIndex {
     if (first >= p.refs.length) return NO_MATCHES;
     const f = this.filterOf(q);
     if (!f) return NO_MATCHES;
-    const every = this.matches({ ...q, after: null, order: END_ORDER });
-    const listed = every.remaining;
-    const running = p.refs.length - first;
-    const density = (Math.max(1, listed) / running) * f.share;
-    const walked = Math.min(running, (q.limit + 1) / density);
+    const listed = this.shortestList(f, first);
+    // A walk along the order also meets the items that have ended.
+    const density = (Math.max(1, listed) / p.refs.length) * f.share;
+    const walked = Math.min(p.refs.length, (q.limit + 1) / density);
     const near = order.sort === 'near' ? this.nearness(order) : null;
-    if (listed * GATHER_COST <= walked) return this.sorted(every, q, near);
+    if (listed <= walked * ORDER_STEP_COST) {
+      return this.sorted(this.matches({ ...q, after: null, order: END_ORDER }, true), q, near);
+    }
     const tests = this.tests(q, f, f.exact, f.range !== null);
     if (near) return new Chain(this.nearWalks(q, near, f, tests, first));
     const perm = order.sort === 'price_asc' ? p.priceAsc : p.priceDesc;
     const at = q.after ? this.priceRankAfter(perm, order.sort === 'price_asc' ? 1 : -1, q.after) : 0;
     return new Walk({ ...tests, of: perm.of, keys: perm.keys, at, to: perm.of.length, minPos: first, merge: null });
+  }
+
+  /** About how many running items the shortest list that holds every match has. */
+  private shortestList(f: Filter, first: number): number {
+    const p = this.p;
+    let n = p.refs.length - first;
+    for (const id of f.exact)
+      n = Math.min(
+        n,
+        p.lists[id + 1]! - this.run(p.postings, p.postingKeys, p.lists[id]!, p.lists[id + 1]!, first).from,
+      );
+    if (f.range) n = Math.min(n, p.lists[f.range[1]]! - p.lists[f.range[0]]!);
+    if (f.category >= 0) n = Math.min(n, p.categoryLists[f.category]!.length);
+    if (f.onlySite >= 0) n = Math.min(n, p.siteLists[f.onlySite]!.length);
+    return n;
   }
 
   /** The sites grouped by distance from the order's place, nearest first; sites with no position last. */
@@ -613,36 +633,32 @@ export class KeyIndex {
     const p = this.p;
     const order = q.order!;
     const n = p.refs.length;
-    const found = every.take(Number.MAX_SAFE_INTEGER);
-    // Each match as one number that sorts in the order and gives its position back.
+    const perm = order.sort === 'price_desc' ? p.priceDesc : p.priceAsc;
     let from = -Infinity;
-    const key: (pos: number) => number = near
-      ? (pos) => near.group[p.sites[pos]!]! * n + pos
-      : (
-          (perm) => (pos: number) =>
-            perm.rank[pos]!
-        )(order.sort === 'price_asc' ? p.priceAsc : p.priceDesc);
     if (q.after) {
-      if (near) from = this.nearKeyAfter(near, q.after);
-      else {
-        const asc = order.sort === 'price_asc';
-        from = this.priceRankAfter(asc ? p.priceAsc : p.priceDesc, asc ? 1 : -1, q.after);
+      from = near
+        ? this.nearKeyAfter(near, q.after)
+        : this.priceRankAfter(perm, order.sort === 'price_desc' ? -1 : 1, q.after);
+    }
+    // Each match as one number that sorts in the order and gives its position back.
+    const keys = floats();
+    const { group } = near ?? { group: null };
+    for (;;) {
+      const chunk = every.take(4096);
+      if (group) {
+        for (const pos of chunk) {
+          const k = group[p.sites[pos]!]! * n + pos;
+          if (k >= from) keys.push(k);
+        }
+      } else {
+        for (const pos of chunk) {
+          const k = perm.rank[pos]!;
+          if (k >= from) keys.push(k);
+        }
       }
+      if (chunk.length < 4096) break;
     }
-    const keys = new Float64Array(found.length);
-    let count = 0;
-    for (const pos of found) {
-      const k = key(pos);
-      if (k >= from) keys[count++] = k;
-    }
-    const ranked = keys.subarray(0, count).sort();
-    const positions: number[] = [];
-    if (near) for (const k of ranked) positions.push(k % n);
-    else {
-      const perm = order.sort === 'price_asc' ? p.priceAsc : p.priceDesc;
-      for (const k of ranked) positions.push(perm.of[k]!);
-    }
-    return new Listed(positions);
+    return new Ranked(keys.done(), group ? (k) => k % n : (k) => perm.of[k]!);
   }
 
   /** The first place in a price order after the page key. */
@@ -773,14 +789,46 @@ export interface Hits {
   take(count: number): number[];
 }
 
-/** Matches found and ordered beforehand. */
-class Listed implements Hits {
-  private at = 0;
-  constructor(private readonly positions: number[]) {}
+/** Matches as keys in their order, handed out smallest first: a page needs only its few. */
+class Ranked implements Hits {
+  private last = -Infinity;
+  constructor(
+    private readonly keys: Float64Array,
+    private readonly positionOf: (key: number) => number,
+  ) {}
+
   take(count: number): number[] {
-    const out = this.positions.slice(this.at, this.at + count);
-    this.at += out.length;
-    return out;
+    // The count smallest keys past the last one handed out, through a heap of the largest kept.
+    const heap = new Float64Array(Math.min(count, this.keys.length));
+    let size = 0;
+    const cap = heap.length;
+    for (const k of this.keys) {
+      if (k <= this.last) continue;
+      if (size < cap) {
+        let i = size++;
+        while (i > 0) {
+          const up = (i - 1) >> 1;
+          if (heap[up]! >= k) break;
+          heap[i] = heap[up]!;
+          i = up;
+        }
+        heap[i] = k;
+      } else if (k < heap[0]!) {
+        let i = 0;
+        for (;;) {
+          const l = 2 * i + 1;
+          if (l >= cap) break;
+          const c = l + 1 < cap && heap[l + 1]! > heap[l]! ? l + 1 : l;
+          if (heap[c]! <= k) break;
+          heap[i] = heap[c]!;
+          i = c;
+        }
+        heap[i] = k;
+      }
+    }
+    const chosen = heap.subarray(0, size).sort();
+    if (size > 0) this.last = chosen[size - 1]!;
+    return Array.from(chosen, this.positionOf);
   }
 }
 
