@@ -209,6 +209,9 @@ export const DEMO_SEED = 20241107;
 export const DEMO_ITEM_COUNT = 5000;
 
 const DAY = 86400;
+const HOUR = 3600;
+/** Demo items were listed over this many days before the demo's start. */
+export const DEMO_LISTING_DAYS = 3;
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
@@ -242,10 +245,13 @@ export const DEMO_CATEGORIES = Object.keys(VOCAB);
 
 /**
  * The demo data: DEMO_ITEM_COUNT items at the demo sites, with end times from
- * a day before `base` to a week after it. Deterministic for a given seed.
+ * a day before `base` to a week after it, listed over the days before `base`
+ * (each at least an hour before it ends). Deterministic for a given seed.
  */
 export function generateDemo(base: number, count = DEMO_ITEM_COUNT, seed = DEMO_SEED): DemoData {
   const rnd = seededRandom(seed);
+  // A generator of its own, so the items themselves are those of the demo before listing times.
+  const listing = seededRandom(seed ^ 0x5a5a5a5a);
   const items: NewItem[] = [];
   let itemNumber = 4_100_000;
   for (let n = 0; n < count; n++) {
@@ -276,6 +282,7 @@ export function generateDemo(base: number, count = DEMO_ITEM_COUNT, seed = DEMO_
       status: weighted(rnd, STATUSES),
       address: `${site.street}, ${site.city}, ${site.state} ${site.zip}`,
       category,
+      listedTs: Math.min(base, base + offset - HOUR) - 60 - Math.floor(listing() * DEMO_LISTING_DAYS * DAY),
     });
   }
   return { sites: DEMO_SITES, items };

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 
 import pg from 'pg';
 
-import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery, withChanges } from './common.js';
+import {
+  END_KEY,
+  indexedWords,
+  inEndOrder,
+  isNewStatus,
+  itemJson,
+  settleListing,
+  siteNames,
+  tsQuery,
+  withChanges,
+} from './common.js';
 import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
 import type {
   AnswerVersions,
@@ -12,6 +22,7 @@ import type {
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ListedItem,
   NewItem,
   RateHit,
   ReportOutcome,
@@ -43,7 +54,7 @@ const KEY_CHUNK = 50_000;
 const KEYS_VERSION = '2';
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
-  i.msrp, i.end_ts, i.status, i.address, i.category`;
+  i.msrp, i.end_ts, i.status, i.address, i.category, i.listed_ts`;
 
 interface ItemRecord {
   item_number: string;
@@ -57,6 +68,7 @@ interface ItemRecord {
   status: string;
   address: string;
   category: string;
+  listed_ts: string;
 }
 
 function toItem(r: ItemRecord): ItemRow {
@@ -72,16 +84,17 @@ function toItem(r: ItemRecord): ItemRow {
     status: r.status,
     address: r.address,
     category: r.category,
+    listedTs: Number(r.listed_ts),
   };
 }
 
 /** Items in batches of LOAD_BATCH, in their order. */
-function* batches(items: NewItem[]): Generator<NewItem[]> {
+function* batches<T>(items: T[]): Generator<T[]> {
   for (let start = 0; start < items.length; start += LOAD_BATCH) yield items.slice(start, start + LOAD_BATCH);
 }
 
 /** The staged items in load order, a batch at a time, read on the staging's own client. */
-async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<NewItem[]> {
+async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<ListedItem[]> {
   let key: [string, string] | null = null;
   for (let done = 0; ;) {
     const r: pg.QueryResult<StagedRecord> = await c.query<StagedRecord>(
@@ -101,6 +114,7 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
         status: x.status,
         address: x.address,
         category: x.category as string,
+        listedTs: Number(x.listed_ts),
       }));
       done += r.rows.length;
       loaded?.(done);
@@ -111,6 +125,7 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
   }
 }
 
+// listed_ts is settled before the staged rows are read (see commit).
 type StagedRecord = Omit<ItemRecord, 'site_name' | 'category'> & { category: string | null };
 
 // Up to this many sites, each site's index range is walked on its own and the
@@ -601,7 +616,16 @@ export class PostgresStore implements Store {
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
     await this.afterCommit(
-      this.inTransaction((c) => this.replaceIn(c, sites, batches(inEndOrder(items)), source, base)),
+      this.inTransaction(async (c) => {
+        const unlisted = items.filter((i) => i.listedTs === undefined).map((i) => i.itemNumber);
+        const r = await c.query<{ item_number: string; listed_ts: string }>(
+          `SELECT item_number, listed_ts FROM items WHERE item_number = ANY($1::bigint[])`,
+          [unlisted],
+        );
+        const stored = new Map(r.rows.map((x) => [Number(x.item_number), Number(x.listed_ts)]));
+        const listed = settleListing(items, (n) => stored.get(n), Math.floor(Date.now() / 1000));
+        await this.replaceIn(c, sites, batches(inEndOrder(listed)), source, base);
+      }),
     );
   }
 
@@ -614,7 +638,7 @@ export class PostgresStore implements Store {
       await c.query('SET plan_cache_mode = auto');
       await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
         title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
-        status text NOT NULL, address text NOT NULL, category text)`);
+        status text NOT NULL, address text NOT NULL, category text, listed_ts bigint)`);
     } catch (err) {
       c.release();
       throw err;
@@ -643,7 +667,7 @@ export class PostgresStore implements Store {
         const b = items.filter((_, k) => first[k]);
         const r = await c.query<{ item_number: string }>(
           `INSERT INTO import_stage SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[],
-             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[])
+             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[])
            ON CONFLICT (item_number) DO NOTHING RETURNING item_number`,
           [
             b.map((i) => i.itemNumber),
@@ -656,6 +680,7 @@ export class PostgresStore implements Store {
             b.map((i) => i.status),
             b.map((i) => i.address),
             b.map((i) => i.category),
+            b.map((i) => i.listedTs ?? null),
           ],
         );
         const added = new Set(r.rows.map((x) => Number(x.item_number)));
@@ -680,7 +705,15 @@ export class PostgresStore implements Store {
         try {
           await c.query('CREATE INDEX import_stage_end ON import_stage (end_ts, item_number)');
           await this.afterCommit(
-            this.inTransaction((t) => this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base), c),
+            this.inTransaction(async (t) => {
+              // An item already stored keeps its listing time; the others are listed now.
+              await t.query(`UPDATE import_stage s SET listed_ts = i.listed_ts FROM items i
+                WHERE s.listed_ts IS NULL AND i.item_number = s.item_number`);
+              await t.query(`UPDATE import_stage SET listed_ts = $1 WHERE listed_ts IS NULL`, [
+                Math.floor(Date.now() / 1000),
+              ]);
+              await this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base);
+            }, c),
           );
         } finally {
           await end();
@@ -702,7 +735,7 @@ export class PostgresStore implements Store {
   private async replaceIn(
     c: pg.PoolClient,
     sites: SiteRow[],
-    ordered: AsyncIterable<NewItem[]> | Iterable<NewItem[]>,
+    ordered: AsyncIterable<ListedItem[]> | Iterable<ListedItem[]>,
     source: DataSource,
     base: number,
   ): Promise<void> {
@@ -727,11 +760,12 @@ export class PostgresStore implements Store {
     for await (const b of ordered) {
       await c.query(
         `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                            address, category, tsv, json)
-         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j
+                            address, category, tsv, json, listed_ts)
+         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l
          FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
-                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[])
-              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j)`,
+                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
+                     $14::bigint[])
+              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l)`,
         [
           b.map((i) => i.itemNumber),
           b.map((i) => i.auctionId),
@@ -746,6 +780,7 @@ export class PostgresStore implements Store {
           b.map((i) => i.category),
           b.map((i) => indexedWords(i.title)),
           b.map((i) => itemJson(i, siteName(i.siteId))),
+          b.map((i) => i.listedTs),
         ],
       );
     }
@@ -813,7 +848,8 @@ export class PostgresStore implements Store {
         const info = await this.readInfo(c);
         if (info.source === 'empty') {
           const data = make(now);
-          await this.replaceIn(c, data.sites, batches(inEndOrder(data.items)), 'demo', now);
+          const items = settleListing(data.items, () => undefined, now);
+          await this.replaceIn(c, data.sites, batches(inEndOrder(items)), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

@@ -10,6 +10,8 @@ import {
   inEndOrder,
   isNewStatus,
   itemJson,
+  LISTED_KEY,
+  settleListing,
   siteNames,
   withChanges,
 } from './common.js';
@@ -22,6 +24,7 @@ import type {
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ListedItem,
   NewItem,
   RateHit,
   ReportOutcome,
@@ -64,11 +67,24 @@ export function categoryToken(category: string): string {
 const FILTER_REPORTS = `UPDATE item_filters SET reports = ? WHERE doc = (SELECT doc FROM items WHERE item_number = ?)`;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
-  i.status, i.address, i.category`;
+  i.status, i.address, i.category, i.listed_ts`;
 
 // Item rows are read as arrays: better-sqlite3 builds named-column objects about
 // three times slower than this literal does.
-type RawItem = [number, number, string, number, string, string | null, number | null, number, string, string, string];
+type RawItem = [
+  number,
+  number,
+  string,
+  number,
+  string,
+  string | null,
+  number | null,
+  number,
+  string,
+  string,
+  string,
+  number,
+];
 
 function toItem(r: RawItem): ItemRow {
   return {
@@ -83,6 +99,7 @@ function toItem(r: RawItem): ItemRow {
     status: r[8],
     address: r[9],
     category: r[10],
+    listedTs: r[11],
   };
 }
 
@@ -118,13 +135,13 @@ const KEY_CHUNK = 50_000;
  * full before its rows are loaded, since a connection cannot write while a
  * statement of it is still reading.
  */
-function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<NewItem> {
+function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<ListedItem> {
   const page = db.prepare(`SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId,
-      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category
+      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
     FROM temp.import_stage WHERE (end_ts, item_number) > (?, ?) ORDER BY end_ts, item_number LIMIT ?`);
   let key: [number, number] = [-Infinity, -Infinity];
   for (let done = 0; ;) {
-    const rows = page.all(key[0], key[1], STAGE_PAGE) as NewItem[];
+    const rows = page.all(key[0], key[1], STAGE_PAGE) as ListedItem[];
     yield* rows;
     done += rows.length;
     loaded?.(done);
@@ -188,6 +205,7 @@ export class SqliteStore implements Store {
       // read straight from the operating system's cache, without a copy into SQLite's own.
       this.db.pragma('mmap_size = 1073741824');
       this.db.pragma('cache_size = -65536');
+      this.addListingTimesWhenMissing();
       this.db.exec(SCHEMA);
       this.indexCategoriesWhenMissing();
       this.fillSearchTablesWhenMissing();
@@ -223,6 +241,29 @@ export class SqliteStore implements Store {
       after = rows[rows.length - 1]![0];
       await new Promise((resolve) => setImmediate(resolve));
     }
+  }
+
+  /**
+   * A file from before listing times gets the column, every item listed now, and its record texts
+   * the field (last, as itemJson writes it). Before the schema, whose index needs the column.
+   */
+  private addListingTimesWhenMissing(): void {
+    const old = `SELECT EXISTS (SELECT 1 FROM pragma_table_info('items'))
+      AND NOT EXISTS (SELECT 1 FROM pragma_table_info('items') WHERE name = 'listed_ts')`;
+    if (!this.db.prepare(old).pluck().get()) return;
+    this.db
+      .transaction(() => {
+        if (!this.db.prepare(old).pluck().get()) return;
+        this.db.exec(`ALTER TABLE items ADD COLUMN listed_ts INTEGER NOT NULL DEFAULT 0`);
+        this.db
+          .prepare(
+            `UPDATE items SET listed_ts = @at,
+               json = substr(json, 1, length(json) - 1) || ',${LISTED_KEY}'
+                      || strftime('%Y-%m-%d %H:%M:%S', @at, 'unixepoch') || '"}'`,
+          )
+          .run({ at: Math.floor(Date.now() / 1000) });
+      })
+      .immediate();
   }
 
   /** A file whose full-text index predates its category column gets the index rebuilt once. */
@@ -533,7 +574,13 @@ export class SqliteStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    this.db.transaction(() => this.replaceInTransaction(sites, inEndOrder(items), source, base)).immediate();
+    this.db
+      .transaction(() => {
+        const stored = this.stmt(`SELECT listed_ts FROM items WHERE item_number = ?`).pluck();
+        const listed = settleListing(items, (n) => stored.get(n) as number | undefined, Math.floor(Date.now() / 1000));
+        this.replaceInTransaction(sites, inEndOrder(listed), source, base);
+      })
+      .immediate();
   }
 
   async stageItems(): Promise<ItemStaging> {
@@ -543,9 +590,10 @@ export class SqliteStore implements Store {
     db.exec(`DROP TABLE IF EXISTS temp.import_stage;
       CREATE TEMP TABLE import_stage (item_number INTEGER PRIMARY KEY, auction_id INTEGER NOT NULL,
         title TEXT NOT NULL, site_id INTEGER NOT NULL, image_url TEXT, msrp REAL, end_ts INTEGER NOT NULL,
-        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT)`);
+        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT, listed_ts INTEGER)`);
     const ins = db.prepare(`INSERT INTO temp.import_stage (item_number, auction_id, title, site_id, image_url, msrp,
-      end_ts, status, address, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (item_number) DO NOTHING`);
+      end_ts, status, address, category, listed_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (item_number) DO NOTHING`);
     const add = db.transaction((items: StagedItem[]) =>
       items.map(
         (it) =>
@@ -560,6 +608,7 @@ export class SqliteStore implements Store {
             it.status,
             it.address,
             it.category,
+            it.listedTs ?? null,
           ).changes === 1,
       ),
     );
@@ -580,9 +629,15 @@ export class SqliteStore implements Store {
         db.exec(`CREATE INDEX temp.import_stage_end ON import_stage (end_ts, item_number)`);
         this.ownChanges += 1;
         try {
-          db.transaction(() =>
-            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base),
-          ).immediate();
+          db.transaction(() => {
+            // An item already stored keeps its listing time; the others are listed now.
+            db.prepare(
+              `UPDATE temp.import_stage SET listed_ts = coalesce(
+                 (SELECT i.listed_ts FROM main.items i WHERE i.item_number = import_stage.item_number), ?)
+               WHERE listed_ts IS NULL`,
+            ).run(Math.floor(Date.now() / 1000));
+            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base);
+          }).immediate();
         } finally {
           discard();
         }
@@ -591,15 +646,21 @@ export class SqliteStore implements Store {
     };
   }
 
-  private replaceInTransaction(sites: SiteRow[], ordered: Iterable<NewItem>, source: DataSource, base: number): void {
+  private replaceInTransaction(
+    sites: SiteRow[],
+    ordered: Iterable<ListedItem>,
+    source: DataSource,
+    base: number,
+  ): void {
     this.db.exec(`DELETE FROM items; INSERT INTO items_fts(items_fts) VALUES('delete-all'); DELETE FROM sites;`);
     const insSite = this.stmt(
       `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
     const insItem = this.stmt(
-      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address, category, json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address,
+         category, json, listed_ts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteName = siteNames(sites);
     const insFts = this.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
@@ -620,6 +681,7 @@ export class SqliteStore implements Store {
         it.address,
         it.category,
         itemJson(it, siteName(it.siteId)),
+        it.listedTs,
       );
       insFts.run(doc, indexedWords(it.title), categoryToken(it.category));
     }
@@ -661,7 +723,8 @@ export class SqliteStore implements Store {
         const info = this.readInfo();
         if (info.source === 'empty') {
           const data = make(now);
-          this.replaceInTransaction(data.sites, inEndOrder(data.items), 'demo', now);
+          const items = settleListing(data.items, () => undefined, now);
+          this.replaceInTransaction(data.sites, inEndOrder(items), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

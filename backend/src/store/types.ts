@@ -23,7 +23,15 @@ export interface NewItem {
   status: string;
   address: string;
   category: string;
+  /**
+   * When it was listed, epoch seconds. Absent: the listing time the store already has for this
+   * item number, else the moment of the write (an item seen again in a later import is not new).
+   */
+  listedTs?: number;
 }
+
+/** An item whose listing time is settled, as the stores write it. */
+export type ListedItem = NewItem & { listedTs: number };
 
 /** A checked import item; a null category is given by the classifier before the load. */
 export type StagedItem = Omit<NewItem, 'category'> & { category: string | null };
@@ -52,6 +60,7 @@ export interface ItemStaging {
 /** An item as read back, with its site's display name. */
 export interface ItemRow extends NewItem {
   siteName: string;
+  listedTs: number;
 }
 
 /** The items of one search in their wire form, ready to be sent. */
