@@ -23,10 +23,13 @@ import type {
   ItemRow,
   ItemStaging,
   ListedItem,
+  ListedKey,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
+  SinceList,
+  SinceQuery,
   SiteRow,
   Store,
 } from './types.js';
@@ -512,6 +515,47 @@ export class PostgresStore implements Store {
       newShare: row.flag_shares?.[flags.indexOf('1')] ?? 0,
       category: new Map((row.categories ?? []).map((c, i) => [c, row.category_shares![i]!])),
     };
+  }
+
+  /**
+   * Planned with its values, which the statement carries as literals (numbers checked, texts
+   * quoted): only they tell the planner that a recent watermark leaves a short walk of the
+   * listing-order index, where an old one over a rare word is better found through the GIN
+   * index. The pool's statements are planned without their values (see open).
+   */
+  async itemsSince(q: SinceQuery): Promise<SinceList> {
+    const whole = (n: number) => {
+      if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+      return String(n);
+    };
+    const where = [
+      `(listed_ts, item_number) > (${whole(q.after.listedTs)}, ${whole(q.after.itemNumber)})`,
+      `end_ts > ${whole(q.now)}`,
+    ];
+    if (q.newOnly) where.push('is_new');
+    if (q.siteIds) where.push(`site_id = ANY('{${q.siteIds.map(whole).join(',')}}'::bigint[])`);
+    if (q.category !== null) {
+      where.push(`category = ${pg.escapeLiteral(q.category)}`, `reports < ${whole(q.reportThreshold)}`);
+    }
+    if (q.words.length > 0) where.push(`tsv @@ ${pg.escapeLiteral(tsQuery(q.words))}::tsquery`);
+    const r = await this.pool.query<{ listed_ts: string; item_number: string; json: string }>(
+      `SELECT listed_ts, item_number, json FROM items WHERE ${where.join(' AND ')}
+       ORDER BY listed_ts, item_number LIMIT ${whole(q.limit)}`,
+    );
+    const last = r.rows.at(-1);
+    return {
+      json: r.rows.map((x) => x.json).join(','),
+      count: r.rows.length,
+      last: last ? { listedTs: Number(last.listed_ts), itemNumber: Number(last.item_number) } : null,
+    };
+  }
+
+  async newestListed(): Promise<ListedKey | null> {
+    const r = await this.pool.query<{ listed_ts: string; item_number: string }>(
+      `SELECT listed_ts, item_number FROM items ORDER BY listed_ts DESC, item_number DESC LIMIT 1`,
+    );
+    const row = r.rows[0];
+    return row ? { listedTs: Number(row.listed_ts), itemNumber: Number(row.item_number) } : null;
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {

@@ -13,6 +13,7 @@ import {
   LISTED_KEY,
   settleListing,
   siteNames,
+  titleMatcher,
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
@@ -25,10 +26,13 @@ import type {
   ItemRow,
   ItemStaging,
   ListedItem,
+  ListedKey,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
+  SinceList,
+  SinceQuery,
   SiteRow,
   StagedItem,
   Store,
@@ -127,6 +131,9 @@ function refuseEmptyFile(file: string): boolean {
 }
 
 const STAGE_PAGE = 5000;
+// A check with words tests the titles of at most this many items listed after its watermark;
+// past that it takes the full-text index's matches.
+const SINCE_WALK = 2000;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
 
@@ -488,6 +495,68 @@ export class SqliteStore implements Store {
       next = { endTs, itemNumber };
     }
     return { json, count: docs.length, firstEnd, next };
+  }
+
+  async itemsSince(q: SinceQuery): Promise<SinceList> {
+    const where = ['(i.listed_ts, i.item_number) > (?, ?)', 'i.end_ts > ?'];
+    const binds: Bind[] = [q.after.listedTs, q.after.itemNumber, q.now];
+    if (q.newOnly) where.push('i.is_new = 1');
+    if (q.siteIds) {
+      where.push('i.site_id IN (SELECT value FROM json_each(?))');
+      binds.push(JSON.stringify(q.siteIds));
+    }
+    if (q.category !== null) {
+      where.push('i.category = ?', 'i.reports < ?');
+      binds.push(q.category, q.reportThreshold);
+    }
+    const order = 'ORDER BY i.listed_ts, i.item_number';
+    let docs: number[];
+    if (q.words.length === 0) {
+      docs = this.pluckAll(
+        `SELECT i.doc FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+        [...binds, q.limit],
+      );
+    } else {
+      // A watermark from a recent check has few items after it: their titles are tested here.
+      const walked = this.stmt(
+        `SELECT i.doc, i.title FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+      )
+        .raw(true)
+        .all(...binds, SINCE_WALK + 1) as [number, string][];
+      if (walked.length <= SINCE_WALK) {
+        const matches = titleMatcher(q.words);
+        docs = walked.filter(([, title]) => matches(title)).map(([doc]) => doc);
+        docs.length = Math.min(docs.length, q.limit);
+      } else {
+        const match = this.matchQuery(q.words, q.category);
+        if (match === null) return { json: '', count: 0, last: null };
+        docs = this.pluckAll(
+          `SELECT i.doc FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid
+           WHERE items_fts MATCH ? AND ${where.join(' AND ')} ${order} LIMIT ?`,
+          [match, ...binds, q.limit],
+        );
+      }
+    }
+    if (docs.length === 0) return { json: '', count: 0, last: null };
+    const [json, count] = this.stmt(
+      `SELECT group_concat(i.json, ','), count(*) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
+    )
+      .raw(true)
+      .get(JSON.stringify(docs)) as [string, number];
+    const [listedTs, itemNumber] = this.stmt(`SELECT listed_ts, item_number FROM items WHERE doc = ?`)
+      .raw(true)
+      .get(docs[docs.length - 1]) as [number, number];
+    return { json, count, last: { listedTs, itemNumber } };
+  }
+
+  async newestListed(): Promise<ListedKey | null> {
+    const row = this.stmt(
+      `SELECT listed_ts, item_number FROM items INDEXED BY items_listed
+       ORDER BY listed_ts DESC, item_number DESC LIMIT 1`,
+    )
+      .raw(true)
+      .get() as [number, number] | undefined;
+    return row ? { listedTs: row[0], itemNumber: row[1] } : null;
   }
 
   async getItem(itemNumber: number): Promise<ItemRow | null> {

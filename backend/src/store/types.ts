@@ -100,6 +100,24 @@ export interface ItemQuery {
   reportThreshold: number;
 }
 
+/** A place in listing order (listing time, then item number): what was listed after it is new. */
+export interface ListedKey {
+  listedTs: number;
+  itemNumber: number;
+}
+
+/** A check of a search: its current items listed after `after`, in listing order. */
+export type SinceQuery = Omit<ItemQuery, 'after'> & { after: ListedKey };
+
+/** The items of a check in their wire form, in listing order. */
+export interface SinceList {
+  /** Each item's record text joined by ",", as ItemList.json. */
+  json: string;
+  count: number;
+  /** The place of the list's last item; null when it is empty. */
+  last: ListedKey | null;
+}
+
 export interface ReportSummary {
   itemNumber: number;
   title: string;
@@ -152,6 +170,13 @@ export interface Store {
   listSites(): Promise<SiteRow[]>;
   searchItems(q: ItemQuery): Promise<ItemList>;
   getItem(itemNumber: number): Promise<ItemRow | null>;
+  /**
+   * Up to q.limit of the search's current items listed after q.after, in listing order: the
+   * same words, filters and hidden items as searchItems.
+   */
+  itemsSince(q: SinceQuery): Promise<SinceList>;
+  /** The place of the last item in listing order, ended or not; null when there is none. */
+  newestListed(): Promise<ListedKey | null>;
   /**
    * Stores a report of the item by `client` against its current category;
    * a client's repeated reports count once. When the item reaches `threshold`
