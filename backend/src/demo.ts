@@ -287,3 +287,29 @@ export function generateDemo(base: number, count = DEMO_ITEM_COUNT, seed = DEMO_
   }
   return { sites: DEMO_SITES, items };
 }
+
+/**
+ * One item as the demo's feed lists it while the service runs: listed at `now`, ending an hour
+ * to a week later, like the items of the demo itself.
+ */
+export function newDemoItem(rnd: () => number, itemNumber: number, now: number): NewItem {
+  const category = pick(rnd, DEMO_CATEGORIES);
+  const { title, low, high } = demoTitle(rnd, category);
+  const siteIndex = Math.floor(rnd() * SITE_SEEDS.length);
+  const site = SITE_SEEDS[siteIndex] as SiteSeed;
+  const endTs = now + HOUR + Math.floor(rnd() * (7 * DAY - HOUR));
+  return {
+    itemNumber,
+    // The feed's auctions: one per site and day of listing.
+    auctionId: 90_000 + siteIndex * 1000 + (Math.floor(now / DAY) % 1000),
+    title,
+    siteId: site.siteId,
+    imageUrl: null,
+    msrp: rnd() < 0.08 ? null : Math.round((low + rnd() * (high - low)) * 100) / 100,
+    endTs,
+    status: weighted(rnd, STATUSES),
+    address: `${site.street}, ${site.city}, ${site.state} ${site.zip}`,
+    category,
+    listedTs: now,
+  };
+}

@@ -154,6 +154,50 @@ describe('npm run backend', () => {
     }
     assert.equal(await exited, 0);
   });
+
+  test('--workers 2: the primary feeds the demo while the workers serve it', async () => {
+    const secret = newSecret();
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', script('main.ts'), '--workers', '2'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TOKEN_SECRET: secret,
+        PORT: String(port),
+        DATA_DIR: tempDir('kavora-cli-'),
+        DEMO_FEED_SECONDS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!out.includes('2 workers listening') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100));
+      const token = await appToken(secret);
+      const check = async (since: string | null) => {
+        const r = await fetch(`http://127.0.0.1:${port}/api/v2/alerts?token=${token}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ searches: [{ search: '', since }] }),
+        });
+        assert.equal(r.status, 200);
+        return ((await r.json()) as { results: { items: { ItemNumber: number }[]; watermark: string }[] }).results[0]!;
+      };
+      const { watermark } = await check(null);
+      let items: { ItemNumber: number }[] = [];
+      for (let tries = 0; items.length === 0 && tries < 40; tries++) {
+        await new Promise((r) => setTimeout(r, 100));
+        ({ items } = await check(watermark));
+      }
+      assert.ok(items.length > 0, 'new items listed while it runs');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0);
+  });
 });
 
 describe('npm run backend:import and backend:reports', () => {

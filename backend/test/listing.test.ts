@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
-import { seededRandom } from '../src/demo.js';
+import { ConfigError, serverOptions } from '../src/config.js';
+import { generateDemo, seededRandom } from '../src/demo.js';
+import { feedDemo, startDemoFeeder } from '../src/feeder.js';
+import { startServer } from '../src/server.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemQuery, ListedKey, NewItem, SinceList, SinceQuery, Store } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
@@ -24,6 +27,7 @@ import {
   newSecret,
   sameDatabase,
   SITES,
+  tempDir,
   useStore,
 } from './helpers.js';
 
@@ -437,3 +441,150 @@ for (const driver of DRIVERS) {
     });
   });
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const FROM_THE_START: ListedKey = { listedTs: 0, itemNumber: 0 };
+
+for (const driver of DRIVERS) {
+  describe(`listing items beside the stored ones on ${driver}`, () => {
+    const ctx = useStore(driver);
+    // Another process's handle sees a change within 50 ms on PostgreSQL, at once on SQLite.
+    const settle = () => (driver === 'postgres' ? sleep(80) : Promise.resolve());
+
+    test('added items show in plain searches and checks through every handle; a failed addition changes nothing', async () => {
+      const now = await loadFixture(ctx.store);
+      const other = await sameDatabase(ctx.store);
+      for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.addReport(110, client, now, 3);
+      const plain = async (store: Store, q: Partial<ItemQuery>) =>
+        records((await store.searchItems({ ...everything(now), ...q })).json).map((r) => r.ItemNumber);
+      // The other handle's search index and answers are of the data before.
+      assert.deepEqual(await plain(other, { words: ['drill'] }), []);
+      const watermark = (await other.newestListed())!;
+      const [template] = fixtureItems(now);
+      const drill = (itemNumber: number, extra: Partial<NewItem> = {}): NewItem => ({
+        ...template!,
+        itemNumber,
+        title: `Cordless Drill ${itemNumber}`,
+        endTs: now + 5000 + itemNumber,
+        listedTs: undefined,
+        ...extra,
+      });
+      const from = nowSeconds();
+      assert.equal(await ctx.store.addItems([drill(201), drill(200)], { removeEndedBefore: now }), true);
+      const to = nowSeconds();
+      await settle();
+      assert.deepEqual(await plain(other, { words: ['drill'] }), [200, 201], 'a plain search through another handle');
+      const got = await other.itemsSince({ ...everything(now), after: watermark });
+      assert.deepEqual(numbersOf(got), [200, 201], 'a check through another handle');
+      const listed = (await other.getItem(200))!.listedTs;
+      assert.ok(listed >= from && listed <= to, 'listed by the addition');
+      assert.equal(await other.getItem(107), null, 'an item ended before the given time went with it');
+      assert.deepEqual(await plain(other, { category: 'Pet Supplies' }), [], 'a hidden item stays hidden');
+      assert.equal((await other.dataInfo()).lastItemNumber, 201);
+
+      const before = await plain(ctx.store, {});
+      const failures: [string, () => Promise<boolean>, RegExp][] = [
+        ['an item number stored already', () => ctx.store.addItems([drill(202), drill(101)]), /101 is stored already/],
+        ['an unknown site', () => ctx.store.addItems([drill(203, { siteId: 999 })]), /unknown site 999/],
+      ];
+      for (const [name, add, error] of failures) await assert.rejects(add(), error, name);
+      assert.equal(await ctx.store.addItems([drill(204)], { demoOnly: true }), false, 'imported data: no demo item');
+      await settle();
+      assert.deepEqual(await plain(other, {}), before, 'nothing of them stored');
+    });
+
+    test('the demo feed lists one or two new items on the demo only, and keeps a day of ended items', async () => {
+      await ctx.store.replaceAll([], [], 'empty', 0);
+      const t0 = nowSeconds();
+      await ctx.store.prepareDemo(t0, (base) => generateDemo(base, 300));
+      const rnd = seededRandom(5);
+      const { lastItemNumber } = await ctx.store.dataInfo();
+      const watermark = (await ctx.store.newestListed())!;
+      let fed: number[] = [];
+      for (let tick = 1; tick <= 6; tick++) {
+        const count = await feedDemo(ctx.store, t0 + tick * 60, rnd);
+        assert.ok(count === 1 || count === 2, `tick ${tick}: ${count}`);
+        const got = records((await ctx.store.itemsSince({ ...everything(t0), after: watermark, limit: 100 })).json);
+        const fresh = got.slice(fed.length);
+        assert.equal(fresh.length, count, `tick ${tick}: a check finds them`);
+        assert.ok(
+          fresh.every((r) => r.ListedAt === formatEndDateTime(t0 + tick * 60)),
+          `tick ${tick}: listed then`,
+        );
+        fed = got.map((r) => r.ItemNumber);
+      }
+      assert.deepEqual(
+        fed,
+        fed.map((_, k) => lastItemNumber + 1 + k),
+        'numbered after the highest, in listing order',
+      );
+      const every = (at: number) =>
+        ctx.store.itemsSince({ ...everything(0), now: 0, after: FROM_THE_START, limit: 10_000 }).then((l) => {
+          const ends = records(l.json).map((r) => Date.parse(`${String(r.EndDateTime).replace(' ', 'T')}Z`) / 1000);
+          return { count: l.count, ended: ends.filter((e) => e <= at).length, oldest: Math.min(...ends) };
+        });
+      const later = t0 + 4 * 86400;
+      const beforeLater = await every(later - 86400);
+      assert.ok(beforeLater.ended > 0, 'some items ended more than a day before');
+      await feedDemo(ctx.store, later, rnd);
+      const afterLater = await every(later - 86400);
+      assert.equal(afterLater.ended, 0, 'gone');
+      assert.ok(
+        afterLater.oldest > later - 86400 && (await every(later)).ended > 0,
+        'the last day of ended items kept',
+      );
+
+      await loadFixture(ctx.store);
+      assert.equal(await feedDemo(ctx.store, nowSeconds(), rnd), 0, 'imported data is left alone');
+      assert.equal((await ctx.store.dataInfo()).items, 10);
+    });
+  });
+}
+
+test('the feed runs on a timer until stopped, in the process that readies the data only', async () => {
+  const store = await emptyStore('sqlite');
+  await store.prepareDemo(nowSeconds(), (base) => generateDemo(base, 200));
+  const count = async () => (await store.dataInfo()).lastItemNumber;
+  const start = await count();
+  const feeder = startDemoFeeder(store, 0.05);
+  for (let waited = 0; (await count()) < start + 3 && waited < 3000; waited += 20) await sleep(20);
+  await feeder.stop();
+  const stopped = await count();
+  assert.ok(stopped >= start + 3, 'it listed items, tick after tick');
+  await sleep(200);
+  assert.equal(await count(), stopped, 'nothing after it stopped');
+
+  // A service on data another process readied (a cluster worker) feeds nothing; one that readies it does.
+  const secret = newSecret();
+  const worker = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, demoFeedSeconds: 1 });
+  const dataDir = tempDir('kavora-feed-');
+  const own = await startServer({ port: 0, tokenSecret: secret, dataDir, demoFeedSeconds: 1 });
+  try {
+    const ownStart = (await own.store.dataInfo()).lastItemNumber;
+    await sleep(1500);
+    assert.equal(await count(), stopped, 'the worker fed nothing');
+    assert.ok((await own.store.dataInfo()).lastItemNumber > ownStart, 'the service that readied its data fed it');
+  } finally {
+    await worker.close();
+    await own.close();
+  }
+});
+
+test('DEMO_FEED_SECONDS: 60 unless set, 0 turns the feed off', () => {
+  const base = { TOKEN_SECRET: newSecret() };
+  const cases: [string | undefined, number | null][] = [
+    [undefined, 60],
+    ['', 60],
+    ['0', 0],
+    ['15', 15],
+    ['-1', null],
+    ['1.5', null],
+    ['soon', null],
+    ['86401', null],
+  ];
+  for (const [value, expected] of cases) {
+    const env = value === undefined ? base : { ...base, DEMO_FEED_SECONDS: value };
+    if (expected === null) assert.throws(() => serverOptions(env), ConfigError, String(value));
+    else assert.equal(serverOptions(env).demoFeedSeconds, expected, String(value));
+  }
+});

@@ -3,7 +3,9 @@ import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';
 
 export type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,

@@ -15,7 +15,9 @@ import {
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
 import type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,
@@ -50,6 +52,9 @@ const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
+// Serialises loads with items added beside the stored ones: an import's delete must see every
+// item added before it, and an addition must see what an import left.
+const ITEMS_LOCK = 727_314_003;
 const LOAD_BATCH = 5000;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
@@ -135,7 +140,7 @@ type StagedRecord = Omit<ItemRecord, 'site_name' | 'category'> & { category: str
 // walks merged; a longer list matches enough rows to walk the end order instead.
 const SITE_WALKS = 3;
 
-type Info = { source: DataSource; base: number; items: number; sites: number };
+type Info = DataInfo;
 
 /** What the planner's statistics say about item_keys, read back to choose a search's path. */
 interface KeyStats {
@@ -783,6 +788,7 @@ export class PostgresStore implements Store {
     source: DataSource,
     base: number,
   ): Promise<void> {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
     // DELETE rather than TRUNCATE: readers keep seeing the old data until the commit.
     await c.query('DELETE FROM items');
     await c.query('DELETE FROM sites');
@@ -801,33 +807,7 @@ export class PostgresStore implements Store {
       ],
     );
     const siteName = siteNames(sites);
-    for await (const b of ordered) {
-      await c.query(
-        `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                            address, category, tsv, json, listed_ts)
-         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l
-         FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
-                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
-                     $14::bigint[])
-              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l)`,
-        [
-          b.map((i) => i.itemNumber),
-          b.map((i) => i.auctionId),
-          b.map((i) => i.title),
-          b.map((i) => i.siteId),
-          b.map((i) => i.imageUrl),
-          b.map((i) => i.msrp),
-          b.map((i) => i.endTs),
-          b.map((i) => i.status),
-          b.map((i) => isNewStatus(i.status)),
-          b.map((i) => i.address),
-          b.map((i) => i.category),
-          b.map((i) => indexedWords(i.title)),
-          b.map((i) => itemJson(i, siteName(i.siteId))),
-          b.map((i) => i.listedTs),
-        ],
-      );
-    }
+    for await (const b of ordered) await this.insertItems(c, b, siteName);
     // Reports count against the category an item has now; a new category starts afresh.
     await c.query(`UPDATE items SET reports = r.n FROM
       (SELECT item_number, category, count(*) AS n FROM reports GROUP BY item_number, category) r
@@ -844,6 +824,35 @@ export class PostgresStore implements Store {
     await this.refreshKeys(c);
     // Last: the change-log lock is then held only for the commit.
     await this.logChange(c, 'data', '', null);
+  }
+
+  /** Writes items to the items table (item_keys is the caller's). */
+  private async insertItems(c: pg.PoolClient, b: ListedItem[], siteName: (siteId: number) => string): Promise<void> {
+    await c.query(
+      `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
+                          address, category, tsv, json, listed_ts)
+       SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l
+       FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
+                   $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
+                   $14::bigint[])
+            AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l)`,
+      [
+        b.map((i) => i.itemNumber),
+        b.map((i) => i.auctionId),
+        b.map((i) => i.title),
+        b.map((i) => i.siteId),
+        b.map((i) => i.imageUrl),
+        b.map((i) => i.msrp),
+        b.map((i) => i.endTs),
+        b.map((i) => i.status),
+        b.map((i) => isNewStatus(i.status)),
+        b.map((i) => i.address),
+        b.map((i) => i.category),
+        b.map((i) => indexedWords(i.title)),
+        b.map((i) => itemJson(i, siteName(i.siteId))),
+        b.map((i) => i.listedTs),
+      ],
+    );
   }
 
   /** Rewrites item_keys from items, in end order, with fresh statistics for the planner. */
@@ -868,8 +877,9 @@ export class PostgresStore implements Store {
   private async readInfo(c: pg.PoolClient | pg.Pool): Promise<Info> {
     const meta = await c.query<{ key: string; value: string }>(`SELECT key, value FROM meta`);
     const m = new Map(meta.rows.map((r) => [r.key, r.value]));
-    const counts = await c.query<{ items: string; sites: string }>(
-      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
+    const counts = await c.query<{ items: string; sites: string; last: string }>(
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites,
+         (SELECT coalesce(max(item_number), 0) FROM items) AS last`,
     );
     const items = Number(counts.rows[0]?.items ?? 0);
     const source = (m.get('source') as DataSource | undefined) ?? 'empty';
@@ -878,7 +888,51 @@ export class PostgresStore implements Store {
       base: Number(m.get('base') ?? 0),
       items,
       sites: Number(counts.rows[0]?.sites ?? 0),
+      lastItemNumber: Number(counts.rows[0]?.last ?? 0),
     };
+  }
+
+  async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
+    let added = false;
+    const work = this.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      const info = await this.readInfo(c);
+      if (opts.demoOnly && info.source !== 'demo') return false;
+      const numbers = items.map((i) => i.itemNumber);
+      const taken = await c.query<{ item_number: string }>(
+        `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) LIMIT 1`,
+        [numbers],
+      );
+      if (taken.rows[0]) throw new Error(`item ${taken.rows[0].item_number} is stored already`);
+      if (opts.removeEndedBefore !== undefined) {
+        await c.query(`DELETE FROM items WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+        await c.query(`DELETE FROM item_keys WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+      }
+      const sites = await c.query<{ site_id: string; name: string }>(`SELECT site_id, name FROM sites`);
+      const siteName = siteNames(sites.rows.map((x) => ({ siteId: Number(x.site_id), name: x.name })));
+      const listed = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
+      for (const b of batches(listed)) await this.insertItems(c, b, siteName);
+      await c.query(
+        `UPDATE items SET reports = r.n FROM
+           (SELECT item_number, category, count(*) AS n FROM reports WHERE item_number = ANY($1::bigint[])
+            GROUP BY item_number, category) r
+         WHERE r.item_number = items.item_number AND r.category = items.category`,
+        [numbers],
+      );
+      await c.query(
+        `INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
+         SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items WHERE item_number = ANY($1::bigint[])`,
+        [numbers],
+      );
+      // A few new entries; merged at once, as a load does, so searches never read a growing list.
+      await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
+      await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
+      if (info.source === 'empty') await this.setMeta(c, 'source', 'import');
+      await this.logChange(c, 'data', '', null);
+      added = true;
+      return true;
+    });
+    return this.afterCommit(work, () => added);
   }
 
   async dataInfo(): Promise<Info> {

@@ -18,7 +18,9 @@ import {
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
 import type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,
@@ -373,6 +375,10 @@ export class SqliteStore implements Store {
   }
 
   async listSites(): Promise<SiteRow[]> {
+    return this.sitesNow();
+  }
+
+  private sitesNow(): SiteRow[] {
     return this.stmt(
       `SELECT site_id AS siteId, name, address, city, state, latitude, longitude FROM sites ORDER BY site_id`,
     ).all() as SiteRow[];
@@ -771,19 +777,47 @@ export class SqliteStore implements Store {
     );
   }
 
-  private readInfo(): { source: DataSource; base: number; items: number; sites: number } {
+  private readInfo(): DataInfo {
     const meta = new Map(
       (this.stmt(`SELECT key, value FROM meta`).all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
     );
     const counts = this.stmt(
-      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
-    ).get() as { items: number; sites: number };
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites,
+         (SELECT coalesce(max(item_number), 0) FROM items) AS lastItemNumber`,
+    ).get() as { items: number; sites: number; lastItemNumber: number };
     const source = (meta.get('source') as DataSource | undefined) ?? 'empty';
     return { source: counts.items === 0 ? 'empty' : source, base: Number(meta.get('base') ?? 0), ...counts };
   }
 
-  async dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }> {
+  async dataInfo(): Promise<DataInfo> {
     return this.readInfo();
+  }
+
+  /**
+   * Docs follow end order, which a new item's end time falls anywhere into: the items are
+   * loaded again with the new ones among them, as an import loads them. It costs what an import
+   * of them all costs (about 0.15 s at the demo's 5,000 items here): fine for the demo's feed
+   * and a test's item, not for a stream of listings.
+   */
+  async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
+    return this.db
+      .transaction((): boolean => {
+        const info = this.readInfo();
+        if (opts.demoOnly && info.source !== 'demo') return false;
+        const stored = this.stmt(`SELECT 1 FROM items WHERE item_number = ?`).pluck();
+        const taken = items.find((i) => stored.get(i.itemNumber) !== undefined);
+        if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
+        const kept = this.stmt(
+          `SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId, image_url AS imageUrl,
+             msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
+           FROM items WHERE end_ts > ? ORDER BY doc`,
+        ).all(opts.removeEndedBefore ?? Number.MIN_SAFE_INTEGER) as ListedItem[];
+        const added = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
+        const source = info.source === 'empty' ? 'import' : info.source;
+        this.replaceInTransaction(this.sitesNow(), inEndOrder([...kept, ...added]), source, info.base);
+        return true;
+      })
+      .immediate();
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {

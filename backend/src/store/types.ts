@@ -165,6 +165,20 @@ export interface DemoData {
 
 export type DataSource = 'empty' | 'demo' | 'import';
 
+export interface DataInfo {
+  source: DataSource;
+  base: number;
+  items: number;
+  sites: number;
+  /** The highest item number stored, 0 for none. */
+  lastItemNumber: number;
+}
+
+export interface AddOptions {
+  removeEndedBefore?: number;
+  demoOnly?: boolean;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   listSites(): Promise<SiteRow[]>;
@@ -197,10 +211,18 @@ export interface Store {
   categorisedTitles(): Promise<{ title: string; category: string }[]>;
   /** Replaces every site and item in one transaction. */
   replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void>;
+  /**
+   * Lists more items beside the stored ones, in one transaction that is a data change like an
+   * import (every process's caches and search index follow). An item number already stored, or
+   * a site that is not, fails the whole call. With removeEndedBefore, items that ended at or
+   * before it go in the same change; with demoOnly, nothing happens unless the data is the
+   * demo. false: nothing happened.
+   */
+  addItems(items: NewItem[], opts?: AddOptions): Promise<boolean>;
   /** Starts a streaming load: only one at a time per store. */
   stageItems(): Promise<ItemStaging>;
   /** Where the current data came from, and the moment demo end times are relative to. */
-  dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }>;
+  dataInfo(): Promise<DataInfo>;
   /**
    * Readies the demo under one lock, so that processes starting together agree:
    * an empty store is filled with make(now); demo data has every end time moved
