@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
 import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, parseItemFilter, parseOrder, parsePage } from '../../query.js';
+import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single } from '../../query.js';
+import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
 import { itemJson } from '../../store/common.js';
 import { nowSeconds } from '../../text.js';
 
@@ -16,6 +17,26 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
   app.get('/api/v2/items', limited(limits.search()), async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const filter = parseItemFilter(query);
+    const since = single(query, 'since');
+    if (since !== undefined) {
+      // A check answers in listing order, one page from its watermark: no other order, no cursor.
+      if (query.cursor !== undefined) throw new BadRequest('since cannot be combined with cursor');
+      if (query.sort !== undefined) throw new BadRequest('since cannot be combined with sort');
+      const after = parseSince(since);
+      if (after === null) throw new BadRequest(BAD_SINCE);
+      const list = await store.itemsSince({
+        ...filter,
+        now: nowSeconds(),
+        limit: parseLimit(query, s.pageSize, s.maxResults),
+        after,
+        reportThreshold: s.reportThreshold,
+      });
+      // An empty answer leaves the check where it was.
+      reply.header(LISTED_WATERMARK, list.last ? watermarkOf(list.last) : since);
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(itemsBody(list, app.pictureOrigin(req)));
+    }
     const order = parseOrder(query);
     const page = parsePage(query, filter, s.pageSize, s.maxResults, order);
     const origin = app.pictureOrigin(req);
