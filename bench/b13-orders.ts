@@ -18,9 +18,10 @@ export interface B13Options {
   log: (line: string) => void;
 }
 
-const ORDERS = ['end', 'price_asc', 'price_desc', 'near'] as const;
+const ORDERS = ['end', 'listed', 'price_asc', 'price_desc', 'near'] as const;
 const NAMES = {
   end: 'ending soonest',
+  listed: 'newly listed',
   price_asc: 'price low to high',
   price_desc: 'price high to low',
   near: 'nearest first',

@@ -15,7 +15,7 @@ const MAX_CURSOR_LENGTH = 200;
 
 // Versioned, so that a later format can tell old cursors apart.
 const VERSION = 1;
-const SORTS: readonly string[] = ['end', 'price_asc', 'price_desc', 'near'];
+const SORTS: readonly string[] = ['end', 'price_asc', 'price_desc', 'listed', 'near'];
 
 /** A short digest of what the search asks for: a cursor is only good for the search it came from. */
 export function searchHash(filter: SearchParts, order: ItemOrder = END_ORDER): string {

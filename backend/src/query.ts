@@ -68,7 +68,7 @@ export function parseItemFilter(query: Query): ItemFilter {
   };
 }
 
-const SORTS = ['end', 'price_asc', 'price_desc', 'near'] as const;
+const SORTS = ['end', 'listed', 'price_asc', 'price_desc', 'near'] as const;
 const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
 
 /** A position parameter: decimal degrees within ±bound. */
@@ -86,7 +86,7 @@ export function parseOrder(query: Query): ItemOrder {
   if (!(SORTS as readonly string[]).includes(sort)) throw new BadRequest(`sort must be one of ${SORTS.join(', ')}`);
   if (sort === 'near') return { sort, lat: degrees(query, 'lat', 90), lon: degrees(query, 'lon', 180) };
   if (query.lat !== undefined || query.lon !== undefined) throw new BadRequest('lat and lon go with sort=near');
-  return sort === 'end' ? END_ORDER : { sort: sort as 'price_asc' | 'price_desc' };
+  return sort === 'end' ? END_ORDER : { sort: sort as 'listed' | 'price_asc' | 'price_desc' };
 }
 
 export interface PageRequest {

@@ -694,7 +694,7 @@ for (const driver of DRIVERS) {
       const items = generated(
         now,
         Array.from({ length: 80 }, (_, i) => i * 53),
-      ).map((it, n) => ({ ...it, msrp: n % 9 === 0 ? null : (n * 7) % 23 }));
+      ).map((it, n) => ({ ...it, msrp: n % 9 === 0 ? null : (n * 7) % 23, listedTs: now - ((n * 5) % 7) * 60 }));
       await ctx.store.replaceAll(SITES, items, 'import', now);
       const byNumber = new Map(items.map((i) => [i.itemNumber, i]));
       const at = SITES[1]!;
@@ -711,6 +711,7 @@ for (const driver of DRIVERS) {
           (a, b) => miles(byNumber.get(a)!.siteId) <= miles(byNumber.get(b)!.siteId),
         ],
         ['sort=end', (a, b) => byNumber.get(a)!.endTs <= byNumber.get(b)!.endTs],
+        ['sort=listed', (a, b) => byNumber.get(a)!.listedTs! >= byNumber.get(b)!.listedTs!],
       ];
       for (const query of ['search=', `search=&new=true&sites=${enc('(31,12)')}`]) {
         const ending = await oneShot(query);

@@ -176,6 +176,7 @@ for (const driver of DRIVERS) {
       const orderArb: fc.Arbitrary<ItemOrder> = fc.oneof(
         fc.constant({ sort: 'price_asc' as const }),
         fc.constant({ sort: 'price_desc' as const }),
+        fc.constant({ sort: 'listed' as const }),
         fc
           .tuple(fc.constantFrom(...sites), fc.double({ min: -0.5, max: 0.5, noNaN: true }))
           .map(([s, d]) => ({ sort: 'near' as const, lat: s.latitude + (d > 0 ? 0 : d), lon: s.longitude })),
@@ -188,6 +189,7 @@ for (const driver of DRIVERS) {
               site: fc.constantFrom(...sites.map((s) => s.siteId)),
               // Few prices, so ties are common; some items have none.
               price: fc.option(fc.constantFrom(0, 5, 12.5, 99), { nil: null }),
+              listedAgo: fc.integer({ min: 0, max: 4 }).map((n) => n * 3600),
             }),
             { minLength: 1, maxLength: 80 },
           ),
@@ -199,13 +201,14 @@ for (const driver of DRIVERS) {
             { minLength: 1, maxLength: 6 },
           ),
           async (drawn, queries) => {
-            const items: NewItem[] = drawn.map(({ item: d, site, price }, n) => ({
+            const items: NewItem[] = drawn.map(({ item: d, site, price, listedAgo }, n) => ({
               itemNumber: 1000 + ((n * 37) % 101),
               auctionId: 1,
               title: d.words.join(' '),
               siteId: site,
               imageUrl: null,
               msrp: price,
+              listedTs: now - listedAgo,
               endTs: now + d.endsIn,
               status: d.isNew ? 'NEW' : 'USED',
               address: 'x',
@@ -229,6 +232,7 @@ for (const driver of DRIVERS) {
                     const s = place.get(it.siteId)!;
                     return [siteDistance(order.lat, order.lon, s.latitude, s.longitude), it.endTs, n];
                   }
+                  if (order.sort === 'listed') return [-it.listedTs!, n];
                   const price = it.msrp === null ? Infinity : order.sort === 'price_asc' ? it.msrp : -it.msrp;
                   return [it.msrp === null ? 1 : 0, price, n];
                 };

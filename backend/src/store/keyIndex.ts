@@ -17,6 +17,8 @@ export interface KeyRow {
   title: string;
   /** null: no price. */
   price: number | null;
+  /** When it was listed, epoch seconds. */
+  listedTs: number;
 }
 
 /** Where a pickup site is, for the nearest-first order. */
@@ -57,6 +59,7 @@ export class KeyIndexBuilder {
   private readonly wordStart = ints();
   private readonly masks = ints();
   private readonly prices = floats();
+  private readonly listed = floats();
   private readonly words = ints();
   private readonly wordIds = new Map<string, number>();
   private readonly siteIds = new Map<number, number>();
@@ -77,6 +80,7 @@ export class KeyIndexBuilder {
     this.cats.push(idOf(this.categoryIds, r.category));
     this.news.push(r.isNew ? 1 : 0);
     this.prices.push(r.price ?? NaN);
+    this.listed.push(r.listedTs);
     this.wordStart.push(this.words.n);
     // The stores index the same words (indexedWords); each is listed once per item.
     const seen = new Set(searchWords(r.title));
@@ -132,6 +136,9 @@ export class KeyIndexBuilder {
     const prices = this.prices.done();
     const priceAsc = byPrice(prices, numbers, 1);
     const priceDesc = byPrice(prices, numbers, -1);
+    // Newest first: as the price order falling, with the listing time for the price.
+    const listed = this.listed.done();
+    const newest = byPrice(listed, numbers, -1);
     const latitudes = new Float64Array(this.siteIds.size).fill(NaN);
     const longitudes = new Float64Array(this.siteIds.size).fill(NaN);
     for (const place of places) {
@@ -147,6 +154,8 @@ export class KeyIndexBuilder {
       prices,
       priceAsc: { of: priceAsc, keys: keysOf(priceAsc), rank: rankOf(priceAsc) },
       priceDesc: { of: priceDesc, keys: keysOf(priceDesc), rank: rankOf(priceDesc) },
+      listed,
+      newest: { of: newest, keys: keysOf(newest), rank: rankOf(newest) },
       latitudes,
       longitudes,
       sites,
@@ -252,6 +261,10 @@ interface Parts {
   prices: Float64Array;
   priceAsc: Permutation;
   priceDesc: Permutation;
+  /** Listing times, epoch seconds. */
+  listed: Float64Array;
+  /** Newest listing first. */
+  newest: Permutation;
   /** By site code; NaN where the site's position is unknown. */
   latitudes: Float64Array;
   longitudes: Float64Array;
@@ -589,8 +602,9 @@ export class KeyIndex {
     }
     const tests = this.tests(q, f, f.exact, f.range !== null);
     if (near) return new Chain(this.nearWalks(q, near, f, tests, first));
-    const perm = order.sort === 'price_asc' ? p.priceAsc : p.priceDesc;
-    const at = q.after ? this.priceRankAfter(perm, order.sort === 'price_asc' ? 1 : -1, q.after) : 0;
+    const valued = this.valued(order)!;
+    const perm = valued.perm;
+    const at = q.after ? this.rankAfter(valued, q.after) : 0;
     return new Walk({ ...tests, of: perm.of, keys: perm.keys, at, to: perm.of.length, minPos: first, merge: null });
   }
 
@@ -633,13 +647,10 @@ export class KeyIndex {
     const p = this.p;
     const order = q.order!;
     const n = p.refs.length;
-    const perm = order.sort === 'price_desc' ? p.priceDesc : p.priceAsc;
+    const valued = this.valued(order) ?? { perm: p.priceAsc, values: p.prices, dir: 1 };
+    const perm = valued.perm;
     let from = -Infinity;
-    if (q.after) {
-      from = near
-        ? this.nearKeyAfter(near, q.after)
-        : this.priceRankAfter(perm, order.sort === 'price_desc' ? -1 : 1, q.after);
-    }
+    if (q.after) from = near ? this.nearKeyAfter(near, q.after) : this.rankAfter(valued, q.after);
     // Each match as one number that sorts in the order and gives its position back.
     const keys = floats();
     const { group } = near ?? { group: null };
@@ -661,15 +672,24 @@ export class KeyIndex {
     return new Ranked(keys.done(), group ? (k) => k % n : (k) => perm.of[k]!);
   }
 
-  /** The first place in a price order after the page key. */
-  private priceRankAfter(perm: Permutation, dir: 1 | -1, after: PageKey): number {
+  /** An order by one value of each item (a price, a listing time): its list, the values, and their direction. */
+  private valued(order: ItemOrder): Valued | null {
+    const p = this.p;
+    if (order.sort === 'price_asc') return { perm: p.priceAsc, values: p.prices, dir: 1 };
+    if (order.sort === 'price_desc') return { perm: p.priceDesc, values: p.prices, dir: -1 };
+    if (order.sort === 'listed') return { perm: p.newest, values: p.listed, dir: -1 };
+    return null;
+  }
+
+  /** The first place in an order by value after the page key. */
+  private rankAfter({ perm, values, dir }: Valued, after: PageKey): number {
     const p = this.p;
     const value = after.value ?? NaN;
     const none = Number.isNaN(value);
     // Whether the item at place i comes after the key.
     const comesAfter = (i: number) => {
       const pos = perm.of[i]!;
-      const price = p.prices[pos]!;
+      const price = values[pos]!;
       const noPrice = Number.isNaN(price);
       if (noPrice !== none) return noPrice;
       if (!noPrice && price !== value) return dir * (price - value) > 0;
@@ -734,9 +754,10 @@ export class KeyIndex {
   pageKey(pos: number, order: ItemOrder): PageKey {
     const p = this.p;
     const key: PageKey = { endTs: p.ends[pos]!, itemNumber: p.numbers[pos]! };
-    if (order.sort === 'price_asc' || order.sort === 'price_desc') {
-      const price = p.prices[pos]!;
-      key.value = Number.isNaN(price) ? null : price;
+    const valued = this.valued(order);
+    if (valued) {
+      const v = valued.values[pos]!;
+      key.value = Number.isNaN(v) ? null : v;
     } else if (order.sort === 'near') {
       const s = p.sites[pos]!;
       const d = siteDistance(order.lat, order.lon, p.latitudes[s]!, p.longitudes[s]!);
@@ -759,6 +780,13 @@ export class KeyIndex {
     for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) all[n++] = all[i]!;
     return all.subarray(0, n);
   }
+}
+
+/** An order by one value per item: the items in it, each one's value (NaN: none, last), rising (1) or falling (-1). */
+interface Valued {
+  perm: Permutation;
+  values: Float64Array;
+  dir: 1 | -1;
 }
 
 /** What a search asks of every item, in the index's numbers. */

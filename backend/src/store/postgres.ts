@@ -457,10 +457,11 @@ export class PostgresStore implements Store {
         c: string;
         t: string;
         p: number | null;
+        l: string;
       }>({
         name: 'key_rows',
-        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p
-               FROM items
+        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p,
+               listed_ts AS l FROM items
                WHERE (end_ts, item_number) > ($1::bigint, $2::bigint) ORDER BY end_ts, item_number LIMIT ${KEY_CHUNK}`,
         values: after,
       });
@@ -473,6 +474,7 @@ export class PostgresStore implements Store {
         category: x.c,
         title: x.t,
         price: x.p === null ? null : Number(x.p),
+        listedTs: Number(x.l),
       }));
       const last = r.rows.at(-1);
       if (!last || r.rows.length < KEY_CHUNK) return;

@@ -234,12 +234,12 @@ export class SqliteStore implements Store {
   /** Every item's keys in answer order (doc order), a chunk at a time, letting other work run between. */
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     const read = this.stmt(
-      `SELECT doc, end_ts, item_number, site_id, is_new, category, title, msrp FROM items
+      `SELECT doc, end_ts, item_number, site_id, is_new, category, title, msrp, listed_ts FROM items
       WHERE doc > CAST(? AS INTEGER) ORDER BY doc LIMIT ${KEY_CHUNK}`,
     ).raw(true);
     for (let after = -1; ;) {
-      const rows = read.all(after) as [number, number, number, number, number, string, string, number | null][];
-      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title, price]) => ({
+      const rows = read.all(after) as [number, number, number, number, number, string, string, number | null, number][];
+      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title, price, listedTs]) => ({
         ref: doc,
         endTs,
         itemNumber,
@@ -248,6 +248,7 @@ export class SqliteStore implements Store {
         category,
         title,
         price,
+        listedTs,
       }));
       if (rows.length < KEY_CHUNK) return;
       after = rows[rows.length - 1]![0];

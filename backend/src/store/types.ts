@@ -82,19 +82,20 @@ export interface PageKey {
   endTs: number;
   itemNumber: number;
   /**
-   * In another order than end time, the item's value in it: its price (null: none) or its
-   * site's distance (null: a site with no usable position). Absent in the end order.
+   * In another order than end time, the item's value in it: its price (null: none), its listing
+   * time, or its site's distance (null: a site with no usable position). Absent in the end order.
    */
   value?: number | null;
 }
 
 /**
- * The order of a search's items. Every order breaks its ties by item number; `near` orders by
+ * The order of a search's items. Every order breaks its ties by item number; `listed` is newest
+ * listing first; `near` orders by
  * the distance of the item's site from lat/lon, then end time; items without a price come last
  * in both price orders.
  */
 export type ItemOrder =
-  { sort: 'end' } | { sort: 'price_asc' } | { sort: 'price_desc' } | { sort: 'near'; lat: number; lon: number };
+  { sort: 'end' | 'price_asc' | 'price_desc' | 'listed' } | { sort: 'near'; lat: number; lon: number };
 
 export const END_ORDER: ItemOrder = { sort: 'end' };
 
