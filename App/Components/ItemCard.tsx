@@ -137,9 +137,8 @@ function ItemCardView({
       contentFit="contain"
       style={styles.picture}
       cachePolicy="memory-disk"
-      // Inside the link that opens the item, the link is what is read out.
-      accessible={!open}
-      accessibilityLabel={open ? undefined : title}
+      accessible
+      accessibilityLabel={title}
       accessibilityIgnoresInvertColors
     />
   );

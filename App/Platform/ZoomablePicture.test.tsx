@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -75,8 +75,7 @@ test('in the browser a click lays the picture over the window, and the close but
   await act(async () => {});
   expect(screen.queryByTestId('picture-enlarged')).toBeNull();
   fireEvent.press(screen.getByLabelText('Enlarge the picture of Cordless drill'));
-  expect(screen.getByTestId('picture-enlarged')).toBeTruthy();
-  expect(screen.getByLabelText('Cordless drill')).toBeTruthy();
+  expect(within(screen.getByTestId('picture-enlarged')).getByLabelText('Cordless drill')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Close the picture'));
   expect(screen.queryByTestId('picture-enlarged')).toBeNull();
 });

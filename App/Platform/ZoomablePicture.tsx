@@ -22,9 +22,24 @@ export function ZoomablePicture({ uri, label, height }: ZoomablePictureProps): R
         onPress={() => setEnlarged(true)}
         style={[styles.frame, { height }, source ? styles.zoomIn : null]}
       >
-        <Image source={source} contentFit="contain" style={styles.image} cachePolicy="memory-disk" />
+        <Image
+          source={source}
+          contentFit="contain"
+          style={styles.image}
+          cachePolicy="memory-disk"
+          accessible
+          accessibilityLabel={label}
+        />
       </Pressable>
-      <Modal visible={enlarged} transparent animationType="fade" onRequestClose={close}>
+      {/* No animation: the dialog, its focus trap and Escape are in place as soon as it shows. */}
+      <Modal
+        visible={enlarged}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        // react-native-web hands this on to the dialog, which needs a name; react-native's types lack it.
+        {...({ 'aria-label': `Picture of ${label}` } as object)}
+      >
         <View style={styles.overlay} testID="picture-enlarged">
           {/* The whole shade closes it; the button below is what the keyboard and reader reach. */}
           <Pressable accessible={false} focusable={false} onPress={close} style={[styles.fill, styles.zoomOut]}>
