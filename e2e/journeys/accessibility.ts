@@ -132,6 +132,17 @@ export default function accessibility(h: Harness): void {
         await (await revealCard(page, row.item)).getByRole('button', { name: 'Add to watch list' }).click();
       await check('search results');
 
+      await (await revealCard(page, running.item)).getByTestId('card-title').click();
+      await shown(page.getByTestId('item-details')).waitFor();
+      await check('item screen');
+      await shown(page.getByRole('button', { name: /^Enlarge the picture of / })).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Close the picture' }).waitFor();
+      await check('enlarged picture');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('picture-enlarged').waitFor({ state: 'detached' });
+      await page.goBack();
+      await cards(page).first().waitFor();
+
       await openFilters(page);
       await check('open filter sheet');
       await page.keyboard.press('Escape');

@@ -171,11 +171,12 @@ export default function itemPage(h: Harness): void {
     await shown(page.getByRole('button', { name: 'Back to Electronics' })).click();
     await expectListAt(page, '/categories/31', fromCategory.offset);
 
-    // From the watch list, long enough to scroll, back with "undo".
+    // From the watch list, long enough to scroll, back with "undo". The search screen shows the
+    // category's list now: the two share one.
     await goTo(page, 'Search');
     const now = await page.evaluate(() => Date.now());
-    const rows = [rowEndingIn(listed, now, 60, 100_000, [])];
-    while (rows.length < 6) rows.push(rowEndingIn(listed, now, 60, 100_000, rows));
+    const rows = [rowEndingIn(inCategory, now, 60, 100_000, [])];
+    while (rows.length < 6) rows.push(rowEndingIn(inCategory, now, 60, 100_000, rows));
     for (const row of rows) {
       const star = (await revealCard(page, row.item)).getByRole('button', { name: 'Add to watch list' });
       if ((await star.getAttribute('aria-pressed')) !== 'true') await star.click();
