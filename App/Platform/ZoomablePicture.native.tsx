@@ -25,8 +25,9 @@ type Gesture =
 const apart = (a: Touch, b: Touch) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 
 // Zoomed in place: two fingers pinch, one finger moves the zoomed picture, a double tap zooms in
-// at the tapped point and out again. Unzoomed, one finger is left to the page, which scrolls.
-export function ZoomablePicture({ uri, label, height }: ZoomablePictureProps): React.JSX.Element {
+// at the tapped point and out again. Unzoomed, one finger is left to the page, which scrolls; the
+// page is told when that changes, since a native scroll view would otherwise take the finger.
+export function ZoomablePicture({ uri, label, height, onZoomChange }: ZoomablePictureProps): React.JSX.Element {
   const [zoom, setZoom] = useState<Zoom>(UNZOOMED);
   const current = useRef(zoom);
   const frame = useRef<FrameSize>({ width: 0, height });
@@ -34,8 +35,10 @@ export function ZoomablePicture({ uri, label, height }: ZoomablePictureProps): R
   const lastTap = useRef<Tap | null>(null);
 
   const show = (next: Zoom) => {
+    const wasZoomed = current.current.scale > 1;
     current.current = next;
     setZoom(next);
+    if (next.scale > 1 !== wasZoomed) onZoomChange?.(next.scale > 1);
   };
 
   // Each change in the number of fingers starts again from the zoom as it stands.

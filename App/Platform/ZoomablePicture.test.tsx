@@ -18,8 +18,11 @@ describe('on the phone', () => {
   const send = (frame: Frame, handler: string, nativeEvent: object) =>
     act(() => void frame.props[handler]({ nativeEvent }));
 
+  const onZoomChange = jest.fn();
+  beforeEach(() => onZoomChange.mockClear());
+
   async function shown() {
-    render(<ZoomablePicture {...PICTURE} />);
+    render(<ZoomablePicture {...PICTURE} onZoomChange={onZoomChange} />);
     const frame = screen.getByTestId('zoomable-picture');
     await send(frame, 'onLayout', { layout: { x: 0, y: 0, width: 400, height: 300 } });
     return frame;
@@ -41,6 +44,8 @@ describe('on the phone', () => {
     await down(frame, 3000);
     await down(frame, 3100);
     expect(transform()).toEqual([{ translateX: 0 }, { translateY: 0 }, { scale: 1 }]);
+    // The page is told each time the picture comes to be zoomed, and back.
+    expect(onZoomChange.mock.calls).toEqual([[true], [false]]);
   });
 
   test('two fingers pinch it larger; then one finger moves it, within its edges', async () => {

@@ -7,6 +7,8 @@ export type ZoomablePictureProps = {
   label: string;
   /** The frame's height; it is as wide as the screen's column. */
   height: number;
+  /** Told when the picture comes to be zoomed in or back out (the page then stops or starts scrolling). */
+  onZoomChange?: (zoomed: boolean) => void;
 };
 
 // What ZoomablePicture.tsx (the browser) and ZoomablePicture.native.tsx (the phone) both provide.

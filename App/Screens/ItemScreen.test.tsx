@@ -194,6 +194,25 @@ describe('what the item screen shows', () => {
     },
   );
 
+  test('while the picture is zoomed in, the page holds still so that a finger moves the picture', async () => {
+    await start();
+    await openFromCard('Cordless drill');
+    const frame = screen.getByTestId('zoomable-picture');
+    const tap = (timestamp: number) =>
+      act(
+        () =>
+          void frame.props.onStartShouldSetResponder({
+            nativeEvent: { touches: [{}], locationX: 50, locationY: 50, timestamp },
+          }),
+      );
+    await tap(1000);
+    await tap(1100);
+    expect(details().props.scrollEnabled).toBe(false);
+    await tap(2000);
+    await tap(2100);
+    expect(details().props.scrollEnabled).toBe(true);
+  });
+
   test('Share hands the title and the item’s page on the auction site to the system sheet', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await start();

@@ -1,5 +1,5 @@
 import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigationState } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -101,6 +101,8 @@ function ActionButton({ name, onPress, pressed, disabled }: ActionButtonProps): 
 
 function ItemDetails({ item, variant }: { item: Item; variant: ItemCardVariant }): React.JSX.Element {
   const { width } = useWindowDimensions();
+  // While the picture is zoomed, a finger moves it instead of the page.
+  const [zoomed, setZoomed] = useState(false);
   const watchListItems = useSelector((state: RootState) => state.watchList?.watchListItems);
   const watched = useMemo(
     () =>
@@ -118,12 +120,17 @@ function ItemDetails({ item, variant }: { item: Item; variant: ItemCardVariant }
     runItemAction(name, item, variant, listHandlersOf(variant) ?? { onWatchListToggle: () => {} });
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      scrollEnabled={!zoomed}
+      testID="item-details"
+    >
       <ZoomablePicture
-        key={itemPageKey(item.AuctionId, item.ItemNumber)}
         uri={item.ImageURL || undefined}
         label={title}
         height={Math.round(columnWidth(width) * 0.75)}
+        onZoomChange={setZoomed}
       />
       <View style={styles.fields}>
         <Text style={styles.title} role="heading" aria-level={2}>
@@ -220,7 +227,8 @@ export function ItemScreen({ navigation, route }: Props): React.JSX.Element {
   const retry = () => dispatch(fetchItem(AuctionId, ItemNumber));
 
   let body: React.JSX.Element;
-  if (shown?.status === 'found' && shown.item) body = <ItemDetails item={shown.item} variant={variant} />;
+  // Drawn afresh for another item, which starts unzoomed.
+  if (shown?.status === 'found' && shown.item) body = <ItemDetails key={key} item={shown.item} variant={variant} />;
   else if (shown?.status === 'missing') body = <Message text={NO_LONGER_LISTED_TEXT} />;
   else if (shown?.status === 'failed')
     body = (
