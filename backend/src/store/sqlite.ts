@@ -412,9 +412,26 @@ export class SqliteStore implements Store {
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    const index = this.index?.current((await this.answerVersions()).data);
-    if (index) return indexedPage(index, q, this.records(q.reportThreshold));
-    return this.searchTables(q);
+    // A load numbers the docs afresh (another process's demo feed does so every minute): a page
+    // whose docs were found before another connection's commit and read after it is read again.
+    for (let tries = 0; tries < 2; tries++) {
+      const at = this.commitsSeen();
+      const index = this.index?.current((await this.answerVersions()).data);
+      if (!index) break;
+      const list = await indexedPage(index, q, this.records(q.reportThreshold));
+      if (this.commitsSeen() === at) return list;
+    }
+    return this.inOneReading(() => this.searchTables(q));
+  }
+
+  /** Moves with every commit, this connection's or another's. */
+  private commitsSeen(): string {
+    return `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
+  }
+
+  /** Statements that see one state of the database, whatever commits meanwhile. */
+  private inOneReading<T>(read: () => T): T {
+    return this.db.transaction(read)();
   }
 
   /** What the index does not hold: reports and the record texts. */
@@ -504,6 +521,10 @@ export class SqliteStore implements Store {
   }
 
   async itemsSince(q: SinceQuery): Promise<SinceList> {
+    return this.inOneReading(() => this.since(q));
+  }
+
+  private since(q: SinceQuery): SinceList {
     const where = ['(i.listed_ts, i.item_number) > (?, ?)', 'i.end_ts > ?'];
     const binds: Bind[] = [q.after.listedTs, q.after.itemNumber, q.now];
     if (q.newOnly) where.push('i.is_new = 1');
