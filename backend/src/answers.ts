@@ -4,7 +4,7 @@ import { ORIGIN_MARK } from './store/common.js';
 import type { ItemList } from './store/types.js';
 
 /** The v2/items body: the list's record texts with the picture origin put in. */
-export function itemsBody(list: ItemList, origin: string): Buffer {
+export function itemsBody(list: Pick<ItemList, 'json'>, origin: string): Buffer {
   // The origin goes inside a JSON string; a function keeps `$` in it literal.
   const escaped = JSON.stringify(origin).slice(1, -1);
   return Buffer.from(`[${list.json.replaceAll(ORIGIN_MARK, () => escaped)}]`, 'utf8');

@@ -41,7 +41,7 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // A number is that many proxies in front, as fastify counts hops.
     trustProxy: typeof s.trustProxy === 'number' ? hops(s.trustProxy) : s.trustProxy,
-    // Answers are small and the app does not send bodies.
+    // The app sends no bodies but a check's saved searches, whose route allows more.
     bodyLimit: 1024,
     // A URL the router cannot read (a broken percent sequence) goes to the error handler, never to
     // fastify's own answer, which echoes the whole URL, token and all.

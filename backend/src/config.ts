@@ -45,6 +45,11 @@ export interface ServerOptions {
   store?: Store;
   /** Most bytes of v2/items answers kept for repeated searches; 0 keeps none. */
   answerCacheBytes?: number;
+  /**
+   * Seconds between the demo feed's new listings, in the process that readies the data, while
+   * the data is the demo; 0 or absent: no feed. The service's environment turns it on.
+   */
+  demoFeedSeconds?: number;
 }
 
 /** What the app is built from: every value checked, nothing left to fill in later. */
@@ -68,6 +73,7 @@ export interface Settings {
   logRequests: boolean;
   logStream: Writable | null;
   answerCacheBytes: number;
+  demoFeedSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -131,6 +137,8 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   }
   const trustProxy = trustProxySetting(env.TRUST_PROXY);
   if (trustProxy !== undefined) opts.trustProxy = trustProxy;
+  // On unless set: the demo of `npm start` lists new items while it runs.
+  opts.demoFeedSeconds = integer(env, 'DEMO_FEED_SECONDS', 0, 86_400) ?? DEFAULTS.demoFeedSeconds;
   return opts;
 }
 
@@ -258,5 +266,6 @@ export function settingsOf(opts: ServerOptions): Settings {
     logRequests: opts.logRequests ?? true,
     logStream: opts.logStream ?? null,
     answerCacheBytes: nonNegativeInteger(opts.answerCacheBytes, DEFAULTS.answerCacheBytes, 'answerCacheBytes'),
+    demoFeedSeconds: nonNegativeInteger(opts.demoFeedSeconds, 0, 'DEMO_FEED_SECONDS'),
   };
 }

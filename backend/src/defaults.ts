@@ -21,6 +21,8 @@ export const DEFAULTS = {
    * hence small. Pages after a cursor are never kept.
    */
   answerCacheBytes: 32 * 1024 * 1024,
+  /** Seconds between the demo feed's new listings when the service's environment leaves it unset. */
+  demoFeedSeconds: 60,
   /** The embedded database's folder when DATA_DIR is not set. */
   dataDir: fileURLToPath(new URL('../data/', import.meta.url)),
 } as const;

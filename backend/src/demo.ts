@@ -209,6 +209,9 @@ export const DEMO_SEED = 20241107;
 export const DEMO_ITEM_COUNT = 5000;
 
 const DAY = 86400;
+const HOUR = 3600;
+/** Demo items were listed over this many days before the demo's start. */
+export const DEMO_LISTING_DAYS = 3;
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
@@ -242,10 +245,13 @@ export const DEMO_CATEGORIES = Object.keys(VOCAB);
 
 /**
  * The demo data: DEMO_ITEM_COUNT items at the demo sites, with end times from
- * a day before `base` to a week after it. Deterministic for a given seed.
+ * a day before `base` to a week after it, listed over the days before `base`
+ * (each at least an hour before it ends). Deterministic for a given seed.
  */
 export function generateDemo(base: number, count = DEMO_ITEM_COUNT, seed = DEMO_SEED): DemoData {
   const rnd = seededRandom(seed);
+  // A generator of its own, so the items themselves are those of the demo before listing times.
+  const listing = seededRandom(seed ^ 0x5a5a5a5a);
   const items: NewItem[] = [];
   let itemNumber = 4_100_000;
   for (let n = 0; n < count; n++) {
@@ -276,7 +282,34 @@ export function generateDemo(base: number, count = DEMO_ITEM_COUNT, seed = DEMO_
       status: weighted(rnd, STATUSES),
       address: `${site.street}, ${site.city}, ${site.state} ${site.zip}`,
       category,
+      listedTs: Math.min(base, base + offset - HOUR) - 60 - Math.floor(listing() * DEMO_LISTING_DAYS * DAY),
     });
   }
   return { sites: DEMO_SITES, items };
+}
+
+/**
+ * One item as the demo's feed lists it while the service runs: listed at `now`, ending an hour
+ * to a week later, like the items of the demo itself.
+ */
+export function newDemoItem(rnd: () => number, itemNumber: number, now: number): NewItem {
+  const category = pick(rnd, DEMO_CATEGORIES);
+  const { title, low, high } = demoTitle(rnd, category);
+  const siteIndex = Math.floor(rnd() * SITE_SEEDS.length);
+  const site = SITE_SEEDS[siteIndex] as SiteSeed;
+  const endTs = now + HOUR + Math.floor(rnd() * (7 * DAY - HOUR));
+  return {
+    itemNumber,
+    // The feed's auctions: one per site and day of listing.
+    auctionId: 90_000 + siteIndex * 1000 + (Math.floor(now / DAY) % 1000),
+    title,
+    siteId: site.siteId,
+    imageUrl: null,
+    msrp: rnd() < 0.08 ? null : Math.round((low + rnd() * (high - low)) * 100) / 100,
+    endTs,
+    status: weighted(rnd, STATUSES),
+    address: `${site.street}, ${site.city}, ${site.state} ${site.zip}`,
+    category,
+    listedTs: now,
+  };
 }

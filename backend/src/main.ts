@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 
 import { ConfigError, serverOptions, storeOptions, workerCount } from './config.js';
 import { generateDemo } from './demo.js';
+import { startDemoFeeder } from './feeder.js';
 import { startServer } from './server.js';
 import { openStore } from './store/index.js';
 import { nowSeconds } from './text.js';
@@ -26,12 +27,14 @@ async function serve(prepareData: boolean): Promise<void> {
   if (!cluster.isWorker) process.stdout.write(`backend: listening on ${running.url} (API at ${running.url}/api/)\n`);
 }
 
-/** Readies the data once, then runs the workers, which share the port. */
+/** Readies the data once, then runs the workers, which share the port; feeds the demo, when on. */
 async function primary(workers: number): Promise<void> {
   const opts = serverOptions();
-  const store = await openStore(storeOptions());
+  // It never searches: no search index of its own.
+  const store = await openStore({ ...storeOptions(), keyIndex: false });
   await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
-  await store.close();
+  const feeder = opts.demoFeedSeconds ? startDemoFeeder(store, opts.demoFeedSeconds) : null;
+  if (!feeder) await store.close();
 
   let stopping = false;
   let listening = 0;
@@ -52,6 +55,7 @@ async function primary(workers: number): Promise<void> {
   const stop = () => {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    if (feeder) void feeder.stop().then(() => store.close());
     setTimeout(() => process.exit(0), 5000).unref();
   };
   process.once('SIGTERM', stop);

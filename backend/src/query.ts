@@ -13,6 +13,7 @@ export const LIMITS = {
   idItems: 20,
   limit: 12,
   cursor: 200,
+  since: 40,
 } as const;
 
 export const MAX_SITE_IDS = 300;
@@ -75,19 +76,22 @@ export interface PageRequest {
  * or pageSize, after the key in `cursor` when given.
  */
 export function parsePage(query: Query, filter: ItemFilter, pageSize: number, maxResults: number): PageRequest {
-  const limitValue = single(query, 'limit');
-  let limit = pageSize;
-  if (limitValue !== undefined) {
-    if (!/^\d{1,12}$/.test(limitValue) || Number(limitValue) < 1) {
-      throw new BadRequest('limit must be a whole number of 1 or more');
-    }
-    limit = Math.min(Number(limitValue), maxResults);
-  }
+  const limit = parseLimit(query, pageSize, maxResults);
   const cursor = single(query, 'cursor');
   if (cursor === undefined) return { limit, after: null };
   const after = decodeCursor(cursor, filter);
   if ('refused' in after) throw new BadRequest(after.refused);
   return { limit, after };
+}
+
+/** An explicit `limit` (capped at maxResults), else pageSize. */
+export function parseLimit(query: Query, pageSize: number, maxResults: number): number {
+  const limitValue = single(query, 'limit');
+  if (limitValue === undefined) return pageSize;
+  if (!/^\d{1,12}$/.test(limitValue) || Number(limitValue) < 1) {
+    throw new BadRequest('limit must be a whole number of 1 or more');
+  }
+  return Math.min(Number(limitValue), maxResults);
 }
 
 /** A whole-number identifier parameter (item number, auction id). */

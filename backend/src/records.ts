@@ -1,7 +1,7 @@
 import { isCategoryName } from './categories.js';
 import { TitleClassifier } from './classifier.js';
 import type { NewItem, SiteRow, StagedItem } from './store/types.js';
-import { parseEndDateTime } from './text.js';
+import { nowSeconds, parseEndDateTime } from './text.js';
 
 export interface Rejected {
   kind: 'site' | 'item';
@@ -108,7 +108,19 @@ function checkSite(raw: unknown): SiteRow {
   };
 }
 
-function checkItem(raw: unknown, sites: Map<number, SiteRow>): StagedItem {
+/**
+ * ListedAt: absent leaves it to the store (see NewItem.listedTs). A time after the import's is
+ * taken as the import's: a listing time ahead would place every check's watermark past the
+ * items listed until then.
+ */
+function listingTime(value: unknown, now: number): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const ts = typeof value === 'string' ? parseEndDateTime(value) : null;
+  if (ts === null) fail('ListedAt must be a real UTC time "YYYY-MM-DD HH:MM:SS", or absent');
+  return Math.min(ts, now);
+}
+
+function checkItem(raw: unknown, sites: Map<number, SiteRow>, now: number): StagedItem {
   const r = asObject(raw);
   const itemNumber = identifier(r.ItemNumber, 'ItemNumber');
   const siteId = identifier(r.SiteId, 'SiteId');
@@ -120,6 +132,7 @@ function checkItem(raw: unknown, sites: Map<number, SiteRow>): StagedItem {
   const category = text(r.Category, 'Category', false);
   if (category !== '' && !isCategoryName(category)) fail(`Category "${category.slice(0, 60)}" is not one of the 17`);
   const status = text(r.Status, 'Status', false);
+  const listedTs = listingTime(r.ListedAt, now);
   return {
     itemNumber,
     auctionId: identifier(r.AuctionId, 'AuctionId'),
@@ -131,6 +144,7 @@ function checkItem(raw: unknown, sites: Map<number, SiteRow>): StagedItem {
     status,
     address: text(r.Address, 'Address', false) || site.address,
     category: category === '' ? null : category,
+    ...(listedTs === undefined ? {} : { listedTs }),
   };
 }
 
@@ -141,6 +155,9 @@ function checkItem(raw: unknown, sites: Map<number, SiteRow>): StagedItem {
 export class RecordChecker {
   readonly rejected: Rejected[] = [];
   private readonly sites = new Map<number, SiteRow>();
+
+  /** `now`: the import's time, which no listing time may pass. */
+  constructor(private readonly now = nowSeconds()) {}
 
   site(raw: unknown, index: number): void {
     try {
@@ -156,7 +173,7 @@ export class RecordChecker {
   /** The checked item, or null when it is rejected. Duplicates are the caller's to find (see `duplicate`). */
   item(raw: unknown, index: number): StagedItem | null {
     try {
-      return checkItem(raw, this.sites);
+      return checkItem(raw, this.sites, this.now);
     } catch (err) {
       if (!(err instanceof RecordError)) throw err;
       this.rejected.push({ kind: 'item', index, id: idOf(raw, 'ItemNumber'), reason: err.message });

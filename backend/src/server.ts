@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { type ServerOptions, settingsOf } from './config.js';
 import { DEFAULTS } from './defaults.js';
 import { generateDemo } from './demo.js';
+import { type DemoFeeder, startDemoFeeder } from './feeder.js';
 import { openStore, type Store } from './store/index.js';
 import { nowSeconds } from './text.js';
 
@@ -31,9 +32,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         : { dataDir: opts.dataDir ?? DEFAULTS.dataDir, quickCheck: opts.prepareData !== false },
     ));
   let app: FastifyInstance | null = null;
+  let feeder: DemoFeeder | null = null;
   try {
     if (opts.prepareData !== false) await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
     app = await buildApp(store, settings);
+    // The process that readied the data feeds the demo: one of them, however many serve it.
+    if (opts.prepareData !== false && settings.demoFeedSeconds > 0) {
+      const log = app.log;
+      feeder = startDemoFeeder(store, settings.demoFeedSeconds, (m) => log.warn(m));
+    }
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -44,11 +51,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       app: running,
       store,
       async close() {
+        await feeder?.stop();
         await running.close();
         if (ownStore) await store.close();
       },
     };
   } catch (err) {
+    await feeder?.stop();
     await app?.close().catch(() => {});
     if (ownStore) await store.close().catch(() => {});
     throw err;

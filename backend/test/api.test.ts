@@ -206,13 +206,15 @@ for (const driver of DRIVERS) {
         'EndDateTime',
         'ImageURL',
         'ItemNumber',
+        'ListedAt',
         'MSRP',
         'Site',
         'SiteId',
         'Status',
         'Title',
       ]);
-      const end = new Date((now + 21600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
+      const wire = (t: number) => new Date(t * 1000).toISOString().replace('T', ' ').slice(0, 19);
+      const end = wire(now + 21600);
       assert.deepEqual(item, {
         ItemNumber: 108,
         AuctionId: 5031,
@@ -225,6 +227,7 @@ for (const driver of DRIVERS) {
         Status: '',
         Address: '4420 W Buckeye Rd, Phoenix, AZ 85043',
         Category: 'Electronics',
+        ListedAt: wire(now - 300),
       });
       const sites = (await get(app, `/api/v1/sites/?token=${token}`)).json() as Record<string, unknown>[];
       assert.deepEqual(

@@ -154,6 +154,50 @@ describe('npm run backend', () => {
     }
     assert.equal(await exited, 0);
   });
+
+  test('--workers 2: the primary feeds the demo while the workers serve it', async () => {
+    const secret = newSecret();
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', script('main.ts'), '--workers', '2'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TOKEN_SECRET: secret,
+        PORT: String(port),
+        DATA_DIR: tempDir('kavora-cli-'),
+        DEMO_FEED_SECONDS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!out.includes('2 workers listening') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100));
+      const token = await appToken(secret);
+      const check = async (since: string | null) => {
+        const r = await fetch(`http://127.0.0.1:${port}/api/v2/alerts?token=${token}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ searches: [{ search: '', since }] }),
+        });
+        assert.equal(r.status, 200);
+        return ((await r.json()) as { results: { items: { ItemNumber: number }[]; watermark: string }[] }).results[0]!;
+      };
+      const { watermark } = await check(null);
+      let items: { ItemNumber: number }[] = [];
+      for (let tries = 0; items.length === 0 && tries < 40; tries++) {
+        await new Promise((r) => setTimeout(r, 100));
+        ({ items } = await check(watermark));
+      }
+      assert.ok(items.length > 0, 'new items listed while it runs');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0);
+  });
 });
 
 describe('npm run backend:import and backend:reports', () => {
@@ -167,6 +211,8 @@ describe('npm run backend:import and backend:reports', () => {
     Status: 'NEW',
     Address: '1 Main St, Dallas, TX',
     Category: 'Tools & Home Improvement',
+    // Given, so that imports at different moments load the same records.
+    ListedAt: '2026-01-01 10:00:00',
     ...extra,
   });
   const doc = {
@@ -373,6 +419,61 @@ describe('npm run backend:import and backend:reports', () => {
         'rejected site #2 ("14"): site records must come before the first item',
         ...rejections(first).slice(1),
       ]);
+    });
+
+    test(`${driver}: ListedAt as given, else kept from the stored item, else the import's time`, async () => {
+      const env = await place(driver);
+      const dir = tempDir('kavora-feed-');
+      const load = async (items: object[]) => {
+        const file = path.join(dir, 'feed.json');
+        fs.writeFileSync(file, JSON.stringify({ sites: [doc.sites[0]], items }));
+        const from = nowSeconds();
+        const r = await run('import.ts', [file], env);
+        return { r, from, to: nowSeconds() };
+      };
+      const listed = async (numbers: number[]) => {
+        const store = await storeAt(env);
+        try {
+          return await Promise.all(numbers.map(async (n) => (await store.getItem(n))?.listedTs));
+        } finally {
+          await store.close();
+        }
+      };
+      const given = Date.UTC(2026, 2, 1, 8) / 1000;
+      const first = await load([
+        good(1, { ListedAt: '2026-03-01 08:00:00' }),
+        good(2, { ListedAt: undefined }),
+        good(3, { ListedAt: '2099-01-01 00:00:00' }),
+        good(4, { ListedAt: 'yesterday' }),
+        good(5, { ListedAt: '2026-02-30 10:00:00' }),
+        good(6, { ListedAt: 1_700_000_000 }),
+      ]);
+      assert.equal(first.r.code, 2, first.r.stderr);
+      assert.deepEqual(
+        rejections(first.r).map((l) => /^rejected item #\d \("(\d)"\): ListedAt must be/.exec(l)?.[1]),
+        ['4', '5', '6'],
+      );
+      const [one, two, three] = await listed([1, 2, 3]);
+      assert.equal(one, given, 'as given');
+      for (const [name, t] of [
+        ['absent: the import time', two],
+        ['ahead: the import time', three],
+      ] as const) {
+        assert.ok(t! >= first.from && t! <= first.to, name);
+      }
+      assert.match(await served(env), /"ItemNumber":1,.*"ListedAt":"2026-03-01 08:00:00"\}/, 'in the record text');
+
+      // Seen again without a listing time, an item stays as listed; a new one is listed now.
+      await new Promise((r) => setTimeout(r, 1100));
+      const again = await load([
+        good(1, { ListedAt: undefined }),
+        good(2, { ListedAt: undefined }),
+        good(7, { ListedAt: undefined }),
+      ]);
+      assert.equal(again.r.code, 0, again.r.stderr);
+      const [keptOne, keptTwo, seven] = await listed([1, 2, 7]);
+      assert.deepEqual([keptOne, keptTwo], [given, two], 'kept');
+      assert.ok(seven! >= again.from && seven! <= again.to && seven! > two!, 'a new item: this import');
     });
 
     test(`${driver}: a file broken half-way or an import stopped midway leaves the data served as it was`, async () => {

@@ -36,12 +36,21 @@ test('the demo data: sizes, sites, statuses, prices and end times the app and br
   assert.ok(count(0, 1800) >= 10, 'items ending within 30 minutes');
   assert.ok(count(0, 3600) >= 20, 'items ending within the hour');
   assert.ok(count(86400, Infinity) > 300, 'items ending more than a day ahead');
+
+  const listed = demo.items.map((i) => i.listedTs!);
+  assert.ok(
+    demo.items.every((i) => i.listedTs! < base && i.listedTs! <= i.endTs - 3600),
+    'listed before the start and an hour or more before the end',
+  );
+  const ago = listed.map((t) => (base - t) / 86400);
+  assert.ok(Math.min(...ago) < 0.01 && Math.max(...ago) > 2.9 && Math.max(...ago) < 4.1, 'listed over the last days');
+  assert.ok(new Set(listed).size > 4900, 'listing times spread, few shared seconds');
 });
 
 test('the demo is the same every time, apart from its base', () => {
   const later = generateDemo(base + 1000);
   assert.deepEqual(
-    later.items.map((i) => ({ ...i, endTs: i.endTs - 1000 })),
+    later.items.map((i) => ({ ...i, endTs: i.endTs - 1000, listedTs: i.listedTs! - 1000 })),
     demo.items,
   );
 });

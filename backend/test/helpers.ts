@@ -144,24 +144,36 @@ export const SITES: SiteRow[] = [
   },
 ];
 
-type Fixture = [itemNumber: number, title: string, category: string, siteId: number, status: string, endsIn: number];
-
-// Item numbers deliberately out of end-time order.
-const FIXTURE: Fixture[] = [
-  [101, 'Black Leather Office Chair', 'Home & Kitchen', 12, 'NEW', 3600],
-  [102, 'Office Chair Mat, Clear', 'Home & Kitchen', 15, 'USED', 7200],
-  [103, 'Crème Brûlée Torch Kit', 'Home & Kitchen', 31, 'LIKE NEW', 10800],
-  [104, 'Creme Brulee Ramekins', 'Home & Kitchen', 12, 'OPEN BOX', 14400],
-  [105, 'Womens Leather Boots Size 8', 'Clothing, Shoes & Jewelry', 15, 'NEW', 1800],
-  [106, 'LEGO <Building> Set & "More"', 'Toys & Games', 31, 'DAMAGED', 18000],
-  [107, 'Black Leather Chair', 'Home & Kitchen', 12, 'NEW', -60],
-  [108, 'Samsung 4K-TV 55 Inch', 'Electronics', 31, '', 21600],
-  [109, 'Chairside Table', 'Home & Kitchen', 31, 'USED', 25200],
-  [110, 'Orthopedic Dog Bed', 'Pet Supplies', 12, 'NEW', 28800],
+type Fixture = [
+  itemNumber: number,
+  title: string,
+  category: string,
+  siteId: number,
+  status: string,
+  endsIn: number,
+  listedAgo: number,
 ];
 
+// Item numbers deliberately out of end-time order, and listing order apart from both (three
+// items listed in one second).
+const FIXTURE: Fixture[] = [
+  [101, 'Black Leather Office Chair', 'Home & Kitchen', 12, 'NEW', 3600, 7200],
+  [102, 'Office Chair Mat, Clear', 'Home & Kitchen', 15, 'USED', 7200, 3600],
+  [103, 'Crème Brûlée Torch Kit', 'Home & Kitchen', 31, 'LIKE NEW', 10800, 3600],
+  [104, 'Creme Brulee Ramekins', 'Home & Kitchen', 12, 'OPEN BOX', 14400, 600],
+  [105, 'Womens Leather Boots Size 8', 'Clothing, Shoes & Jewelry', 15, 'NEW', 1800, 86400],
+  [106, 'LEGO <Building> Set & "More"', 'Toys & Games', 31, 'DAMAGED', 18000, 60],
+  [107, 'Black Leather Chair', 'Home & Kitchen', 12, 'NEW', -60, 1800],
+  [108, 'Samsung 4K-TV 55 Inch', 'Electronics', 31, '', 21600, 300],
+  [109, 'Chairside Table', 'Home & Kitchen', 31, 'USED', 25200, 3600],
+  [110, 'Orthopedic Dog Bed', 'Pet Supplies', 12, 'NEW', 28800, 120],
+];
+
+/** The fixture's item numbers in listing order (listing time, then item number). */
+export const FIXTURE_LISTING_ORDER = [105, 101, 102, 103, 109, 107, 104, 108, 110, 106];
+
 export function fixtureItems(now: number): NewItem[] {
-  return FIXTURE.map(([itemNumber, title, category, siteId, status, endsIn]) => ({
+  return FIXTURE.map(([itemNumber, title, category, siteId, status, endsIn, listedAgo]) => ({
     itemNumber,
     auctionId: 5000 + siteId,
     title,
@@ -172,6 +184,7 @@ export function fixtureItems(now: number): NewItem[] {
     status,
     address: (SITES.find((s) => s.siteId === siteId) as SiteRow).address,
     category,
+    listedTs: now - listedAgo,
   }));
 }
 

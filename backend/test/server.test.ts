@@ -137,14 +137,25 @@ describe('web build, cross-origin access and logs', () => {
       });
       assert.equal(pre.status, allowed ? 204 : 404, origin);
       assert.equal(pre.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
-      assert.equal(pre.headers['access-control-allow-methods'], allowed ? 'GET' : undefined, origin);
+      assert.equal(pre.headers['access-control-allow-methods'], allowed ? 'GET, POST' : undefined, origin);
       assert.equal(pre.headers['access-control-allow-headers'], allowed ? 'Accept, Content-Type' : undefined, origin);
       assert.equal(pre.headers['access-control-max-age'], allowed ? '600' : undefined, origin);
       const r = await inject(app, `/api/v2/items?search=&token=${token}`, { headers: { origin } });
       assert.equal(r.status, 200, origin);
       assert.equal(r.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
-      assert.equal(r.headers['access-control-expose-headers'], allowed ? 'Next-Cursor' : undefined, origin);
+      assert.equal(
+        r.headers['access-control-expose-headers'],
+        allowed ? 'Next-Cursor, Listed-Watermark' : undefined,
+        origin,
+      );
       assert.match(String(r.headers.vary ?? ''), /origin/i, origin);
+      // A check is a POST with a JSON body: its own preflight.
+      const check = await inject(app, `/api/v2/alerts?token=${token}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      assert.equal(check.status, allowed ? 204 : 404, `${origin}: a check's preflight`);
+      assert.equal(check.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
     }
   });
 

@@ -8,10 +8,11 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 export function corsOptions(origins: ReadonlySet<string>): FastifyCorsOptions {
   return {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
-    methods: ['GET'],
+    // POST: a check of the saved searches.
+    methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Content-Type'],
-    // The app reads the next page's cursor from v2/items answers.
-    exposedHeaders: ['Next-Cursor'],
+    // The app reads the next page's cursor from v2/items answers, and a check's watermark.
+    exposedHeaders: ['Next-Cursor', 'Listed-Watermark'],
     maxAge: 600,
     // A bare OPTIONS from an allowed origin is answered as a preflight, as before, rather than 400.
     strictPreflight: false,

@@ -1,5 +1,5 @@
 import { formatEndDateTime, searchWords } from '../text.js';
-import type { AnswerVersions, NewItem } from './types.js';
+import type { AnswerVersions, ListedItem, NewItem } from './types.js';
 
 /**
  * Stands for the picture origin in stored record texts; the answer puts the
@@ -15,15 +15,47 @@ export const END_KEY = '"EndDateTime":"';
  * An item's record exactly as v2/items sends it, field order included, built
  * once at load so that an answer only joins texts.
  */
-export function itemJson(it: NewItem, siteName: string): string {
+export function itemJson(it: ListedItem, siteName: string): string {
   const image =
     it.imageUrl === null ? `"${ORIGIN_MARK}/images/items/${it.itemNumber}.svg"` : JSON.stringify(it.imageUrl);
   return (
     `{"ItemNumber":${it.itemNumber},"AuctionId":${it.auctionId},"Title":${JSON.stringify(it.title)},` +
     `"Site":${JSON.stringify(siteName)},"SiteId":${it.siteId},"ImageURL":${image},"MSRP":${JSON.stringify(it.msrp)},` +
     `${END_KEY}${formatEndDateTime(it.endTs)}","Status":${JSON.stringify(it.status)},` +
-    `"Address":${JSON.stringify(it.address)},"Category":${JSON.stringify(it.category)}}`
+    `"Address":${JSON.stringify(it.address)},"Category":${JSON.stringify(it.category)},` +
+    `${LISTED_KEY}${formatEndDateTime(it.listedTs)}"}`
   );
+}
+
+/** The last key of a record text; a file from before listing times gets it appended (see the stores' schemas). */
+export const LISTED_KEY = '"ListedAt":"';
+
+/**
+ * The items with their listing times settled: one given stays, else the time the store already
+ * has for that item number (`stored`), else `now`.
+ */
+export function settleListing(
+  items: Iterable<NewItem>,
+  stored: (itemNumber: number) => number | undefined,
+  now: number,
+): ListedItem[] {
+  const out: ListedItem[] = [];
+  for (const it of items) out.push({ ...it, listedTs: it.listedTs ?? stored(it.itemNumber) ?? now });
+  return out;
+}
+
+/**
+ * Whether a title holds every word, the last one as a prefix: the rule of the stores' full-text
+ * indexes and of the key index, over the same word split (indexedWords).
+ */
+export function titleMatcher(words: string[]): (title: string) => boolean {
+  if (words.length === 0) return () => true;
+  const whole = words.slice(0, -1);
+  const prefix = words[words.length - 1] as string;
+  return (title) => {
+    const have = searchWords(title);
+    return whole.every((w) => have.includes(w)) && have.some((w) => w.startsWith(prefix));
+  };
 }
 
 /** The site names items refer to; an unknown site is a broken load. */
@@ -63,7 +95,7 @@ export function indexedWords(title: string): string {
  * numbers its rows in this order so that its full-text index hands back
  * matches already sorted by end time.
  */
-export function inEndOrder(items: NewItem[]): NewItem[] {
+export function inEndOrder<T extends NewItem>(items: T[]): T[] {
   return [...items].sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber);
 }
 

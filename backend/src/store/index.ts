@@ -3,17 +3,23 @@ import { SqliteStore } from './sqlite.js';
 import type { Store } from './types.js';
 
 export type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ListedItem,
+  ListedKey,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
+  SinceList,
+  SinceQuery,
   SiteRow,
   StagedItem,
   Store,

@@ -28,8 +28,23 @@ CREATE TABLE IF NOT EXISTS items (
   category text NOT NULL,
   reports integer NOT NULL DEFAULT 0,
   tsv tsvector NOT NULL,
-  json text NOT NULL
+  json text NOT NULL,
+  listed_ts bigint NOT NULL
 );
+-- A database from before listing times: every item counts as listed when the column came, and
+-- its record text gets the field, as itemJson writes it (last). Only when missing, as below.
+DO $$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = 'items'::regclass AND attname = 'listed_ts'
+                   AND NOT attisdropped) THEN
+    ALTER TABLE items ADD COLUMN listed_ts bigint;
+    UPDATE items SET listed_ts = floor(extract(epoch FROM now()))::bigint;
+    UPDATE items SET json = left(json, -1) || ',"ListedAt":"'
+      || to_char(to_timestamp(listed_ts) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS') || '"}';
+    ALTER TABLE items ALTER COLUMN listed_ts SET NOT NULL;
+  END IF;
+END $$;
+-- Listing order: what was listed after a watermark is a short walk from its place.
+CREATE INDEX IF NOT EXISTS items_listed ON items (listed_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_end ON items (end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category_end ON items (category, end_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_tsv ON items USING gin (tsv);

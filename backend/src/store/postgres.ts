@@ -2,20 +2,36 @@ import fs from 'node:fs';
 
 import pg from 'pg';
 
-import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, siteNames, tsQuery, withChanges } from './common.js';
+import {
+  END_KEY,
+  indexedWords,
+  inEndOrder,
+  isNewStatus,
+  itemJson,
+  settleListing,
+  siteNames,
+  tsQuery,
+  withChanges,
+} from './common.js';
 import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
 import type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ListedItem,
+  ListedKey,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
+  SinceList,
+  SinceQuery,
   SiteRow,
   Store,
 } from './types.js';
@@ -36,6 +52,9 @@ const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
 // Serialises schema set-up and demo preparation between processes.
 const LOCK_KEY = 727_314_001;
+// Serialises loads with items added beside the stored ones: an import's delete must see every
+// item added before it, and an addition must see what an import left.
+const ITEMS_LOCK = 727_314_003;
 const LOAD_BATCH = 5000;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
@@ -43,7 +62,7 @@ const KEY_CHUNK = 50_000;
 const KEYS_VERSION = '2';
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
-  i.msrp, i.end_ts, i.status, i.address, i.category`;
+  i.msrp, i.end_ts, i.status, i.address, i.category, i.listed_ts`;
 
 interface ItemRecord {
   item_number: string;
@@ -57,6 +76,7 @@ interface ItemRecord {
   status: string;
   address: string;
   category: string;
+  listed_ts: string;
 }
 
 function toItem(r: ItemRecord): ItemRow {
@@ -72,16 +92,17 @@ function toItem(r: ItemRecord): ItemRow {
     status: r.status,
     address: r.address,
     category: r.category,
+    listedTs: Number(r.listed_ts),
   };
 }
 
 /** Items in batches of LOAD_BATCH, in their order. */
-function* batches(items: NewItem[]): Generator<NewItem[]> {
+function* batches<T>(items: T[]): Generator<T[]> {
   for (let start = 0; start < items.length; start += LOAD_BATCH) yield items.slice(start, start + LOAD_BATCH);
 }
 
 /** The staged items in load order, a batch at a time, read on the staging's own client. */
-async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<NewItem[]> {
+async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => void): AsyncGenerator<ListedItem[]> {
   let key: [string, string] | null = null;
   for (let done = 0; ;) {
     const r: pg.QueryResult<StagedRecord> = await c.query<StagedRecord>(
@@ -101,6 +122,7 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
         status: x.status,
         address: x.address,
         category: x.category as string,
+        listedTs: Number(x.listed_ts),
       }));
       done += r.rows.length;
       loaded?.(done);
@@ -111,13 +133,14 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
   }
 }
 
+// listed_ts is settled before the staged rows are read (see commit).
 type StagedRecord = Omit<ItemRecord, 'site_name' | 'category'> & { category: string | null };
 
 // Up to this many sites, each site's index range is walked on its own and the
 // walks merged; a longer list matches enough rows to walk the end order instead.
 const SITE_WALKS = 3;
 
-type Info = { source: DataSource; base: number; items: number; sites: number };
+type Info = DataInfo;
 
 /** What the planner's statistics say about item_keys, read back to choose a search's path. */
 interface KeyStats {
@@ -499,6 +522,47 @@ export class PostgresStore implements Store {
     };
   }
 
+  /**
+   * Planned with its values, which the statement carries as literals (numbers checked, texts
+   * quoted): only they tell the planner that a recent watermark leaves a short walk of the
+   * listing-order index, where an old one over a rare word is better found through the GIN
+   * index. The pool's statements are planned without their values (see open).
+   */
+  async itemsSince(q: SinceQuery): Promise<SinceList> {
+    const whole = (n: number) => {
+      if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
+      return String(n);
+    };
+    const where = [
+      `(listed_ts, item_number) > (${whole(q.after.listedTs)}, ${whole(q.after.itemNumber)})`,
+      `end_ts > ${whole(q.now)}`,
+    ];
+    if (q.newOnly) where.push('is_new');
+    if (q.siteIds) where.push(`site_id = ANY('{${q.siteIds.map(whole).join(',')}}'::bigint[])`);
+    if (q.category !== null) {
+      where.push(`category = ${pg.escapeLiteral(q.category)}`, `reports < ${whole(q.reportThreshold)}`);
+    }
+    if (q.words.length > 0) where.push(`tsv @@ ${pg.escapeLiteral(tsQuery(q.words))}::tsquery`);
+    const r = await this.pool.query<{ listed_ts: string; item_number: string; json: string }>(
+      `SELECT listed_ts, item_number, json FROM items WHERE ${where.join(' AND ')}
+       ORDER BY listed_ts, item_number LIMIT ${whole(q.limit)}`,
+    );
+    const last = r.rows.at(-1);
+    return {
+      json: r.rows.map((x) => x.json).join(','),
+      count: r.rows.length,
+      last: last ? { listedTs: Number(last.listed_ts), itemNumber: Number(last.item_number) } : null,
+    };
+  }
+
+  async newestListed(): Promise<ListedKey | null> {
+    const r = await this.pool.query<{ listed_ts: string; item_number: string }>(
+      `SELECT listed_ts, item_number FROM items ORDER BY listed_ts DESC, item_number DESC LIMIT 1`,
+    );
+    const row = r.rows[0];
+    return row ? { listedTs: Number(row.listed_ts), itemNumber: Number(row.item_number) } : null;
+  }
+
   async getItem(itemNumber: number): Promise<ItemRow | null> {
     const r = await this.pool.query<ItemRecord>(
       `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = $1`,
@@ -601,7 +665,16 @@ export class PostgresStore implements Store {
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
     await this.afterCommit(
-      this.inTransaction((c) => this.replaceIn(c, sites, batches(inEndOrder(items)), source, base)),
+      this.inTransaction(async (c) => {
+        const unlisted = items.filter((i) => i.listedTs === undefined).map((i) => i.itemNumber);
+        const r = await c.query<{ item_number: string; listed_ts: string }>(
+          `SELECT item_number, listed_ts FROM items WHERE item_number = ANY($1::bigint[])`,
+          [unlisted],
+        );
+        const stored = new Map(r.rows.map((x) => [Number(x.item_number), Number(x.listed_ts)]));
+        const listed = settleListing(items, (n) => stored.get(n), Math.floor(Date.now() / 1000));
+        await this.replaceIn(c, sites, batches(inEndOrder(listed)), source, base);
+      }),
     );
   }
 
@@ -614,7 +687,7 @@ export class PostgresStore implements Store {
       await c.query('SET plan_cache_mode = auto');
       await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
         title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
-        status text NOT NULL, address text NOT NULL, category text)`);
+        status text NOT NULL, address text NOT NULL, category text, listed_ts bigint)`);
     } catch (err) {
       c.release();
       throw err;
@@ -643,7 +716,7 @@ export class PostgresStore implements Store {
         const b = items.filter((_, k) => first[k]);
         const r = await c.query<{ item_number: string }>(
           `INSERT INTO import_stage SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[],
-             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[])
+             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[])
            ON CONFLICT (item_number) DO NOTHING RETURNING item_number`,
           [
             b.map((i) => i.itemNumber),
@@ -656,6 +729,7 @@ export class PostgresStore implements Store {
             b.map((i) => i.status),
             b.map((i) => i.address),
             b.map((i) => i.category),
+            b.map((i) => i.listedTs ?? null),
           ],
         );
         const added = new Set(r.rows.map((x) => Number(x.item_number)));
@@ -680,7 +754,15 @@ export class PostgresStore implements Store {
         try {
           await c.query('CREATE INDEX import_stage_end ON import_stage (end_ts, item_number)');
           await this.afterCommit(
-            this.inTransaction((t) => this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base), c),
+            this.inTransaction(async (t) => {
+              // An item already stored keeps its listing time; the others are listed now.
+              await t.query(`UPDATE import_stage s SET listed_ts = i.listed_ts FROM items i
+                WHERE s.listed_ts IS NULL AND i.item_number = s.item_number`);
+              await t.query(`UPDATE import_stage SET listed_ts = $1 WHERE listed_ts IS NULL`, [
+                Math.floor(Date.now() / 1000),
+              ]);
+              await this.replaceIn(t, sites, stagedInEndOrder(t, loaded), source, base);
+            }, c),
           );
         } finally {
           await end();
@@ -702,10 +784,11 @@ export class PostgresStore implements Store {
   private async replaceIn(
     c: pg.PoolClient,
     sites: SiteRow[],
-    ordered: AsyncIterable<NewItem[]> | Iterable<NewItem[]>,
+    ordered: AsyncIterable<ListedItem[]> | Iterable<ListedItem[]>,
     source: DataSource,
     base: number,
   ): Promise<void> {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
     // DELETE rather than TRUNCATE: readers keep seeing the old data until the commit.
     await c.query('DELETE FROM items');
     await c.query('DELETE FROM sites');
@@ -724,31 +807,7 @@ export class PostgresStore implements Store {
       ],
     );
     const siteName = siteNames(sites);
-    for await (const b of ordered) {
-      await c.query(
-        `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                            address, category, tsv, json)
-         SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j
-         FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
-                     $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[])
-              AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j)`,
-        [
-          b.map((i) => i.itemNumber),
-          b.map((i) => i.auctionId),
-          b.map((i) => i.title),
-          b.map((i) => i.siteId),
-          b.map((i) => i.imageUrl),
-          b.map((i) => i.msrp),
-          b.map((i) => i.endTs),
-          b.map((i) => i.status),
-          b.map((i) => isNewStatus(i.status)),
-          b.map((i) => i.address),
-          b.map((i) => i.category),
-          b.map((i) => indexedWords(i.title)),
-          b.map((i) => itemJson(i, siteName(i.siteId))),
-        ],
-      );
-    }
+    for await (const b of ordered) await this.insertItems(c, b, siteName);
     // Reports count against the category an item has now; a new category starts afresh.
     await c.query(`UPDATE items SET reports = r.n FROM
       (SELECT item_number, category, count(*) AS n FROM reports GROUP BY item_number, category) r
@@ -765,6 +824,35 @@ export class PostgresStore implements Store {
     await this.refreshKeys(c);
     // Last: the change-log lock is then held only for the commit.
     await this.logChange(c, 'data', '', null);
+  }
+
+  /** Writes items to the items table (item_keys is the caller's). */
+  private async insertItems(c: pg.PoolClient, b: ListedItem[], siteName: (siteId: number) => string): Promise<void> {
+    await c.query(
+      `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
+                          address, category, tsv, json, listed_ts)
+       SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l
+       FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
+                   $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
+                   $14::bigint[])
+            AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l)`,
+      [
+        b.map((i) => i.itemNumber),
+        b.map((i) => i.auctionId),
+        b.map((i) => i.title),
+        b.map((i) => i.siteId),
+        b.map((i) => i.imageUrl),
+        b.map((i) => i.msrp),
+        b.map((i) => i.endTs),
+        b.map((i) => i.status),
+        b.map((i) => isNewStatus(i.status)),
+        b.map((i) => i.address),
+        b.map((i) => i.category),
+        b.map((i) => indexedWords(i.title)),
+        b.map((i) => itemJson(i, siteName(i.siteId))),
+        b.map((i) => i.listedTs),
+      ],
+    );
   }
 
   /** Rewrites item_keys from items, in end order, with fresh statistics for the planner. */
@@ -789,8 +877,9 @@ export class PostgresStore implements Store {
   private async readInfo(c: pg.PoolClient | pg.Pool): Promise<Info> {
     const meta = await c.query<{ key: string; value: string }>(`SELECT key, value FROM meta`);
     const m = new Map(meta.rows.map((r) => [r.key, r.value]));
-    const counts = await c.query<{ items: string; sites: string }>(
-      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
+    const counts = await c.query<{ items: string; sites: string; last: string }>(
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites,
+         (SELECT coalesce(max(item_number), 0) FROM items) AS last`,
     );
     const items = Number(counts.rows[0]?.items ?? 0);
     const source = (m.get('source') as DataSource | undefined) ?? 'empty';
@@ -799,7 +888,51 @@ export class PostgresStore implements Store {
       base: Number(m.get('base') ?? 0),
       items,
       sites: Number(counts.rows[0]?.sites ?? 0),
+      lastItemNumber: Number(counts.rows[0]?.last ?? 0),
     };
+  }
+
+  async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
+    let added = false;
+    const work = this.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      const info = await this.readInfo(c);
+      if (opts.demoOnly && info.source !== 'demo') return false;
+      const numbers = items.map((i) => i.itemNumber);
+      const taken = await c.query<{ item_number: string }>(
+        `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) LIMIT 1`,
+        [numbers],
+      );
+      if (taken.rows[0]) throw new Error(`item ${taken.rows[0].item_number} is stored already`);
+      if (opts.removeEndedBefore !== undefined) {
+        await c.query(`DELETE FROM items WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+        await c.query(`DELETE FROM item_keys WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+      }
+      const sites = await c.query<{ site_id: string; name: string }>(`SELECT site_id, name FROM sites`);
+      const siteName = siteNames(sites.rows.map((x) => ({ siteId: Number(x.site_id), name: x.name })));
+      const listed = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
+      for (const b of batches(listed)) await this.insertItems(c, b, siteName);
+      await c.query(
+        `UPDATE items SET reports = r.n FROM
+           (SELECT item_number, category, count(*) AS n FROM reports WHERE item_number = ANY($1::bigint[])
+            GROUP BY item_number, category) r
+         WHERE r.item_number = items.item_number AND r.category = items.category`,
+        [numbers],
+      );
+      await c.query(
+        `INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
+         SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items WHERE item_number = ANY($1::bigint[])`,
+        [numbers],
+      );
+      // A few new entries; merged at once, as a load does, so searches never read a growing list.
+      await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
+      await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
+      if (info.source === 'empty') await this.setMeta(c, 'source', 'import');
+      await this.logChange(c, 'data', '', null);
+      added = true;
+      return true;
+    });
+    return this.afterCommit(work, () => added);
   }
 
   async dataInfo(): Promise<Info> {
@@ -813,7 +946,8 @@ export class PostgresStore implements Store {
         const info = await this.readInfo(c);
         if (info.source === 'empty') {
           const data = make(now);
-          await this.replaceIn(c, data.sites, batches(inEndOrder(data.items)), 'demo', now);
+          const items = settleListing(data.items, () => undefined, now);
+          await this.replaceIn(c, data.sites, batches(inEndOrder(items)), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

@@ -30,9 +30,14 @@ CREATE TABLE IF NOT EXISTS items (
   address TEXT NOT NULL,
   category TEXT NOT NULL,
   reports INTEGER NOT NULL DEFAULT 0,
-  json TEXT NOT NULL
+  json TEXT NOT NULL,
+  -- When the item was listed. A file from before it gets the column when opened (see
+  -- addListingTimesWhenMissing), every item listed at that moment.
+  listed_ts INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
+-- Listing order: what was listed after a watermark is a short walk from its place.
+CREATE INDEX IF NOT EXISTS items_listed ON items(listed_ts, item_number);
 CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
 -- What the search filters test, a few bytes per item under the same doc: the
 -- full-text matches are checked here, and only the items that pass are read

@@ -10,22 +10,31 @@ import {
   inEndOrder,
   isNewStatus,
   itemJson,
+  LISTED_KEY,
+  settleListing,
   siteNames,
+  titleMatcher,
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
 import type {
+  AddOptions,
   AnswerVersions,
+  DataInfo,
   DataSource,
   DemoData,
   ItemList,
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ListedItem,
+  ListedKey,
   NewItem,
   RateHit,
   ReportOutcome,
   ReportSummary,
+  SinceList,
+  SinceQuery,
   SiteRow,
   StagedItem,
   Store,
@@ -64,11 +73,24 @@ export function categoryToken(category: string): string {
 const FILTER_REPORTS = `UPDATE item_filters SET reports = ? WHERE doc = (SELECT doc FROM items WHERE item_number = ?)`;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
-  i.status, i.address, i.category`;
+  i.status, i.address, i.category, i.listed_ts`;
 
 // Item rows are read as arrays: better-sqlite3 builds named-column objects about
 // three times slower than this literal does.
-type RawItem = [number, number, string, number, string, string | null, number | null, number, string, string, string];
+type RawItem = [
+  number,
+  number,
+  string,
+  number,
+  string,
+  string | null,
+  number | null,
+  number,
+  string,
+  string,
+  string,
+  number,
+];
 
 function toItem(r: RawItem): ItemRow {
   return {
@@ -83,6 +105,7 @@ function toItem(r: RawItem): ItemRow {
     status: r[8],
     address: r[9],
     category: r[10],
+    listedTs: r[11],
   };
 }
 
@@ -110,6 +133,9 @@ function refuseEmptyFile(file: string): boolean {
 }
 
 const STAGE_PAGE = 5000;
+// A check with words tests the titles of at most this many items listed after its watermark;
+// past that it takes the full-text index's matches.
+const SINCE_WALK = 2000;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
 
@@ -118,13 +144,13 @@ const KEY_CHUNK = 50_000;
  * full before its rows are loaded, since a connection cannot write while a
  * statement of it is still reading.
  */
-function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<NewItem> {
+function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<ListedItem> {
   const page = db.prepare(`SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId,
-      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category
+      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
     FROM temp.import_stage WHERE (end_ts, item_number) > (?, ?) ORDER BY end_ts, item_number LIMIT ?`);
   let key: [number, number] = [-Infinity, -Infinity];
   for (let done = 0; ;) {
-    const rows = page.all(key[0], key[1], STAGE_PAGE) as NewItem[];
+    const rows = page.all(key[0], key[1], STAGE_PAGE) as ListedItem[];
     yield* rows;
     done += rows.length;
     loaded?.(done);
@@ -188,6 +214,7 @@ export class SqliteStore implements Store {
       // read straight from the operating system's cache, without a copy into SQLite's own.
       this.db.pragma('mmap_size = 1073741824');
       this.db.pragma('cache_size = -65536');
+      this.addListingTimesWhenMissing();
       this.db.exec(SCHEMA);
       this.indexCategoriesWhenMissing();
       this.fillSearchTablesWhenMissing();
@@ -223,6 +250,29 @@ export class SqliteStore implements Store {
       after = rows[rows.length - 1]![0];
       await new Promise((resolve) => setImmediate(resolve));
     }
+  }
+
+  /**
+   * A file from before listing times gets the column, every item listed now, and its record texts
+   * the field (last, as itemJson writes it). Before the schema, whose index needs the column.
+   */
+  private addListingTimesWhenMissing(): void {
+    const old = `SELECT EXISTS (SELECT 1 FROM pragma_table_info('items'))
+      AND NOT EXISTS (SELECT 1 FROM pragma_table_info('items') WHERE name = 'listed_ts')`;
+    if (!this.db.prepare(old).pluck().get()) return;
+    this.db
+      .transaction(() => {
+        if (!this.db.prepare(old).pluck().get()) return;
+        this.db.exec(`ALTER TABLE items ADD COLUMN listed_ts INTEGER NOT NULL DEFAULT 0`);
+        this.db
+          .prepare(
+            `UPDATE items SET listed_ts = @at,
+               json = substr(json, 1, length(json) - 1) || ',${LISTED_KEY}'
+                      || strftime('%Y-%m-%d %H:%M:%S', @at, 'unixepoch') || '"}'`,
+          )
+          .run({ at: Math.floor(Date.now() / 1000) });
+      })
+      .immediate();
   }
 
   /** A file whose full-text index predates its category column gets the index rebuilt once. */
@@ -325,6 +375,10 @@ export class SqliteStore implements Store {
   }
 
   async listSites(): Promise<SiteRow[]> {
+    return this.sitesNow();
+  }
+
+  private sitesNow(): SiteRow[] {
     return this.stmt(
       `SELECT site_id AS siteId, name, address, city, state, latitude, longitude FROM sites ORDER BY site_id`,
     ).all() as SiteRow[];
@@ -449,6 +503,68 @@ export class SqliteStore implements Store {
     return { json, count: docs.length, firstEnd, next };
   }
 
+  async itemsSince(q: SinceQuery): Promise<SinceList> {
+    const where = ['(i.listed_ts, i.item_number) > (?, ?)', 'i.end_ts > ?'];
+    const binds: Bind[] = [q.after.listedTs, q.after.itemNumber, q.now];
+    if (q.newOnly) where.push('i.is_new = 1');
+    if (q.siteIds) {
+      where.push('i.site_id IN (SELECT value FROM json_each(?))');
+      binds.push(JSON.stringify(q.siteIds));
+    }
+    if (q.category !== null) {
+      where.push('i.category = ?', 'i.reports < ?');
+      binds.push(q.category, q.reportThreshold);
+    }
+    const order = 'ORDER BY i.listed_ts, i.item_number';
+    let docs: number[];
+    if (q.words.length === 0) {
+      docs = this.pluckAll(
+        `SELECT i.doc FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+        [...binds, q.limit],
+      );
+    } else {
+      // A watermark from a recent check has few items after it: their titles are tested here.
+      const walked = this.stmt(
+        `SELECT i.doc, i.title FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+      )
+        .raw(true)
+        .all(...binds, SINCE_WALK + 1) as [number, string][];
+      if (walked.length <= SINCE_WALK) {
+        const matches = titleMatcher(q.words);
+        docs = walked.filter(([, title]) => matches(title)).map(([doc]) => doc);
+        docs.length = Math.min(docs.length, q.limit);
+      } else {
+        const match = this.matchQuery(q.words, q.category);
+        if (match === null) return { json: '', count: 0, last: null };
+        docs = this.pluckAll(
+          `SELECT i.doc FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid
+           WHERE items_fts MATCH ? AND ${where.join(' AND ')} ${order} LIMIT ?`,
+          [match, ...binds, q.limit],
+        );
+      }
+    }
+    if (docs.length === 0) return { json: '', count: 0, last: null };
+    const [json, count] = this.stmt(
+      `SELECT group_concat(i.json, ','), count(*) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
+    )
+      .raw(true)
+      .get(JSON.stringify(docs)) as [string, number];
+    const [listedTs, itemNumber] = this.stmt(`SELECT listed_ts, item_number FROM items WHERE doc = ?`)
+      .raw(true)
+      .get(docs[docs.length - 1]) as [number, number];
+    return { json, count, last: { listedTs, itemNumber } };
+  }
+
+  async newestListed(): Promise<ListedKey | null> {
+    const row = this.stmt(
+      `SELECT listed_ts, item_number FROM items INDEXED BY items_listed
+       ORDER BY listed_ts DESC, item_number DESC LIMIT 1`,
+    )
+      .raw(true)
+      .get() as [number, number] | undefined;
+    return row ? { listedTs: row[0], itemNumber: row[1] } : null;
+  }
+
   async getItem(itemNumber: number): Promise<ItemRow | null> {
     const [row] = this.items(
       `SELECT ${ITEM_COLUMNS} FROM items i JOIN sites s ON s.site_id = i.site_id WHERE i.item_number = ?`,
@@ -533,7 +649,13 @@ export class SqliteStore implements Store {
   }
 
   async replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void> {
-    this.db.transaction(() => this.replaceInTransaction(sites, inEndOrder(items), source, base)).immediate();
+    this.db
+      .transaction(() => {
+        const stored = this.stmt(`SELECT listed_ts FROM items WHERE item_number = ?`).pluck();
+        const listed = settleListing(items, (n) => stored.get(n) as number | undefined, Math.floor(Date.now() / 1000));
+        this.replaceInTransaction(sites, inEndOrder(listed), source, base);
+      })
+      .immediate();
   }
 
   async stageItems(): Promise<ItemStaging> {
@@ -543,9 +665,10 @@ export class SqliteStore implements Store {
     db.exec(`DROP TABLE IF EXISTS temp.import_stage;
       CREATE TEMP TABLE import_stage (item_number INTEGER PRIMARY KEY, auction_id INTEGER NOT NULL,
         title TEXT NOT NULL, site_id INTEGER NOT NULL, image_url TEXT, msrp REAL, end_ts INTEGER NOT NULL,
-        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT)`);
+        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT, listed_ts INTEGER)`);
     const ins = db.prepare(`INSERT INTO temp.import_stage (item_number, auction_id, title, site_id, image_url, msrp,
-      end_ts, status, address, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (item_number) DO NOTHING`);
+      end_ts, status, address, category, listed_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (item_number) DO NOTHING`);
     const add = db.transaction((items: StagedItem[]) =>
       items.map(
         (it) =>
@@ -560,6 +683,7 @@ export class SqliteStore implements Store {
             it.status,
             it.address,
             it.category,
+            it.listedTs ?? null,
           ).changes === 1,
       ),
     );
@@ -580,9 +704,15 @@ export class SqliteStore implements Store {
         db.exec(`CREATE INDEX temp.import_stage_end ON import_stage (end_ts, item_number)`);
         this.ownChanges += 1;
         try {
-          db.transaction(() =>
-            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base),
-          ).immediate();
+          db.transaction(() => {
+            // An item already stored keeps its listing time; the others are listed now.
+            db.prepare(
+              `UPDATE temp.import_stage SET listed_ts = coalesce(
+                 (SELECT i.listed_ts FROM main.items i WHERE i.item_number = import_stage.item_number), ?)
+               WHERE listed_ts IS NULL`,
+            ).run(Math.floor(Date.now() / 1000));
+            this.replaceInTransaction(sites, stagedInEndOrder(db, loaded), source, base);
+          }).immediate();
         } finally {
           discard();
         }
@@ -591,15 +721,21 @@ export class SqliteStore implements Store {
     };
   }
 
-  private replaceInTransaction(sites: SiteRow[], ordered: Iterable<NewItem>, source: DataSource, base: number): void {
+  private replaceInTransaction(
+    sites: SiteRow[],
+    ordered: Iterable<ListedItem>,
+    source: DataSource,
+    base: number,
+  ): void {
     this.db.exec(`DELETE FROM items; INSERT INTO items_fts(items_fts) VALUES('delete-all'); DELETE FROM sites;`);
     const insSite = this.stmt(
       `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
     const insItem = this.stmt(
-      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address, category, json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address,
+         category, json, listed_ts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteName = siteNames(sites);
     const insFts = this.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
@@ -620,6 +756,7 @@ export class SqliteStore implements Store {
         it.address,
         it.category,
         itemJson(it, siteName(it.siteId)),
+        it.listedTs,
       );
       insFts.run(doc, indexedWords(it.title), categoryToken(it.category));
     }
@@ -640,19 +777,47 @@ export class SqliteStore implements Store {
     );
   }
 
-  private readInfo(): { source: DataSource; base: number; items: number; sites: number } {
+  private readInfo(): DataInfo {
     const meta = new Map(
       (this.stmt(`SELECT key, value FROM meta`).all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
     );
     const counts = this.stmt(
-      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites`,
-    ).get() as { items: number; sites: number };
+      `SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM sites) AS sites,
+         (SELECT coalesce(max(item_number), 0) FROM items) AS lastItemNumber`,
+    ).get() as { items: number; sites: number; lastItemNumber: number };
     const source = (meta.get('source') as DataSource | undefined) ?? 'empty';
     return { source: counts.items === 0 ? 'empty' : source, base: Number(meta.get('base') ?? 0), ...counts };
   }
 
-  async dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }> {
+  async dataInfo(): Promise<DataInfo> {
     return this.readInfo();
+  }
+
+  /**
+   * Docs follow end order, which a new item's end time falls anywhere into: the items are
+   * loaded again with the new ones among them, as an import loads them. It costs what an import
+   * of them all costs (about 0.15 s at the demo's 5,000 items here): fine for the demo's feed
+   * and a test's item, not for a stream of listings.
+   */
+  async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
+    return this.db
+      .transaction((): boolean => {
+        const info = this.readInfo();
+        if (opts.demoOnly && info.source !== 'demo') return false;
+        const stored = this.stmt(`SELECT 1 FROM items WHERE item_number = ?`).pluck();
+        const taken = items.find((i) => stored.get(i.itemNumber) !== undefined);
+        if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
+        const kept = this.stmt(
+          `SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId, image_url AS imageUrl,
+             msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
+           FROM items WHERE end_ts > ? ORDER BY doc`,
+        ).all(opts.removeEndedBefore ?? Number.MIN_SAFE_INTEGER) as ListedItem[];
+        const added = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
+        const source = info.source === 'empty' ? 'import' : info.source;
+        this.replaceInTransaction(this.sitesNow(), inEndOrder([...kept, ...added]), source, info.base);
+        return true;
+      })
+      .immediate();
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
@@ -661,7 +826,8 @@ export class SqliteStore implements Store {
         const info = this.readInfo();
         if (info.source === 'empty') {
           const data = make(now);
-          this.replaceInTransaction(data.sites, inEndOrder(data.items), 'demo', now);
+          const items = settleListing(data.items, () => undefined, now);
+          this.replaceInTransaction(data.sites, inEndOrder(items), 'demo', now);
           return 'filled';
         }
         if (info.source !== 'demo') return 'kept';

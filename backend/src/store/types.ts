@@ -23,7 +23,15 @@ export interface NewItem {
   status: string;
   address: string;
   category: string;
+  /**
+   * When it was listed, epoch seconds. Absent: the listing time the store already has for this
+   * item number, else the moment of the write (an item seen again in a later import is not new).
+   */
+  listedTs?: number;
 }
+
+/** An item whose listing time is settled, as the stores write it. */
+export type ListedItem = NewItem & { listedTs: number };
 
 /** A checked import item; a null category is given by the classifier before the load. */
 export type StagedItem = Omit<NewItem, 'category'> & { category: string | null };
@@ -52,6 +60,7 @@ export interface ItemStaging {
 /** An item as read back, with its site's display name. */
 export interface ItemRow extends NewItem {
   siteName: string;
+  listedTs: number;
 }
 
 /** The items of one search in their wire form, ready to be sent. */
@@ -89,6 +98,24 @@ export interface ItemQuery {
   after: PageKey | null;
   /** With a category, items reported this often under it are left out. */
   reportThreshold: number;
+}
+
+/** A place in listing order (listing time, then item number): what was listed after it is new. */
+export interface ListedKey {
+  listedTs: number;
+  itemNumber: number;
+}
+
+/** A check of a search: its current items listed after `after`, in listing order. */
+export type SinceQuery = Omit<ItemQuery, 'after'> & { after: ListedKey };
+
+/** The items of a check in their wire form, in listing order. */
+export interface SinceList {
+  /** Each item's record text joined by ",", as ItemList.json. */
+  json: string;
+  count: number;
+  /** The place of the list's last item; null when it is empty. */
+  last: ListedKey | null;
 }
 
 export interface ReportSummary {
@@ -138,11 +165,32 @@ export interface DemoData {
 
 export type DataSource = 'empty' | 'demo' | 'import';
 
+export interface DataInfo {
+  source: DataSource;
+  base: number;
+  items: number;
+  sites: number;
+  /** The highest item number stored, 0 for none. */
+  lastItemNumber: number;
+}
+
+export interface AddOptions {
+  removeEndedBefore?: number;
+  demoOnly?: boolean;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   listSites(): Promise<SiteRow[]>;
   searchItems(q: ItemQuery): Promise<ItemList>;
   getItem(itemNumber: number): Promise<ItemRow | null>;
+  /**
+   * Up to q.limit of the search's current items listed after q.after, in listing order: the
+   * same words, filters and hidden items as searchItems.
+   */
+  itemsSince(q: SinceQuery): Promise<SinceList>;
+  /** The place of the last item in listing order, ended or not; null when there is none. */
+  newestListed(): Promise<ListedKey | null>;
   /**
    * Stores a report of the item by `client` against its current category;
    * a client's repeated reports count once. When the item reaches `threshold`
@@ -163,10 +211,18 @@ export interface Store {
   categorisedTitles(): Promise<{ title: string; category: string }[]>;
   /** Replaces every site and item in one transaction. */
   replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void>;
+  /**
+   * Lists more items beside the stored ones, in one transaction that is a data change like an
+   * import (every process's caches and search index follow). An item number already stored, or
+   * a site that is not, fails the whole call. With removeEndedBefore, items that ended at or
+   * before it go in the same change; with demoOnly, nothing happens unless the data is the
+   * demo. false: nothing happened.
+   */
+  addItems(items: NewItem[], opts?: AddOptions): Promise<boolean>;
   /** Starts a streaming load: only one at a time per store. */
   stageItems(): Promise<ItemStaging>;
   /** Where the current data came from, and the moment demo end times are relative to. */
-  dataInfo(): Promise<{ source: DataSource; base: number; items: number; sites: number }>;
+  dataInfo(): Promise<DataInfo>;
   /**
    * Readies the demo under one lock, so that processes starting together agree:
    * an empty store is filled with make(now); demo data has every end time moved

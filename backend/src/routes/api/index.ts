@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { addLimits } from '../../plugins/limits.js';
 import { tokenChecker } from '../../token.js';
+import alerts from './alerts.js';
 import items from './items.js';
 import report from './report.js';
 import sites from './sites.js';
@@ -11,7 +12,7 @@ import sites from './sites.js';
 export default async function api(app: FastifyInstance): Promise<void> {
   const s = app.settings;
   // Item lists are large and repetitive JSON: brotli or gzip as the client takes them. Requests are
-  // never decompressed (the app sends no bodies).
+  // never decompressed (the only body the app sends is a check's few saved searches).
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -27,4 +28,5 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(sites, { limits });
   await app.register(items, { limits });
   await app.register(report, { limits });
+  await app.register(alerts, { limits });
 }

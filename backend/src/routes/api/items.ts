@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { answerCacheOf, answerKey, type CachedAnswer, itemsBody } from '../../answers.js';
 import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { parseItemFilter, parsePage } from '../../query.js';
+import { BadRequest, parseItemFilter, parseLimit, parsePage, single } from '../../query.js';
+import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
 import { nowSeconds } from '../../text.js';
 
 /** The header carrying the cursor of the following page; absent on the last page. */
@@ -15,6 +16,26 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
   app.get('/api/v2/items', limited(limits.search()), async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const filter = parseItemFilter(query);
+    const since = single(query, 'since');
+    if (since !== undefined) {
+      // A check answers in listing order, one page from its watermark: no other order, no cursor.
+      if (query.cursor !== undefined) throw new BadRequest('since cannot be combined with cursor');
+      if (query.sort !== undefined) throw new BadRequest('since cannot be combined with sort');
+      const after = parseSince(since);
+      if (after === null) throw new BadRequest(BAD_SINCE);
+      const list = await store.itemsSince({
+        ...filter,
+        now: nowSeconds(),
+        limit: parseLimit(query, s.pageSize, s.maxResults),
+        after,
+        reportThreshold: s.reportThreshold,
+      });
+      // An empty answer leaves the check where it was.
+      reply.header(LISTED_WATERMARK, list.last ? watermarkOf(list.last) : since);
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(itemsBody(list, app.pictureOrigin(req)));
+    }
     const page = parsePage(query, filter, s.pageSize, s.maxResults);
     const origin = app.pictureOrigin(req);
     // Only first pages are kept: they are what is asked again (the start-up search, a nearby list).

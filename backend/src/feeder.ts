@@ -1,0 +1,69 @@
+// The demo's feed: while the service runs on the demo data, a few new items are listed now and
+// then, so that saved searches have something new to announce. It writes through the store's
+// own write path, so every process's caches and search index, and other instances, see them.
+import { newDemoItem, seededRandom } from './demo.js';
+import type { Store } from './store/index.js';
+import { nowSeconds } from './text.js';
+
+const DAY = 86400;
+
+/**
+ * Lists one or two new demo items at `now`, numbered after the highest stored, and drops items
+ * that ended more than a day before (so the demo keeps its size and its day of ended items).
+ * Nothing when the data is not the demo. How many items it listed.
+ */
+export async function feedDemo(store: Store, now: number, rnd: () => number): Promise<number> {
+  const info = await store.dataInfo();
+  if (info.source !== 'demo') return 0;
+  const count = rnd() < 0.3 ? 2 : 1;
+  const items = Array.from({ length: count }, (_, k) => newDemoItem(rnd, info.lastItemNumber + 1 + k, now));
+  return (await store.addItems(items, { removeEndedBefore: now - DAY, demoOnly: true })) ? count : 0;
+}
+
+export interface DemoFeeder {
+  /** Stops the feed, after a listing under way. */
+  stop(): Promise<void>;
+}
+
+/** Feeds the demo every `everySeconds`, the first time that long from now. */
+export function startDemoFeeder(
+  store: Store,
+  everySeconds: number,
+  warn: (message: string) => void = (m) => process.stderr.write(`backend: ${m}\n`),
+): DemoFeeder {
+  const rnd = seededRandom(nowSeconds());
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  let lastProblem = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = () => {
+    running = feedDemo(store, nowSeconds(), rnd).then(
+      () => {
+        lastProblem = '';
+      },
+      (err: unknown) => {
+        // Once per kind of failure (a database away for a while fails every time alike).
+        const problem = err instanceof Error ? err.message : String(err);
+        if (problem !== lastProblem) warn(`the demo feed could not list new items: ${problem}`);
+        lastProblem = problem;
+      },
+    );
+    void running.then(() => {
+      if (!stopped) schedule();
+    });
+  };
+  const schedule = () => {
+    timer = setTimeout(tick, everySeconds * 1000);
+    // The feed alone keeps no process running. (Typed as a browser's number where the web build's
+    // settings compile this file, for the benchmarks.)
+    (timer as unknown as { unref(): void }).unref();
+  };
+  schedule();
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
