@@ -116,10 +116,10 @@ function SavedSearchEntry({ search, onRun, onRename, onAlert, onDelete }: EntryP
             style={styles.input}
           />
           <Pressable accessibilityRole="button" onPress={save} style={styles.smallButton}>
-            <Text style={styles.actionText}>Save</Text>
+            <Text style={styles.buttonText}>Save</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={() => setDraft(null)} style={styles.smallButton}>
-            <Text style={styles.actionText}>Cancel</Text>
+            <Text style={styles.buttonText}>Cancel</Text>
           </Pressable>
         </View>
       )}
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.mainText,
   },
   unseenText: { color: Colors.white, fontSize: 12, fontWeight: 'bold' },
-  renameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  renameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginBottom: 6 },
   input: {
     flex: 1,
     minHeight: 44,
@@ -258,6 +258,7 @@ const styles = StyleSheet.create({
   alertLabel: { fontSize: 15, color: Colors.text },
   actions: { flexDirection: 'row', flexWrap: 'wrap' },
   action: { ...retryButton, flexDirection: 'row', alignItems: 'center', marginRight: 8, marginTop: 4 },
+  buttonText: retryButtonText,
   actionText: { ...retryButtonText, marginLeft: 6 },
   pressed: { opacity: 0.5 },
   empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
