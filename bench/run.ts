@@ -2,7 +2,7 @@
 // Prints one table and writes bench/results.json. Options:
 //   --only B1,B3   run only these
 //   --quick        short runs, to try the harness (the figures are not for quoting)
-//   --stores sqlite --sizes 1000000   B1/B2 on these stores and sizes only, to look into one setup
+//   --stores sqlite --sizes 1000000   B1/B2/B12 on these stores and sizes only, to look into one setup
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import { runB6 } from './b6-bundle.js';
 import { runFirstCard } from './b7-first-card.js';
 import { runBytes } from './b9-bytes.js';
 import { runImportBench } from './b11-import.js';
+import { runB12 } from './b12-alerts.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { writeCharts } from './lib/charts.js';
@@ -238,6 +239,8 @@ try {
             webDir: plainDist,
             dataDir,
             allowedHosts: [new URL(meter.url).host],
+            // No demo feed: a listing during the visits would change what they are sent.
+            demoFeedSeconds: 0,
           });
           return runBytes({ browser: b, meter, runs: quick ? 1 : 3, log });
         },
@@ -268,7 +271,7 @@ try {
     }
   }
 
-  // B1, B2 and the import share the generated data and the loaded stores.
+  // B1, B2, B12 and the import share the generated data and the loaded stores.
   const datasets = new Datasets(scratch, pg, log);
   const stores = storesArg ?? (['sqlite', 'postgres'] as const);
   await step(
@@ -306,6 +309,15 @@ try {
         datasets,
         log,
       }),
+  );
+  await step('B12', 'one alert check of 20 saved searches against the same searches run plainly', '1 request', () =>
+    runB12({
+      sizes: sizesArg ?? [100_000],
+      stores: [...stores],
+      users: quick ? 20 : 100,
+      datasets,
+      log,
+    }),
   );
   await step('B11', 'npm run backend:import of a generated file', '— (time and peak memory)', async () =>
     runImportBench({

@@ -36,8 +36,9 @@ CREATE TABLE IF NOT EXISTS items (
   listed_ts INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS items_end ON items(end_ts);
--- Listing order: what was listed after a watermark is a short walk from its place.
-CREATE INDEX IF NOT EXISTS items_listed ON items(listed_ts, item_number);
+-- Listing order: what was listed after a watermark is a walk from its place. It carries what a
+-- check's filters test, so that the items a filter leaves out are passed over in the index.
+CREATE INDEX IF NOT EXISTS items_listing ON items(listed_ts, item_number, end_ts, is_new, site_id, category, reports);
 CREATE INDEX IF NOT EXISTS items_category ON items(category, doc);
 -- What the search filters test, a few bytes per item under the same doc: the
 -- full-text matches are checked here, and only the items that pass are read

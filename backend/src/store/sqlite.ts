@@ -133,9 +133,9 @@ function refuseEmptyFile(file: string): boolean {
 }
 
 const STAGE_PAGE = 5000;
-// A check with words tests the titles of at most this many items listed after its watermark;
-// past that it takes the full-text index's matches.
-const SINCE_WALK = 2000;
+// A check with words tests the titles of at most this many items listed after its watermark
+// (a recent check's few); past that, the items are tested against the full-text index's matches.
+const SINCE_WALK = 200;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
 
@@ -519,27 +519,36 @@ export class SqliteStore implements Store {
     let docs: number[];
     if (q.words.length === 0) {
       docs = this.pluckAll(
-        `SELECT i.doc FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+        `SELECT i.doc FROM items i INDEXED BY items_listing WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
         [...binds, q.limit],
       );
     } else {
       // A watermark from a recent check has few items after it: their titles are tested here.
-      const walked = this.stmt(
-        `SELECT i.doc, i.title FROM items i INDEXED BY items_listed WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
-      )
-        .raw(true)
-        .all(...binds, SINCE_WALK + 1) as [number, string][];
-      if (walked.length <= SINCE_WALK) {
+      const few =
+        (this.stmt(
+          `SELECT count(*) FROM (SELECT 1 FROM items INDEXED BY items_listing
+             WHERE (listed_ts, item_number) > (?, ?) LIMIT ${SINCE_WALK + 1})`,
+        )
+          .pluck()
+          .get(q.after.listedTs, q.after.itemNumber) as number) <= SINCE_WALK;
+      if (few) {
+        const walked = this.stmt(
+          `SELECT i.doc, i.title FROM items i INDEXED BY items_listing WHERE ${where.join(' AND ')} ${order}`,
+        )
+          .raw(true)
+          .all(...binds) as [number, string][];
         const matches = titleMatcher(q.words);
         docs = walked.filter(([, title]) => matches(title)).map(([doc]) => doc);
         docs.length = Math.min(docs.length, q.limit);
       } else {
         const match = this.matchQuery(q.words, q.category);
         if (match === null) return { json: '', count: 0, last: null };
+        // The matches are gathered once; the walk in listing order stops at the page's last.
         docs = this.pluckAll(
-          `SELECT i.doc FROM items_fts f CROSS JOIN items i ON i.doc = f.rowid
-           WHERE items_fts MATCH ? AND ${where.join(' AND ')} ${order} LIMIT ?`,
-          [match, ...binds, q.limit],
+          `SELECT i.doc FROM items i INDEXED BY items_listing
+           WHERE ${where.join(' AND ')} AND i.doc IN (SELECT rowid FROM items_fts WHERE items_fts MATCH ?)
+           ${order} LIMIT ?`,
+          [...binds, match, q.limit],
         );
       }
     }
@@ -557,7 +566,7 @@ export class SqliteStore implements Store {
 
   async newestListed(): Promise<ListedKey | null> {
     const row = this.stmt(
-      `SELECT listed_ts, item_number FROM items INDEXED BY items_listed
+      `SELECT listed_ts, item_number FROM items INDEXED BY items_listing
        ORDER BY listed_ts DESC, item_number DESC LIMIT 1`,
     )
       .raw(true)
