@@ -19,6 +19,8 @@ export type ItemCardProps = {
   onReportIncorrectCategory?: (item: Item) => void;
   // Search and category cards: the item is on the watch list already, so its star is drawn filled.
   watched?: boolean;
+  // Announced by a saved search's alert and shown first: marked "New".
+  isNew?: boolean;
 };
 
 /** Row key: the item number as text; an item without one gets a random key of its own. */
@@ -92,7 +94,7 @@ function CardIcon({ name, label, onPress, pressed }: CardIconProps) {
   );
 }
 
-function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory, watched }: ItemCardProps) {
+function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCategory, watched, isNew }: ItemCardProps) {
   const link = <CardIcon name="link" label="Open item page" onPress={() => void _openItemDetails(item, variant)} />;
   const google = (
     <CardIcon
@@ -154,6 +156,11 @@ function ItemCardView({ item, variant, onWatchListToggle, onReportIncorrectCateg
           )}
         </View>
         <View style={styles.right}>
+          {isNew ? (
+            <View style={styles.newMark} testID="new-mark">
+              <Text style={styles.newMarkText}>New</Text>
+            </View>
+          ) : null}
           <Text style={styles.site}>{item.Site}</Text>
           <Text style={styles.title}>{item.Title}</Text>
           <Text style={styles.price} testID="price-line">
@@ -211,5 +218,14 @@ const styles = StyleSheet.create({
   price: { fontSize: 15 },
   badge: { borderRadius: 10, marginTop: 4, paddingVertical: 3, paddingHorizontal: 8 },
   badgeText: { color: Colors.white, fontSize: 10 },
+  newMark: {
+    alignSelf: 'flex-start',
+    borderRadius: 10,
+    marginBottom: 4,
+    paddingVertical: 2,
+    paddingHorizontal: 8,
+    backgroundColor: Colors.mainText,
+  },
+  newMarkText: { color: Colors.white, fontSize: 12, fontWeight: 'bold' },
   rule: { height: 1, backgroundColor: Colors.rule },
 });

@@ -30,8 +30,8 @@ export const addressConfig = {
       parse: { category: (id: string) => categoryNameOf(id) },
       stringify: { category: (name: string) => categoryIdOf(name) ?? '' },
     },
+    SavedSearchesScreen: stackAt('saved-searches', 'Fifth'),
     // Screens still to come get their addresses here:
-    //   saved searches   'saved-searches'
     //   one item         'items/:AuctionId/:ItemNumber'
     // and, when they have no menu entry, keep the highlight (see menuPositionOfPath).
   },

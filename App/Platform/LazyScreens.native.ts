@@ -1,10 +1,17 @@
 import CategoriesScreen from '../Screens/CategoriesScreen';
 import CategoryScreen from '../Screens/CategoryScreen';
+import SavedSearchesScreen from '../Screens/SavedSearchesScreen';
 import SettingsScreen from '../Screens/SettingsScreen';
 import WatchListScreen from '../Screens/WatchListScreen';
 import type { LazyScreensModule } from './LazyScreens.types';
 
 // The phone reads one bundle from its own storage: nothing to gain from loading screens apart.
-export { CategoriesScreen, CategoryScreen, SettingsScreen, WatchListScreen };
+export { CategoriesScreen, CategoryScreen, SavedSearchesScreen, SettingsScreen, WatchListScreen };
 
-({ CategoriesScreen, CategoryScreen, SettingsScreen, WatchListScreen }) satisfies LazyScreensModule;
+({
+  CategoriesScreen,
+  CategoryScreen,
+  SettingsScreen,
+  WatchListScreen,
+  SavedSearchesScreen,
+}) satisfies LazyScreensModule;

@@ -31,7 +31,14 @@ export const WatchListScreen = lazyScreen(() => import('../Screens/WatchListScre
 export const CategoriesScreen = lazyScreen(() => import('../Screens/CategoriesScreen'));
 export const CategoryScreen = lazyScreen(() => import('../Screens/CategoryScreen'));
 export const SettingsScreen = lazyScreen(() => import('../Screens/SettingsScreen'));
+export const SavedSearchesScreen = lazyScreen(() => import('../Screens/SavedSearchesScreen'));
 
-({ WatchListScreen, CategoriesScreen, CategoryScreen, SettingsScreen }) satisfies LazyScreensModule;
+({
+  WatchListScreen,
+  CategoriesScreen,
+  CategoryScreen,
+  SettingsScreen,
+  SavedSearchesScreen,
+}) satisfies LazyScreensModule;
 
 const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

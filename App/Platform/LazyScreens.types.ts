@@ -1,5 +1,6 @@
 import type CategoriesScreen from '../Screens/CategoriesScreen';
 import type CategoryScreen from '../Screens/CategoryScreen';
+import type SavedSearchesScreen from '../Screens/SavedSearchesScreen';
 import type SettingsScreen from '../Screens/SettingsScreen';
 import type WatchListScreen from '../Screens/WatchListScreen';
 
@@ -9,4 +10,5 @@ export type LazyScreensModule = {
   CategoriesScreen: typeof CategoriesScreen;
   CategoryScreen: typeof CategoryScreen;
   SettingsScreen: typeof SettingsScreen;
+  SavedSearchesScreen: typeof SavedSearchesScreen;
 };

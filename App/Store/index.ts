@@ -3,11 +3,12 @@ import { combineReducers } from 'redux';
 import { rootFlow } from '../Flows';
 import { reducer as auction } from './Auction/Reducers';
 import { configureStore, type StoreBundle } from './CreateStore';
+import { reducer as savedSearches } from './SavedSearches/Reducers';
 import { reducer as sites } from './Sites/Reducers';
 import { reducer as user } from './User/Reducers';
 import { reducer as watchList } from './WatchList/Reducers';
 
-export const rootReducer = combineReducers({ auction, sites, watchList, user });
+export const rootReducer = combineReducers({ auction, sites, watchList, user, savedSearches });
 
 export function createAppStore(): StoreBundle {
   return configureStore(rootReducer, rootFlow);
@@ -26,6 +27,18 @@ export {
 export { configureStore, type StoreBundle } from './CreateStore';
 export { createExpireTransform, type ExpireTransformOptions } from './ExpireTransform';
 export { createPersistConfig } from './Persistence';
+export {
+  addSavedSearch,
+  type AlertCheckResult,
+  alertsChecked,
+  deleteSavedSearch,
+  MAX_SAVED_SEARCHES,
+  openSavedSearch,
+  renameSavedSearch,
+  INITIAL_STATE as SavedSearchesInitialState,
+  SavedSearchesTypes,
+  setSavedSearchAlert,
+} from './SavedSearches';
 export {
   fetchSites,
   fetchSitesFailure,
