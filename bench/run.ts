@@ -22,6 +22,7 @@ import { runFirstCard } from './b7-first-card.js';
 import { runBytes } from './b9-bytes.js';
 import { runImportBench } from './b11-import.js';
 import { runB12 } from './b12-alerts.js';
+import { runB13 } from './b13-orders.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { writeCharts } from './lib/charts.js';
@@ -315,6 +316,16 @@ try {
       sizes: sizesArg ?? [100_000],
       stores: [...stores],
       users: quick ? 20 : 100,
+      datasets,
+      log,
+    }),
+  );
+  await step('B13', 'search latency per page of 100 in each order', '≤ 2× ending soonest', () =>
+    runB13({
+      size: 100_000,
+      searches: quick ? 200 : 1_000,
+      rounds: 3,
+      stores: [...stores],
       datasets,
       log,
     }),

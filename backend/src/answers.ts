@@ -1,7 +1,7 @@
 import type { Settings } from './config.js';
 import type { ItemFilter } from './query.js';
 import { ORIGIN_MARK } from './store/common.js';
-import type { ItemList } from './store/types.js';
+import { END_ORDER, type ItemList, type ItemOrder } from './store/types.js';
 
 /** The v2/items body: the list's record texts with the picture origin put in. */
 export function itemsBody(list: Pick<ItemList, 'json'>, origin: string): Buffer {
@@ -10,10 +10,19 @@ export function itemsBody(list: Pick<ItemList, 'json'>, origin: string): Buffer 
   return Buffer.from(`[${list.json.replaceAll(ORIGIN_MARK, () => escaped)}]`, 'utf8');
 }
 
+/** One record text as sent on its own, with the picture origin put in. */
+export function itemBody(json: string, origin: string): Buffer {
+  const escaped = JSON.stringify(origin).slice(1, -1);
+  return Buffer.from(
+    json.replaceAll(ORIGIN_MARK, () => escaped),
+    'utf8',
+  );
+}
+
 /** Filters that give the same answer give the same key: site order and repeats do not matter. */
-export function answerKey(filter: ItemFilter, origin: string, limit: number): string {
+export function answerKey(filter: ItemFilter, origin: string, limit: number, order: ItemOrder = END_ORDER): string {
   const sites = filter.siteIds ? [...new Set(filter.siteIds)].sort((a, b) => a - b) : null;
-  return JSON.stringify([origin, filter.words, filter.newOnly, sites, filter.category, limit]);
+  return JSON.stringify([origin, filter.words, filter.newOnly, sites, filter.category, limit, order]);
 }
 
 /** A first page as sent: its body and the cursor of the page after it (null on the last page). */

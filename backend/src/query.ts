@@ -1,5 +1,5 @@
 import { decodeCursor } from './cursor.js';
-import type { PageKey } from './store/types.js';
+import { END_ORDER, type ItemOrder, type PageKey } from './store/types.js';
 import { searchWords } from './text.js';
 
 /** Longest accepted value of each query parameter. */
@@ -13,6 +13,9 @@ export const LIMITS = {
   idItems: 20,
   limit: 12,
   cursor: 200,
+  sort: 20,
+  lat: 24,
+  lon: 24,
   since: 40,
 } as const;
 
@@ -65,6 +68,27 @@ export function parseItemFilter(query: Query): ItemFilter {
   };
 }
 
+const SORTS = ['end', 'listed', 'price_asc', 'price_desc', 'near'] as const;
+const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
+
+/** A position parameter: decimal degrees within ±bound. */
+function degrees(query: Query, name: 'lat' | 'lon', bound: number): number {
+  const v = single(query, name);
+  if (v === undefined) throw new BadRequest('sort=near needs lat and lon');
+  const n = Number(v);
+  if (!DEGREES.test(v) || Math.abs(n) > bound) throw new BadRequest(`${name} must be decimal degrees within ±${bound}`);
+  return n;
+}
+
+/** The order of the answer: `sort`, and for `near` the place it is measured from. */
+export function parseOrder(query: Query): ItemOrder {
+  const sort = single(query, 'sort') ?? 'end';
+  if (!(SORTS as readonly string[]).includes(sort)) throw new BadRequest(`sort must be one of ${SORTS.join(', ')}`);
+  if (sort === 'near') return { sort, lat: degrees(query, 'lat', 90), lon: degrees(query, 'lon', 180) };
+  if (query.lat !== undefined || query.lon !== undefined) throw new BadRequest('lat and lon go with sort=near');
+  return sort === 'end' ? END_ORDER : { sort: sort as 'listed' | 'price_asc' | 'price_desc' };
+}
+
 export interface PageRequest {
   limit: number;
   /** Items after this key (from the request's cursor); null: the first page. */
@@ -75,11 +99,17 @@ export interface PageRequest {
  * Which page of the filter's items: an explicit `limit` (capped at maxResults)
  * or pageSize, after the key in `cursor` when given.
  */
-export function parsePage(query: Query, filter: ItemFilter, pageSize: number, maxResults: number): PageRequest {
+export function parsePage(
+  query: Query,
+  filter: ItemFilter,
+  pageSize: number,
+  maxResults: number,
+  order: ItemOrder = END_ORDER,
+): PageRequest {
   const limit = parseLimit(query, pageSize, maxResults);
   const cursor = single(query, 'cursor');
   if (cursor === undefined) return { limit, after: null };
-  const after = decodeCursor(cursor, filter);
+  const after = decodeCursor(cursor, filter, order);
   if ('refused' in after) throw new BadRequest(after.refused);
   return { limit, after };
 }

@@ -327,6 +327,26 @@ for (const driver of DRIVERS) {
       );
     });
 
+    test('one item by its auction and number: the record a list sends, 404 for any other', async () => {
+      const list = (await get(app, `/api/v2/items?search=&token=${token}`)).json() as Record<string, unknown>[];
+      const listed = list.find((i) => i.ItemNumber === 101)!;
+      const one = await get(app, `/api/v2/items/${listed.AuctionId}/101?token=${token}`);
+      assert.equal(one.status, 200, one.text);
+      assert.deepEqual(one.json(), listed);
+      const cases: [string, string, number][] = [
+        ['no token', `/api/v2/items/${listed.AuctionId}/101`, 401],
+        ['another auction', `/api/v2/items/${Number(listed.AuctionId) + 1}/101?token=${token}`, 404],
+        ['no such item', `/api/v2/items/${listed.AuctionId}/999999?token=${token}`, 404],
+        ['not a number', `/api/v2/items/${listed.AuctionId}/1e3?token=${token}`, 400],
+        ['SQL', `/api/v2/items/${listed.AuctionId}/${enc('1 OR 1=1')}?token=${token}`, 400],
+      ];
+      for (const [name, url, status] of cases) {
+        const r = await get(app, url);
+        assert.equal(r.status, status, name);
+        assert.deepEqual(Object.keys(r.json() as object), ['error'], name);
+      }
+    });
+
     test('bad input table: 400 with a short error, nothing echoed, nothing changed', async () => {
       const cases: [string, string][] = [
         ['SQL in sites', `search=&sites=${enc('(1);DROP TABLE items;--')}`],
@@ -342,6 +362,13 @@ for (const driver of DRIVERS) {
         ['new=yes', 'search=&new=yes'],
         ['new=TRUE', 'search=&new=TRUE'],
         ['search twice', 'search=a&search=b'],
+        ['an unknown order', 'search=&sort=yes'],
+        ['an order in capitals', 'search=&sort=PRICE_ASC'],
+        ['near without a place', 'search=&sort=near'],
+        ['near without lon', 'search=&sort=near&lat=32.78'],
+        ['a latitude past the pole', 'search=&sort=near&lat=91&lon=0'],
+        ['a latitude as text', 'search=&sort=near&lat=TRUE&lon=0'],
+        ['a place without near', 'search=&sort=price_asc&lat=32.78&lon=-96.8'],
       ];
       for (const [name, query] of cases) {
         const r = await get(app, `/api/v2/items?${query}&token=${token}`);
@@ -660,6 +687,61 @@ for (const driver of DRIVERS) {
         assert.deepEqual(Object.keys(body), ['error'], name);
         assert.match(String(body.error), new RegExp(error), name);
       }
+    });
+
+    test('every order sorts as it names, pages through it, and keeps its cursors to itself', async () => {
+      const now = nowSeconds();
+      const items = generated(
+        now,
+        Array.from({ length: 80 }, (_, i) => i * 53),
+      ).map((it, n) => ({ ...it, msrp: n % 9 === 0 ? null : (n * 7) % 23, listedTs: now - ((n * 5) % 7) * 60 }));
+      await ctx.store.replaceAll(SITES, items, 'import', now);
+      const byNumber = new Map(items.map((i) => [i.itemNumber, i]));
+      const at = SITES[1]!;
+      const miles = (siteId: number) => {
+        const s = SITES.find((x) => x.siteId === siteId)!;
+        return Math.hypot(s.latitude - at.latitude, s.longitude - at.longitude);
+      };
+      const price = (n: number) => byNumber.get(n)!.msrp;
+      const checks: [string, (a: number, b: number) => boolean][] = [
+        ['sort=price_asc', (a, b) => price(b) === null || (price(a) !== null && price(a)! <= price(b)!)],
+        ['sort=price_desc', (a, b) => price(b) === null || (price(a) !== null && price(a)! >= price(b)!)],
+        [
+          `sort=near&lat=${at.latitude}&lon=${at.longitude}`,
+          (a, b) => miles(byNumber.get(a)!.siteId) <= miles(byNumber.get(b)!.siteId),
+        ],
+        ['sort=end', (a, b) => byNumber.get(a)!.endTs <= byNumber.get(b)!.endTs],
+        ['sort=listed', (a, b) => byNumber.get(a)!.listedTs! >= byNumber.get(b)!.listedTs!],
+      ];
+      for (const query of ['search=', `search=&new=true&sites=${enc('(31,12)')}`]) {
+        const ending = await oneShot(query);
+        for (const [sort, inOrder] of checks) {
+          const whole = await oneShot(`${query}&${sort}`);
+          assert.deepEqual([...whole].sort(), [...ending].sort(), `${sort}: the same items`);
+          for (let i = 1; i < whole.length; i++) assert.ok(inOrder(whole[i - 1]!, whole[i]!), `${sort} at ${i}`);
+          const { seen } = await walk(`${query}&${sort}`, '&limit=6');
+          assert.deepEqual(seen, whole, `${sort}: paged`);
+        }
+      }
+      // Ties in price break by item number.
+      const asc = await oneShot('search=&sort=price_asc');
+      for (let i = 1; i < asc.length; i++) {
+        if (price(asc[i]!) === price(asc[i - 1]!)) assert.ok(asc[i]! > asc[i - 1]!, 'ties by item number');
+      }
+      const first = await fetchPage('search=&sort=price_asc&limit=3');
+      for (const [other, error] of [
+        ['', 'another order'],
+        ['&sort=price_desc', 'another order'],
+        [`&sort=near&lat=1&lon=2`, 'another order'],
+        ['&sort=price_asc&new=true', 'another search'],
+      ] as const) {
+        const r = await fetchPage(`search=${other}&cursor=${first.cursor}`);
+        assert.equal(r.status, 400, other);
+        assert.match(r.text, new RegExp(error), other);
+      }
+      const near = await fetchPage(`search=&sort=near&lat=1&lon=2&limit=3`);
+      const moved = await fetchPage(`search=&sort=near&lat=1&lon=2.01&cursor=${near.cursor}`);
+      assert.equal(moved.status, 400, 'a cursor is for the place it was made at');
     });
 
     test('the page size: PAGE_SIZE without a limit, MAX_RESULTS caps a limit, no cursor on the last page', async () => {

@@ -5,6 +5,8 @@ import fc from 'fast-check';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { type ItemList, type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
+import { siteDistance } from '../src/store/keyIndex.js';
+import type { ItemOrder, SiteRow } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
 import { DRIVERS, locationOf, SITES, useStore } from './helpers.js';
 
@@ -164,6 +166,94 @@ for (const driver of DRIVERS) {
         await new Promise((r) => setTimeout(r, 10));
       }
       await reader.close();
+    });
+
+    test('every other order pages through exactly the matches, sorted as it names', async () => {
+      const now = nowSeconds();
+      // A site at the very place of another: the two are as near, and their items meet by end time.
+      const sites: SiteRow[] = [...SITES, { ...SITES[0]!, siteId: 40, name: 'Twin' }];
+      const place = new Map(sites.map((s) => [s.siteId, s]));
+      const orderArb: fc.Arbitrary<ItemOrder> = fc.oneof(
+        fc.constant({ sort: 'price_asc' as const }),
+        fc.constant({ sort: 'price_desc' as const }),
+        fc.constant({ sort: 'listed' as const }),
+        fc
+          .tuple(fc.constantFrom(...sites), fc.double({ min: -0.5, max: 0.5, noNaN: true }))
+          .map(([s, d]) => ({ sort: 'near' as const, lat: s.latitude + (d > 0 ? 0 : d), lon: s.longitude })),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.record({
+              item: itemArb,
+              site: fc.constantFrom(...sites.map((s) => s.siteId)),
+              // Few prices, so ties are common; some items have none.
+              price: fc.option(fc.constantFrom(0, 5, 12.5, 99), { nil: null }),
+              listedAgo: fc.integer({ min: 0, max: 4 }).map((n) => n * 3600),
+            }),
+            { minLength: 1, maxLength: 80 },
+          ),
+          // Half of them without words: a broad search walks the order itself rather than sorting its matches.
+          fc.array(
+            fc
+              .tuple(queryArb, orderArb, fc.boolean())
+              .map(([q, order, broad]) => [broad ? { ...q, words: [] } : q, order] as const),
+            { minLength: 1, maxLength: 6 },
+          ),
+          async (drawn, queries) => {
+            const items: NewItem[] = drawn.map(({ item: d, site, price, listedAgo }, n) => ({
+              itemNumber: 1000 + ((n * 37) % 101),
+              auctionId: 1,
+              title: d.words.join(' '),
+              siteId: site,
+              imageUrl: null,
+              msrp: price,
+              listedTs: now - listedAgo,
+              endTs: now + d.endsIn,
+              status: d.isNew ? 'NEW' : 'USED',
+              address: 'x',
+              category: d.category,
+            }));
+            const unique = new Map(items.map((i) => [i.itemNumber, i]));
+            await ctx.store.replaceAll(sites, [...unique.values()], 'import', now);
+            const hidden = [...unique.keys()][0]!;
+            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
+            const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
+            const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
+            const numbers = (lists: ItemList[]) =>
+              lists.flatMap((l) => [...l.json.matchAll(/"ItemNumber":(\d+)/g)].map((m) => Number(m[1])));
+            try {
+              for (const [q, order] of queries) {
+                const full: ItemQuery = { ...q, now, after: null, reportThreshold: 3 };
+                // The matches from the database's own end-order search, sorted here by the order's rule.
+                const rank = (n: number): number[] => {
+                  const it = unique.get(n)!;
+                  if (order.sort === 'near') {
+                    const s = place.get(it.siteId)!;
+                    return [siteDistance(order.lat, order.lon, s.latitude, s.longitude), it.endTs, n];
+                  }
+                  if (order.sort === 'listed') return [-it.listedTs!, n];
+                  const price = it.msrp === null ? Infinity : order.sort === 'price_asc' ? it.msrp : -it.msrp;
+                  return [it.msrp === null ? 1 : 0, price, n];
+                };
+                const byRank = (a: number, b: number) => {
+                  const [x, y] = [rank(a), rank(b)];
+                  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
+                  return 0;
+                };
+                const expected = numbers(await pages(plain, full)).sort(byRank);
+                const got = await pages(indexed, { ...full, order });
+                assert.deepEqual(numbers(got), expected, JSON.stringify([q, order]));
+                for (const page of got) assert.ok(page.count <= q.limit);
+              }
+            } finally {
+              await indexed.close();
+              await plain.close();
+            }
+          },
+        ),
+        { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 200 : 30)) },
+      );
     });
   });
 }

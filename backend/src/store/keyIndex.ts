@@ -3,7 +3,7 @@
 // page's start and tests each item in memory, so the database is asked only for the records of
 // the page. Built from the store's rows and dropped when its data version changes.
 import { searchWords } from '../text.js';
-import type { ItemList, ItemQuery } from './types.js';
+import { END_ORDER, type ItemList, type ItemOrder, type ItemQuery, type PageKey } from './types.js';
 
 /** One item as the index is built from it, in answer order (end time, then item number). */
 export interface KeyRow {
@@ -15,6 +15,17 @@ export interface KeyRow {
   isNew: boolean;
   category: string;
   title: string;
+  /** null: no price. */
+  price: number | null;
+  /** When it was listed, epoch seconds. */
+  listedTs: number;
+}
+
+/** Where a pickup site is, for the nearest-first order. */
+export interface SitePlace {
+  siteId: number;
+  latitude: number;
+  longitude: number;
 }
 
 /** A typed array that grows as numbers are pushed. */
@@ -47,6 +58,8 @@ export class KeyIndexBuilder {
   private readonly news = ints();
   private readonly wordStart = ints();
   private readonly masks = ints();
+  private readonly prices = floats();
+  private readonly listed = floats();
   private readonly words = ints();
   private readonly wordIds = new Map<string, number>();
   private readonly siteIds = new Map<number, number>();
@@ -66,6 +79,8 @@ export class KeyIndexBuilder {
     this.sites.push(idOf(this.siteIds, r.siteId));
     this.cats.push(idOf(this.categoryIds, r.category));
     this.news.push(r.isNew ? 1 : 0);
+    this.prices.push(r.price ?? NaN);
+    this.listed.push(r.listedTs);
     this.wordStart.push(this.words.n);
     // The stores index the same words (indexedWords); each is listed once per item.
     const seen = new Set(searchWords(r.title));
@@ -77,7 +92,7 @@ export class KeyIndexBuilder {
     this.masks.push(mask);
   }
 
-  finish(): KeyIndex {
+  finish(places: SitePlace[] = []): KeyIndex {
     const count = this.refs.n;
     // Words are numbered in sorted order, so the words a prefix begins are one range of numbers.
     const vocabulary = [...this.wordIds.keys()].sort();
@@ -117,10 +132,32 @@ export class KeyIndexBuilder {
     const categoryLists = groupBy(categories, this.categoryIds.size);
     const siteLists = groupBy(sites, this.siteIds.size);
     const keysOf = (list: Int32Array) => list.map((pos) => keys[pos]!);
+    const numbers = this.numbers.done();
+    const prices = this.prices.done();
+    const priceAsc = byPrice(prices, numbers, 1);
+    const priceDesc = byPrice(prices, numbers, -1);
+    // Newest first: as the price order falling, with the listing time for the price.
+    const listed = this.listed.done();
+    const newest = byPrice(listed, numbers, -1);
+    const latitudes = new Float64Array(this.siteIds.size).fill(NaN);
+    const longitudes = new Float64Array(this.siteIds.size).fill(NaN);
+    for (const place of places) {
+      const s = this.siteIds.get(place.siteId);
+      if (s === undefined) continue;
+      latitudes[s] = place.latitude;
+      longitudes[s] = place.longitude;
+    }
     return new KeyIndex({
       refs: this.refs.done(),
       ends: this.ends.done(),
-      numbers: this.numbers.done(),
+      numbers,
+      prices,
+      priceAsc: { of: priceAsc, keys: keysOf(priceAsc), rank: rankOf(priceAsc) },
+      priceDesc: { of: priceDesc, keys: keysOf(priceDesc), rank: rankOf(priceDesc) },
+      listed,
+      newest: { of: newest, keys: keysOf(newest), rank: rankOf(newest) },
+      latitudes,
+      longitudes,
       sites,
       categories,
       news,
@@ -165,6 +202,40 @@ function idOf<K>(ids: Map<K, number>, key: K): number {
   return id;
 }
 
+/** Every position ordered by price (dir 1 rising, -1 falling), no price last, then by item number. */
+function byPrice(prices: Float64Array, numbers: Float64Array, dir: 1 | -1): Int32Array {
+  const perm = Int32Array.from({ length: prices.length }, (_, i) => i);
+  return perm.sort((a, b) => {
+    const pa = prices[a]!;
+    const pb = prices[b]!;
+    const na = Number.isNaN(pa);
+    const nb = Number.isNaN(pb);
+    if (na !== nb) return na ? 1 : -1;
+    if (!na && pa !== pb) return dir * (pa - pb);
+    return numbers[a]! - numbers[b]!;
+  });
+}
+
+/** Where each position stands in the permutation. */
+function rankOf(perm: Int32Array): Int32Array {
+  const rank = new Int32Array(perm.length);
+  for (let i = 0; i < perm.length; i++) rank[perm[i]!] = i;
+  return rank;
+}
+
+/**
+ * How far apart two places are, as an angle: the spherical law of cosines, as the app works out
+ * its nearby sites, so the two agree on which site is nearer. NaN for a place with no position.
+ */
+export function siteDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  if (lat1 === lat2 && lon1 === lon2) return 0;
+  const rad = Math.PI / 180;
+  const c =
+    Math.sin(lat1 * rad) * Math.sin(lat2 * rad) +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lon1 - lon2) * rad);
+  return Math.acos(Math.min(c, 1));
+}
+
 /** Per value of `of` (0..count-1), the positions holding it, ascending. */
 function groupBy(of: Uint16Array, count: number): Int32Array[] {
   const sizes = new Int32Array(count);
@@ -175,10 +246,28 @@ function groupBy(of: Uint16Array, count: number): Int32Array[] {
   return lists;
 }
 
+/** Every position in one order, with the keys beside it and each position's place in it. */
+interface Permutation {
+  of: Int32Array;
+  keys: Int32Array;
+  rank: Int32Array;
+}
+
 interface Parts {
   refs: Float64Array;
   ends: Float64Array;
   numbers: Float64Array;
+  /** NaN: no price. */
+  prices: Float64Array;
+  priceAsc: Permutation;
+  priceDesc: Permutation;
+  /** Listing times, epoch seconds. */
+  listed: Float64Array;
+  /** Newest listing first. */
+  newest: Permutation;
+  /** By site code; NaN where the site's position is unknown. */
+  latitudes: Float64Array;
+  longitudes: Float64Array;
   sites: Uint16Array;
   categories: Uint16Array;
   news: Uint8Array;
@@ -222,6 +311,9 @@ const MERGE_CHUNK = 256;
 
 // Gathering one listed position of a prefix's words and sorting it, against testing one walked item.
 const GATHER_COST = 2;
+// Testing one item met along another order than the lists' (a read from anywhere in the index),
+// against finding one match in end order and sorting it.
+const ORDER_STEP_COST = 8;
 
 export class KeyIndex {
   constructor(private readonly p: Parts) {}
@@ -315,25 +407,19 @@ export class KeyIndex {
     return { of, keys, from: lo, to };
   }
 
-  /**
-   * The positions matching q in answer order, from the page's start: every
-   * word, the last one as a prefix, and the filters. Reports are not here:
-   * the store leaves out hidden items when it reads the records.
-   */
-  matches(q: ItemQuery): Walk {
+  /** What q asks of every item, or null when no item can match it. */
+  private filterOf(q: ItemQuery): Filter | null {
     const p = this.p;
-    const start = this.start(q);
-    if (start >= p.refs.length) return NO_MATCHES;
     const exact: number[] = [];
     for (const w of q.words.slice(0, -1)) {
       const id = this.wordId(w);
-      if (id < 0) return NO_MATCHES;
+      if (id < 0) return null;
       if (!exact.includes(id)) exact.push(id);
     }
     let range: [number, number] | null = null;
     if (q.words.length > 0) {
       range = this.prefixRange(q.words[q.words.length - 1]!);
-      if (range[0] === range[1]) return NO_MATCHES;
+      if (range[0] === range[1]) return null;
       if (range[1] - range[0] === 1) {
         if (!exact.includes(range[0])) exact.push(range[0]);
         range = null;
@@ -345,7 +431,7 @@ export class KeyIndex {
     let category = -1;
     if (q.category !== null) {
       category = p.categoryIds.get(q.category) ?? -1;
-      if (category < 0) return NO_MATCHES;
+      if (category < 0) return null;
     }
     let siteMask: Uint8Array | null = null;
     let onlySite = -1;
@@ -362,10 +448,69 @@ export class KeyIndex {
           onlySite = onlySite === -1 ? s : -2;
         }
       }
-      if (sites === 0) return NO_MATCHES;
+      if (sites === 0) return null;
       share *= sites / p.refs.length;
     }
     if (category >= 0) share *= p.categoryLists[category]!.length / p.refs.length;
+    return { exact, range, category, siteMask, onlySite, share };
+  }
+
+  /** The tests of a walk that still has to check the words `others`, and the prefix when rangeTested. */
+  private tests(q: ItemQuery, f: Filter, others: number[], rangeTested: boolean): WalkTests {
+    const p = this.p;
+    const [lo, hi] = f.range ?? [0, 0];
+    // Bits every walked item must carry: one per word still to test, and the prefix's when it has two letters.
+    let need = 0;
+    for (const id of others) need |= maskBit(p.vocabulary[id]!);
+    const prefix = q.words[q.words.length - 1] ?? '';
+    if (rangeTested && prefix.length >= 2) need |= maskBit(prefix);
+    // What the key must hold, as (key & test) === want: the word bits, the new flag, the category.
+    let test = need;
+    let want = need;
+    if (q.newOnly) {
+      test |= 1 << 16;
+      want |= 1 << 16;
+    }
+    if (f.category >= 0) {
+      test |= CATEGORY_OVER << 17;
+      want |= Math.min(f.category, CATEGORY_OVER) << 17;
+    }
+    let siteCodes: Uint8Array | null = null;
+    if (f.siteMask) {
+      siteCodes = new Uint8Array(SITE_OVER + 1);
+      f.siteMask.forEach((on, s) => {
+        if (on) siteCodes![Math.min(s, SITE_OVER)] = 1;
+      });
+    }
+    return {
+      test,
+      want,
+      siteCodes,
+      // Past the last code a site or category is only known from its own array.
+      siteMask: f.siteMask && f.siteMask.length > SITE_OVER ? f.siteMask : null,
+      category: f.category >= CATEGORY_OVER ? f.category : -1,
+      others: Int32Array.from(others),
+      range: rangeTested ? [lo, hi] : null,
+      words: p.words,
+      wordStart: p.wordStart,
+      sites: p.sites,
+      categories: p.categories,
+    };
+  }
+
+  /**
+   * The positions matching q in answer order, from the page's start: every
+   * word, the last one as a prefix, and the filters. Reports are not here:
+   * the store leaves out hidden items when it reads the records. With
+   * `whole`, the walk is planned for taking every match, not a page's worth.
+   */
+  matches(q: ItemQuery, whole = false): Walk {
+    const p = this.p;
+    const start = this.start(q);
+    if (start >= p.refs.length) return NO_MATCHES;
+    const f = this.filterOf(q);
+    if (!f) return NO_MATCHES;
+    const { exact, range, category, onlySite, share } = f;
 
     // The shortest list to walk: a word's, the category's, one site's, or the prefix's words gathered.
     let drive: Run | null = null;
@@ -405,7 +550,7 @@ export class KeyIndex {
       const current = drive as Run | null;
       const walkLength = current ? current.to - current.from : p.refs.length - start;
       const density = (Math.max(1, listed) / p.refs.length) * share;
-      const walked = Math.min(walkLength, (q.limit + 1) / density);
+      const walked = whole ? walkLength : Math.min(walkLength, (q.limit + 1) / density);
       if (listed * GATHER_COST < walked) {
         const of = this.gather(range, start);
         drive = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
@@ -413,54 +558,212 @@ export class KeyIndex {
         rangeTested = false;
       }
     }
-    const others = Int32Array.from(exact.filter((id) => id !== driveWord));
-    const [lo, hi] = range ?? [0, 0];
-    // Bits every walked item must carry: one per word still to test, and the prefix's when it has two letters.
-    let need = 0;
-    for (const id of others) need |= maskBit(p.vocabulary[id]!);
-    const prefix = q.words[q.words.length - 1] ?? '';
-    if (rangeTested && prefix.length >= 2) need |= maskBit(prefix);
-    // What the key must hold, as (key & test) === want: the word bits, the new flag, the category.
-    let test = need;
-    let want = need;
-    if (q.newOnly) {
-      test |= 1 << 16;
-      want |= 1 << 16;
-    }
-    if (category >= 0) {
-      test |= CATEGORY_OVER << 17;
-      want |= Math.min(category, CATEGORY_OVER) << 17;
-    }
-    let siteCodes: Uint8Array | null = null;
-    if (siteMask) {
-      siteCodes = new Uint8Array(SITE_OVER + 1);
-      siteMask.forEach((on, s) => {
-        if (on) siteCodes![Math.min(s, SITE_OVER)] = 1;
-      });
-    }
     const empty = new Int32Array(0);
     const walk = merge
       ? { of: empty, keys: empty, from: 0, to: 0 }
       : ((drive as Run | null) ?? { of: p.all, keys: p.keys, from: start, to: p.all.length });
     return new Walk({
+      ...this.tests(
+        q,
+        f,
+        exact.filter((id) => id !== driveWord),
+        rangeTested,
+      ),
       of: walk.of,
       keys: walk.keys,
       at: walk.from,
       to: walk.to,
-      test,
-      want,
-      siteCodes,
-      // Past the last code a site or category is only known from its own array.
-      siteMask: siteMask && siteMask.length > SITE_OVER ? siteMask : null,
-      category: category >= CATEGORY_OVER ? category : -1,
-      others,
-      range: rangeTested ? [lo, hi] : null,
-      words: p.words,
-      wordStart: p.wordStart,
-      sites: p.sites,
-      categories: p.categories,
+      minPos: 0,
       merge,
     });
+  }
+
+  /**
+   * The positions matching q in its order (see ItemOrder), from the page's start. A search
+   * with few matches finds them all in end order and sorts them; a broad one walks the items
+   * in the order itself (prices: a list made when the index is; nearest: each site's list,
+   * nearest site first) and stops at a page's worth.
+   */
+  ordered(q: ItemQuery): Hits {
+    const order = q.order ?? END_ORDER;
+    if (order.sort === 'end') return this.matches(q);
+    const p = this.p;
+    const first = this.start({ ...q, after: null });
+    if (first >= p.refs.length) return NO_MATCHES;
+    const f = this.filterOf(q);
+    if (!f) return NO_MATCHES;
+    const listed = this.shortestList(f, first);
+    // A walk along the order also meets the items that have ended.
+    const density = (Math.max(1, listed) / p.refs.length) * f.share;
+    const walked = Math.min(p.refs.length, (q.limit + 1) / density);
+    const near = order.sort === 'near' ? this.nearness(order) : null;
+    if (listed <= walked * ORDER_STEP_COST) {
+      return this.sorted(this.matches({ ...q, after: null, order: END_ORDER }, true), q, near);
+    }
+    const tests = this.tests(q, f, f.exact, f.range !== null);
+    if (near) return new Chain(this.nearWalks(q, near, f, tests, first));
+    const valued = this.valued(order)!;
+    const perm = valued.perm;
+    const at = q.after ? this.rankAfter(valued, q.after) : 0;
+    return new Walk({ ...tests, of: perm.of, keys: perm.keys, at, to: perm.of.length, minPos: first, merge: null });
+  }
+
+  /** About how many running items the shortest list that holds every match has. */
+  private shortestList(f: Filter, first: number): number {
+    const p = this.p;
+    let n = p.refs.length - first;
+    for (const id of f.exact)
+      n = Math.min(
+        n,
+        p.lists[id + 1]! - this.run(p.postings, p.postingKeys, p.lists[id]!, p.lists[id + 1]!, first).from,
+      );
+    if (f.range) n = Math.min(n, p.lists[f.range[1]]! - p.lists[f.range[0]]!);
+    if (f.category >= 0) n = Math.min(n, p.categoryLists[f.category]!.length);
+    if (f.onlySite >= 0) n = Math.min(n, p.siteLists[f.onlySite]!.length);
+    return n;
+  }
+
+  /** The sites grouped by distance from the order's place, nearest first; sites with no position last. */
+  private nearness(order: ItemOrder & { sort: 'near' }): Nearness {
+    const p = this.p;
+    const sites = p.latitudes.length;
+    const distance = new Float64Array(sites);
+    for (let s = 0; s < sites; s++) {
+      distance[s] = siteDistance(order.lat, order.lon, p.latitudes[s]!, p.longitudes[s]!);
+    }
+    const known = [...new Set(Array.from(distance).filter((d) => !Number.isNaN(d)))].sort((a, b) => a - b);
+    const group = new Int32Array(sites);
+    const groups: number[][] = Array.from({ length: known.length + 1 }, () => []);
+    for (let s = 0; s < sites; s++) {
+      const d = distance[s]!;
+      group[s] = Number.isNaN(d) ? known.length : lowerBound(known, d);
+      groups[group[s]!]!.push(s);
+    }
+    return { distance, known, group, groups };
+  }
+
+  /** Every match of `every` (in end order) put in the search's order, from its page key on. */
+  private sorted(every: Walk, q: ItemQuery, near: Nearness | null): Hits {
+    const p = this.p;
+    const order = q.order!;
+    const n = p.refs.length;
+    const valued = this.valued(order) ?? { perm: p.priceAsc, values: p.prices, dir: 1 };
+    const perm = valued.perm;
+    let from = -Infinity;
+    if (q.after) from = near ? this.nearKeyAfter(near, q.after) : this.rankAfter(valued, q.after);
+    // Each match as one number that sorts in the order and gives its position back.
+    const keys = floats();
+    const { group } = near ?? { group: null };
+    for (;;) {
+      const chunk = every.take(4096);
+      if (group) {
+        for (const pos of chunk) {
+          const k = group[p.sites[pos]!]! * n + pos;
+          if (k >= from) keys.push(k);
+        }
+      } else {
+        for (const pos of chunk) {
+          const k = perm.rank[pos]!;
+          if (k >= from) keys.push(k);
+        }
+      }
+      if (chunk.length < 4096) break;
+    }
+    return new Ranked(keys.done(), group ? (k) => k % n : (k) => perm.of[k]!);
+  }
+
+  /** An order by one value of each item (a price, a listing time): its list, the values, and their direction. */
+  private valued(order: ItemOrder): Valued | null {
+    const p = this.p;
+    if (order.sort === 'price_asc') return { perm: p.priceAsc, values: p.prices, dir: 1 };
+    if (order.sort === 'price_desc') return { perm: p.priceDesc, values: p.prices, dir: -1 };
+    if (order.sort === 'listed') return { perm: p.newest, values: p.listed, dir: -1 };
+    return null;
+  }
+
+  /** The first place in an order by value after the page key. */
+  private rankAfter({ perm, values, dir }: Valued, after: PageKey): number {
+    const p = this.p;
+    const value = after.value ?? NaN;
+    const none = Number.isNaN(value);
+    // Whether the item at place i comes after the key.
+    const comesAfter = (i: number) => {
+      const pos = perm.of[i]!;
+      const price = values[pos]!;
+      const noPrice = Number.isNaN(price);
+      if (noPrice !== none) return noPrice;
+      if (!noPrice && price !== value) return dir * (price - value) > 0;
+      return p.numbers[pos]! > after.itemNumber;
+    };
+    let lo = 0;
+    let hi = perm.of.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (comesAfter(mid)) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /** The first position, in any end order, after an end time and item number. */
+  private endAfter(after: PageKey): number {
+    return this.start({ now: -Infinity, after } as ItemQuery);
+  }
+
+  /** The smallest nearest-first key (group × size + position) after the page key. */
+  private nearKeyAfter(near: Nearness, after: PageKey): number {
+    const n = this.p.refs.length;
+    if (after.value === null || after.value === undefined) return near.known.length * n + this.endAfter(after);
+    const g = lowerBound(near.known, after.value);
+    return near.known[g] === after.value ? g * n + this.endAfter(after) : g * n;
+  }
+
+  /** The walks of the nearest-first order from the page key on: one per group of sites as far away. */
+  private nearWalks(q: ItemQuery, near: Nearness, f: Filter, tests: WalkTests, first: number): () => Walk | null {
+    const p = this.p;
+    const n = p.refs.length;
+    const from = q.after ? this.nearKeyAfter(near, q.after) : 0;
+    let g = Math.floor(from / n);
+    return () => {
+      for (; g < near.groups.length; g++) {
+        const start = Math.max(first, g === Math.floor(from / n) ? from % n : 0);
+        const sites = near.groups[g]!.filter((s) => !f.siteMask || f.siteMask[s] === 1);
+        if (sites.length === 0) continue;
+        let run: Run;
+        if (sites.length === 1) {
+          const s = sites[0]!;
+          run = this.run(p.siteLists[s]!, p.siteKeys[s]!, 0, p.siteLists[s]!.length, start);
+        } else {
+          // Sites as far away as each other: their items together, in end order.
+          const out = ints();
+          for (const s of sites) {
+            const r = this.run(p.siteLists[s]!, p.siteKeys[s]!, 0, p.siteLists[s]!.length, start);
+            for (let i = r.from; i < r.to; i++) out.push(r.of[i]!);
+          }
+          const of = out.done().sort();
+          run = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
+        }
+        g++;
+        return new Walk({ ...tests, of: run.of, keys: run.keys, at: run.from, to: run.to, minPos: 0, merge: null });
+      }
+      return null;
+    };
+  }
+
+  /** The page key of the item at pos in the order: its end time, item number and value in the order. */
+  pageKey(pos: number, order: ItemOrder): PageKey {
+    const p = this.p;
+    const key: PageKey = { endTs: p.ends[pos]!, itemNumber: p.numbers[pos]! };
+    const valued = this.valued(order);
+    if (valued) {
+      const v = valued.values[pos]!;
+      key.value = Number.isNaN(v) ? null : v;
+    } else if (order.sort === 'near') {
+      const s = p.sites[pos]!;
+      const d = siteDistance(order.lat, order.lon, p.latitudes[s]!, p.longitudes[s]!);
+      key.value = Number.isNaN(d) ? null : d;
+    }
+    return key;
   }
 
   /** The positions from start holding any word of the range, ascending. */
@@ -479,11 +782,109 @@ export class KeyIndex {
   }
 }
 
+/** An order by one value per item: the items in it, each one's value (NaN: none, last), rising (1) or falling (-1). */
+interface Valued {
+  perm: Permutation;
+  values: Float64Array;
+  dir: 1 | -1;
+}
+
+/** What a search asks of every item, in the index's numbers. */
+interface Filter {
+  /** Words every match holds. */
+  exact: number[];
+  /** The numbers of the words the last one begins, when it is a prefix of several. */
+  range: [number, number] | null;
+  category: number;
+  siteMask: Uint8Array | null;
+  /** The one site searched, -1 for every site, -2 for several. */
+  onlySite: number;
+  share: number;
+}
+
+/** The sites by their distance from a place: its sorted distinct distances, and each site's group. */
+interface Nearness {
+  distance: Float64Array;
+  known: number[];
+  /** By site: the index of its distance in known; known.length for a site with no position. */
+  group: Int32Array;
+  groups: number[][];
+}
+
+/** A search's matching positions, a few at a time, in its order. */
+export interface Hits {
+  /** Up to `count` more matching positions; fewer only once there are no more. */
+  take(count: number): number[];
+}
+
+/** Matches as keys in their order, handed out smallest first: a page needs only its few. */
+class Ranked implements Hits {
+  private last = -Infinity;
+  constructor(
+    private readonly keys: Float64Array,
+    private readonly positionOf: (key: number) => number,
+  ) {}
+
+  take(count: number): number[] {
+    // The count smallest keys past the last one handed out, through a heap of the largest kept.
+    const heap = new Float64Array(Math.min(count, this.keys.length));
+    let size = 0;
+    const cap = heap.length;
+    for (const k of this.keys) {
+      if (k <= this.last) continue;
+      if (size < cap) {
+        let i = size++;
+        while (i > 0) {
+          const up = (i - 1) >> 1;
+          if (heap[up]! >= k) break;
+          heap[i] = heap[up]!;
+          i = up;
+        }
+        heap[i] = k;
+      } else if (k < heap[0]!) {
+        let i = 0;
+        for (;;) {
+          const l = 2 * i + 1;
+          if (l >= cap) break;
+          const c = l + 1 < cap && heap[l + 1]! > heap[l]! ? l + 1 : l;
+          if (heap[c]! <= k) break;
+          heap[i] = heap[c]!;
+          i = c;
+        }
+        heap[i] = k;
+      }
+    }
+    const chosen = heap.subarray(0, size).sort();
+    if (size > 0) this.last = chosen[size - 1]!;
+    return Array.from(chosen, this.positionOf);
+  }
+}
+
+/** One walk after another, each made when the one before has ended. */
+class Chain implements Hits {
+  private current: Walk | null;
+  constructor(private readonly next: () => Walk | null) {
+    this.current = next();
+  }
+  take(count: number): number[] {
+    const out: number[] = [];
+    while (out.length < count && this.current) {
+      for (const pos of this.current.take(count - out.length)) out.push(pos);
+      if (out.length < count) this.current = this.next();
+    }
+    return out;
+  }
+}
+
+type WalkTests = Omit<WalkParts, 'of' | 'keys' | 'at' | 'to' | 'minPos' | 'merge'>;
+
 interface WalkParts {
   of: Int32Array;
   keys: Int32Array;
   at: number;
   to: number;
+  /** Positions below this have ended (a walk in another order than end time meets them). */
+  minPos: number;
   /** (key & test) === want for every match. */
   test: number;
   want: number;
@@ -504,11 +905,18 @@ interface WalkParts {
 }
 
 /** A search's walk along its list, taken a few matches at a time. */
-export class Walk {
+export class Walk implements Hits {
   /** The last position merged into of, so an item in two of the lists comes once. */
   private lastMerged = -1;
 
   constructor(private readonly w: WalkParts) {}
+
+  /** How many listed positions are still to walk (an item in two merged lists counts twice). */
+  get remaining(): number {
+    let n = this.w.to - this.w.at;
+    for (const r of this.w.merge ?? []) n += r.to - r.from;
+    return n;
+  }
 
   /** Up to `count` more matching positions, ascending; fewer once the list ends. */
   take(count: number): number[] {
@@ -519,7 +927,7 @@ export class Walk {
 
   /** Walks of until out holds count positions; false when of ended first. */
   private walk(out: number[], count: number): boolean {
-    const { of, keys, to, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
+    const { of, keys, to, minPos, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
     const wordsTested = others.length > 0 || range !== null;
     const lo = range ? range[0] : 0;
     const hi = range ? range[1] : 0;
@@ -529,6 +937,7 @@ export class Walk {
       if ((key & test) !== want) continue;
       if (siteCodes !== null && siteCodes[key >>> 24] === 0) continue;
       const pos = of[i]!;
+      if (pos < minPos) continue;
       if (siteMask !== null && key >>> 24 === SITE_OVER && siteMask[this.w.sites[pos]!] === 0) continue;
       if (category >= 0 && this.w.categories[pos] !== category) continue;
       if (wordsTested) {
@@ -595,6 +1004,7 @@ const NO_MATCHES = new Walk({
   keys: new Int32Array(0),
   at: 0,
   to: 0,
+  minPos: 0,
   test: 0,
   want: 0,
   siteCodes: null,
@@ -609,7 +1019,7 @@ const NO_MATCHES = new Walk({
   merge: null,
 });
 
-function lowerBound(v: string[], s: string): number {
+function lowerBound<T extends string | number>(v: T[], s: T): number {
   let lo = 0;
   let hi = v.length;
   while (lo < hi) {
@@ -624,6 +1034,8 @@ function lowerBound(v: string[], s: string): number {
 export interface KeySource {
   /** The rows in answer order, in chunks. */
   rows(): AsyncIterable<KeyRow[]>;
+  /** Where each site is. */
+  places(): Promise<SitePlace[]>;
   /** The data version now (it may be a reading a moment old). */
   version(): Promise<string>;
   /** A reading of the data version that started after this call. */
@@ -641,6 +1053,20 @@ export class HeldIndex {
   private refused: string | null = null;
 
   constructor(private readonly source: KeySource) {}
+
+  /**
+   * The index of the data version `version`, waiting while it is made; null when the data
+   * cannot be indexed or keeps changing.
+   */
+  async ready(version: string): Promise<KeyIndex | null> {
+    for (let tries = 0; tries < 3; tries++) {
+      const index = this.current(version);
+      if (index) return index;
+      if (this.refused === version) return null;
+      await this.building;
+    }
+    return this.current(version);
+  }
 
   /** The index of the data version `version`, or null while it is being made. */
   current(version: string): KeyIndex | null {
@@ -661,7 +1087,9 @@ export class HeldIndex {
     for (let tries = 0; tries < 3; tries++) {
       const version = await this.source.version();
       const builder = new KeyIndexBuilder();
+      let places: SitePlace[];
       try {
+        places = await this.source.places();
         for await (const chunk of this.source.rows()) for (const r of chunk) builder.add(r);
       } catch (err) {
         if (!(err instanceof KeyOrderError)) throw err;
@@ -675,7 +1103,7 @@ export class HeldIndex {
       }
       // Only an index of rows that all belong to one version is kept.
       if ((await this.source.freshVersion()) !== version) continue;
-      this.held = { version, index: builder.finish() };
+      this.held = { version, index: builder.finish(places) };
       return;
     }
   }
@@ -698,7 +1126,7 @@ export interface PageRecords {
  */
 export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
   const want = q.limit + 1;
-  const hits = index.matches(q);
+  const hits = index.ordered(q);
   const found: number[] = [];
   for (let ended = false; found.length < want && !ended;) {
     const batch = hits.take(want - found.length);
@@ -712,10 +1140,12 @@ export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRe
   if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
   const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
   const last = shown[shown.length - 1]!;
+  let firstEnd = Infinity;
+  for (const pos of shown) firstEnd = Math.min(firstEnd, index.endTs(pos));
   return {
     json,
     count,
-    firstEnd: index.endTs(shown[0]!),
-    next: found.length > q.limit ? { endTs: index.endTs(last), itemNumber: index.itemNumber(last) } : null,
+    firstEnd,
+    next: found.length > q.limit ? index.pageKey(last, q.order ?? END_ORDER) : null,
   };
 }

@@ -233,29 +233,31 @@ export class PostgresStore implements Store {
   private stats: KeyStats | null = null;
   private statsAt = -Infinity;
   private statsQuery: Promise<void> | null = null;
-  private readonly index: HeldIndex | null;
+  private readonly index: HeldIndex;
+  /** Whether end-order searches use the index too (the other orders always do). */
+  private readonly endOrderIndexed: boolean;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly versionCheckMs: number,
     keyIndex: boolean,
   ) {
-    this.index = keyIndex
-      ? new HeldIndex({
-          rows: () => this.keyRows(),
-          version: async () => (await this.answerVersions()).data,
-          freshVersion: async () => {
-            const from = performance.now();
-            while (this.seenAt < from) {
-              this.versionQuery ??= this.readVersions().finally(() => {
-                this.versionQuery = null;
-              });
-              await this.versionQuery;
-            }
-            return this.seen.data;
-          },
-        })
-      : null;
+    this.endOrderIndexed = keyIndex;
+    this.index = new HeldIndex({
+      rows: () => this.keyRows(),
+      places: () => this.listSites(),
+      version: async () => (await this.answerVersions()).data,
+      freshVersion: async () => {
+        const from = performance.now();
+        while (this.seenAt < from) {
+          this.versionQuery ??= this.readVersions().finally(() => {
+            this.versionQuery = null;
+          });
+          await this.versionQuery;
+        }
+        return this.seen.data;
+      },
+    });
   }
 
   static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200, keyIndex = true): Promise<PostgresStore> {
@@ -285,7 +287,7 @@ export class PostgresStore implements Store {
         );
         if (r.rows[0]?.missing) await store.refreshKeys(c);
       });
-      await store.index?.build();
+      if (keyIndex) await store.index.build();
     } catch (err) {
       await pool.end();
       throw err;
@@ -331,7 +333,11 @@ export class PostgresStore implements Store {
    * past the page tells whether another page follows.
    */
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    const index = this.index?.current((await this.answerVersions()).data);
+    const version = (await this.answerVersions()).data;
+    const sorted = q.order !== undefined && q.order.sort !== 'end';
+    // Only the index holds the other orders: a search waits while it is made.
+    const index = sorted ? await this.index.ready(version) : this.endOrderIndexed ? this.index.current(version) : null;
+    if (sorted && !index) throw new Error('the items cannot be put in this order now');
     if (index) {
       // The array's text, made here: node-pg escapes each element of an array it is given.
       const ids = (refs: number[]) => `{${refs.join(',')}}`;
@@ -443,9 +449,19 @@ export class PostgresStore implements Store {
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     let after: [string, string] = ['-9223372036854775808', '-9223372036854775808'];
     for (;;) {
-      const r = await this.pool.query<{ n: string; e: string; s: string; nw: boolean; c: string; t: string }>({
+      const r = await this.pool.query<{
+        n: string;
+        e: string;
+        s: string;
+        nw: boolean;
+        c: string;
+        t: string;
+        p: number | null;
+        l: string;
+      }>({
         name: 'key_rows',
-        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t FROM items
+        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p,
+               listed_ts AS l FROM items
                WHERE (end_ts, item_number) > ($1::bigint, $2::bigint) ORDER BY end_ts, item_number LIMIT ${KEY_CHUNK}`,
         values: after,
       });
@@ -457,6 +473,8 @@ export class PostgresStore implements Store {
         isNew: x.nw,
         category: x.c,
         title: x.t,
+        price: x.p === null ? null : Number(x.p),
+        listedTs: Number(x.l),
       }));
       const last = r.rows.at(-1);
       if (!last || r.rows.length < KEY_CHUNK) return;

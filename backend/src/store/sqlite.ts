@@ -189,21 +189,23 @@ export class SqliteStore implements Store {
    * quickCheck an existing file's structure is checked first; a damaged or
    * empty file is refused rather than served or refilled with the demo.
    */
-  private readonly index: HeldIndex | null;
+  private readonly index: HeldIndex;
+  /** Whether end-order searches use the index too (the other orders always do). */
+  private readonly endOrderIndexed: boolean;
 
   constructor(dataDir: string, quickCheck = true, keyIndex = true) {
     fs.mkdirSync(dataDir, { recursive: true });
     const file = path.join(dataDir, SQLITE_FILE);
     const existed = refuseEmptyFile(file);
     this.db = new Database(file);
-    this.index = keyIndex
-      ? new HeldIndex({
-          rows: () => this.keyRows(),
-          // data_version makes every reading current.
-          version: async () => (await this.answerVersions()).data,
-          freshVersion: async () => (await this.answerVersions()).data,
-        })
-      : null;
+    this.endOrderIndexed = keyIndex;
+    this.index = new HeldIndex({
+      rows: () => this.keyRows(),
+      places: async () => this.listSites(),
+      // data_version makes every reading current.
+      version: async () => (await this.answerVersions()).data,
+      freshVersion: async () => (await this.answerVersions()).data,
+    });
     try {
       if (quickCheck && existed) checkStructure(this.db, file);
       this.db.pragma('journal_mode = WAL');
@@ -226,18 +228,18 @@ export class SqliteStore implements Store {
 
   /** Makes the process's search index (see keyIndex.ts); until then searches run in SQLite. */
   async openIndex(): Promise<void> {
-    await this.index?.build();
+    if (this.endOrderIndexed) await this.index.build();
   }
 
   /** Every item's keys in answer order (doc order), a chunk at a time, letting other work run between. */
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     const read = this.stmt(
-      `SELECT doc, end_ts, item_number, site_id, is_new, category, title FROM items
+      `SELECT doc, end_ts, item_number, site_id, is_new, category, title, msrp, listed_ts FROM items
       WHERE doc > CAST(? AS INTEGER) ORDER BY doc LIMIT ${KEY_CHUNK}`,
     ).raw(true);
     for (let after = -1; ;) {
-      const rows = read.all(after) as [number, number, number, number, number, string, string][];
-      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title]) => ({
+      const rows = read.all(after) as [number, number, number, number, number, string, string, number | null, number][];
+      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title, price, listedTs]) => ({
         ref: doc,
         endTs,
         itemNumber,
@@ -245,6 +247,8 @@ export class SqliteStore implements Store {
         isNew: isNew === 1,
         category,
         title,
+        price,
+        listedTs,
       }));
       if (rows.length < KEY_CHUNK) return;
       after = rows[rows.length - 1]![0];
@@ -412,15 +416,23 @@ export class SqliteStore implements Store {
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
+    const sorted = q.order !== undefined && q.order.sort !== 'end';
     // A load numbers the docs afresh (another process's demo feed does so every minute): a page
     // whose docs were found before another connection's commit and read after it is read again.
-    for (let tries = 0; tries < 2; tries++) {
+    for (let tries = 0; tries < 3; tries++) {
       const at = this.commitsSeen();
-      const index = this.index?.current((await this.answerVersions()).data);
+      const version = (await this.answerVersions()).data;
+      // Only the index holds the other orders: a search in one waits while it is made.
+      const index = sorted
+        ? await this.index.ready(version)
+        : this.endOrderIndexed
+          ? this.index.current(version)
+          : null;
       if (!index) break;
       const list = await indexedPage(index, q, this.records(q.reportThreshold));
       if (this.commitsSeen() === at) return list;
     }
+    if (sorted) throw new Error('the items cannot be put in this order now');
     return this.inOneReading(() => this.searchTables(q));
   }
 

@@ -81,7 +81,23 @@ export interface ItemList {
 export interface PageKey {
   endTs: number;
   itemNumber: number;
+  /**
+   * In another order than end time, the item's value in it: its price (null: none), its listing
+   * time, or its site's distance (null: a site with no usable position). Absent in the end order.
+   */
+  value?: number | null;
 }
+
+/**
+ * The order of a search's items. Every order breaks its ties by item number; `listed` is newest
+ * listing first; `near` orders by
+ * the distance of the item's site from lat/lon, then end time; items without a price come last
+ * in both price orders.
+ */
+export type ItemOrder =
+  { sort: 'end' | 'price_asc' | 'price_desc' | 'listed' } | { sort: 'near'; lat: number; lon: number };
+
+export const END_ORDER: ItemOrder = { sort: 'end' };
 
 export interface ItemQuery {
   /** Search words from `searchWords`; every one must occur, the last as a prefix. Empty: no text condition. */
@@ -98,6 +114,8 @@ export interface ItemQuery {
   after: PageKey | null;
   /** With a category, items reported this often under it are left out. */
   reportThreshold: number;
+  /** Absent: END_ORDER. */
+  order?: ItemOrder;
 }
 
 /** A place in listing order (listing time, then item number): what was listed after it is new. */

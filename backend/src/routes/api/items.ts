@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { answerCacheOf, answerKey, type CachedAnswer, itemsBody } from '../../answers.js';
+import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
 import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, parseItemFilter, parseLimit, parsePage, single } from '../../query.js';
+import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single } from '../../query.js';
 import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
+import { itemJson } from '../../store/common.js';
 import { nowSeconds } from '../../text.js';
 
 /** The header carrying the cursor of the following page; absent on the last page. */
@@ -36,11 +37,12 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
         .header('content-type', 'application/json; charset=utf-8')
         .send(itemsBody(list, app.pictureOrigin(req)));
     }
-    const page = parsePage(query, filter, s.pageSize, s.maxResults);
+    const order = parseOrder(query);
+    const page = parsePage(query, filter, s.pageSize, s.maxResults, order);
     const origin = app.pictureOrigin(req);
     // Only first pages are kept: they are what is asked again (the start-up search, a nearby list).
     const cached = s.answerCacheBytes > 0 && page.after === null;
-    const key = answerKey(filter, origin, page.limit);
+    const key = answerKey(filter, origin, page.limit, order);
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
     const versions = await store.answerVersions();
     // Reports only ever change answers filtered by a category.
@@ -54,11 +56,25 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
         limit: page.limit,
         after: page.after,
         reportThreshold: s.reportThreshold,
+        order,
       });
-      answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter) : null };
+      answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter, order) : null };
       if (cached) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
     }
     if (answer.next !== null) reply.header(NEXT_CURSOR, answer.next);
     return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);
+  });
+  // One item, as a list would send it, running or ended, while the service holds it.
+  app.get('/api/v2/items/:auctionId/:itemNumber', limited(limits.search()), async (req, reply) => {
+    const { auctionId, itemNumber } = req.params as Record<string, string>;
+    const whole = /^\d{1,15}$/;
+    if (!whole.test(auctionId ?? '') || !whole.test(itemNumber ?? '')) {
+      throw new BadRequest('the item address is /api/v2/items/<AuctionId>/<ItemNumber>, both whole numbers');
+    }
+    const item = await store.getItem(Number(itemNumber));
+    if (!item || item.auctionId !== Number(auctionId)) return reply.code(404).send({ error: 'no such item' });
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(itemBody(itemJson(item, item.siteName), app.pictureOrigin(req)));
   });
 }
