@@ -47,3 +47,16 @@ export function categoryImageBaseUrl(): string {
 export function categoryImageUrl(id: string): string {
   return `${categoryImageBaseUrl()}${id}.svg`;
 }
+
+const ALERT_CHECK_DEFAULT_MINUTES = 5;
+const ALERT_CHECK_MIN_MINUTES = 1;
+
+/**
+ * How often the saved searches' alerts are checked while the app runs, in ms: every
+ * `EXPO_PUBLIC_ALERT_CHECK_MINUTES` minutes (5 unless set), never more often than once a minute.
+ */
+export function alertCheckIntervalMs(): number {
+  const minutes = Number(orDefault(process.env.EXPO_PUBLIC_ALERT_CHECK_MINUTES, () => ''));
+  const chosen = Number.isFinite(minutes) && minutes > 0 ? minutes : ALERT_CHECK_DEFAULT_MINUTES;
+  return Math.max(chosen, ALERT_CHECK_MIN_MINUTES) * 60_000;
+}

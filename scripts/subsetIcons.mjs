@@ -12,8 +12,8 @@ import { root } from './lib.mjs';
 
 /** The glyphs the app draws, by icon set. Paper's own icons (List.Icon) draw from MaterialCommunityIcons. */
 const GLYPHS = {
-  FontAwesome: ['link', 'google', 'star', 'trash', 'map', 'bug', 'filter', 'share-alt'],
-  MaterialIcons: ['menu', 'undo', 'search', 'widgets', 'star', 'build'],
+  FontAwesome: ['link', 'google', 'star', 'trash', 'map', 'bug', 'filter', 'bookmark', 'search', 'pencil', 'share-alt'],
+  MaterialIcons: ['menu', 'undo', 'search', 'widgets', 'star', 'build', 'saved-search'],
   Ionicons: ['notifications', 'car', 'mail'],
   MaterialCommunityIcons: ['magnify', 'close', 'chevron-right'],
 };

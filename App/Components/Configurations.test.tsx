@@ -35,3 +35,16 @@ test('a change the host accepts shows at once', () => {
   fireEvent(screen.getByLabelText('New Condition only'), 'valueChange', true);
   expect(switchValue('New Condition only')).toBe(true);
 });
+
+test('"Save this search" comes below the switches, and only where the host can save', () => {
+  const onSaveSearch = jest.fn();
+  const { rerender } = render(<Configurations state={record} changeState={jest.fn()} onSaveSearch={onSaveSearch} />);
+  const order = screen
+    .getAllByText(/^(Filters|New Condition only|Nearby Locations Only|Save this search)$/)
+    .map((text) => text.props.children);
+  expect(order).toEqual(['Filters', 'New Condition only', 'Nearby Locations Only', 'Save this search']);
+  fireEvent.press(screen.getByRole('button', { name: 'Save this search' }));
+  expect(onSaveSearch).toHaveBeenCalledTimes(1);
+  rerender(<Configurations state={record} changeState={jest.fn()} />);
+  expect(screen.queryByText('Save this search')).toBeNull();
+});

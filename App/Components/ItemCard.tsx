@@ -22,6 +22,8 @@ export type ItemCardProps = {
   watched?: boolean;
   // The picture and the title open the item in the app; without it they are not pressable.
   onOpenItem?: (item: Item) => void;
+  // Announced by a saved search's alert and shown first: marked "New".
+  isNew?: boolean;
 };
 
 /** Row key: the item number as text; an item without one gets a random key of its own. */
@@ -124,6 +126,7 @@ function ItemCardView({
   onReportIncorrectCategory,
   watched,
   onOpenItem,
+  isNew,
 }: ItemCardProps) {
   const run = (name: ItemActionName) => () =>
     runItemAction(name, item, variant, { onWatchListToggle, onReportIncorrectCategory });
@@ -190,6 +193,11 @@ function ItemCardView({
           )}
         </View>
         <View style={styles.right}>
+          {isNew ? (
+            <View style={styles.newMark} testID="new-mark">
+              <Text style={styles.newMarkText}>New</Text>
+            </View>
+          ) : null}
           <Text style={styles.site}>{item.Site}</Text>
           {open ? (
             <Pressable accessibilityRole="link" accessibilityHint="Shows the item" testID="card-title" onPress={open}>
@@ -246,5 +254,14 @@ const styles = StyleSheet.create({
   price: { fontSize: 15 },
   badge: { borderRadius: 10, marginTop: 4, paddingVertical: 3, paddingHorizontal: 8 },
   badgeText: { color: Colors.white, fontSize: 10 },
+  newMark: {
+    alignSelf: 'flex-start',
+    borderRadius: 10,
+    marginBottom: 4,
+    paddingVertical: 2,
+    paddingHorizontal: 8,
+    backgroundColor: Colors.mainText,
+  },
+  newMarkText: { color: Colors.white, fontSize: 12, fontWeight: 'bold' },
   rule: { height: 1, backgroundColor: Colors.rule },
 });

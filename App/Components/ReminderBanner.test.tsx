@@ -89,3 +89,38 @@ describe('which item ends, and when', () => {
     expect(right).toBeGreaterThanOrEqual(50);
   });
 });
+
+test("a saved search's alert: pressing it opens its results, its own button only dismisses it", async () => {
+  const events = {
+    onRegister: jest.fn(),
+    onNotification: jest.fn(),
+    onAction: jest.fn(),
+    onRegistrationError: jest.fn(),
+  };
+  const onAlertPress = jest.fn();
+  web.reminderScheduler.configure(
+    { ...events, onAlertPress },
+    {
+      permissions: { alert: true, badge: true, sound: true },
+      popInitialNotification: true,
+      requestPermissions: true,
+    },
+  );
+  const notice = (savedSearchId: string, title: string) => ({
+    id: `saved-search:${savedSearchId}`,
+    channelId: 'kv-auction-manager',
+    title,
+    text: 'cordless drill',
+    savedSearchId,
+  });
+  render(<ReminderBanner />);
+  await act(async () => {
+    await web.reminderScheduler.display(notice('a', '1 new item for “drill”'));
+    await web.reminderScheduler.display(notice('b', '3 new items for “saw”'));
+  });
+  expect(screen.getByTestId('reminder-banner')).toHaveTextContent(/^1 new item for “drill”cordless drill/);
+  fireEvent.press(screen.getByLabelText('Dismiss alert'));
+  fireEvent.press(screen.getByRole('button', { name: 'Show 3 new items for “saw”' }));
+  expect(onAlertPress.mock.calls).toEqual([['b']]);
+  expect(screen.queryByTestId('reminder-banner')).toBeNull();
+});

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
+import { dismissFiredReminder, pressFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
 import type { FiredReminder } from '../Platform/ReminderScheduler.types';
 import { Colors } from '../Theme/Colors';
+import { MaterialCommunityIcons } from '../Theme/Icons';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
@@ -24,6 +25,37 @@ export function ReminderBanner(): React.JSX.Element | null {
 
   const reminder = fired[0];
   if (!reminder) return null;
+  // A saved search's alert opens its results when pressed, and has a button of its own to go.
+  if (reminder.savedSearchId !== undefined) {
+    return (
+      <View testID="reminder-banner" accessibilityRole="alert" style={styles.wrap} pointerEvents="box-none">
+        <View style={[styles.banner, styles.alertBanner]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Show ${reminder.title}`}
+            onPress={() => pressFiredReminder(reminder.id)}
+            style={styles.alertBody}
+          >
+            <Text style={styles.title} numberOfLines={1}>
+              {reminder.title}
+            </Text>
+            <Text style={styles.text} numberOfLines={1}>
+              {reminder.text}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss alert"
+            onPress={() => dismissFiredReminder(reminder.id)}
+            style={styles.close}
+            hitSlop={4}
+          >
+            <MaterialCommunityIcons aria-hidden name="close" size={18} color={Colors.textSoft} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
   return (
     <View testID="reminder-banner" accessibilityRole="alert" style={styles.wrap} pointerEvents="box-none">
       <Pressable
@@ -79,6 +111,9 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  alertBanner: { flexDirection: 'row', alignItems: 'center', paddingRight: 0 },
+  alertBody: { flex: 1 },
+  close: { width: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 13, lineHeight: 16, fontWeight: 'bold', color: Colors.black },
   text: { fontSize: 12, lineHeight: 15, color: Colors.textSoft, marginTop: 1 },
 });

@@ -26,6 +26,7 @@ const ADDRESSES: [string, DrawerRouteName, object | undefined, number][] = [
   ['/categories/31', 'CategoryScreen', { category: 'Electronics' }, 1],
   ['/categories/1', 'CategoryScreen', { category: 'Clothing, Shoes & Jewelry' }, 1],
   ['/settings', 'SettingsScreen', undefined, 3],
+  ['/saved-searches', 'SavedSearchesScreen', undefined, 4],
 ];
 
 test.each(ADDRESSES)('%s opens %s with %j, menu position %i', (path, name, params, position) => {

@@ -30,11 +30,9 @@ export const addressConfig = {
       parse: { category: (id: string) => categoryNameOf(id) },
       stringify: { category: (name: string) => categoryIdOf(name) ?? '' },
     },
+    SavedSearchesScreen: stackAt('saved-searches', 'Fifth'),
     // No menu entry: it keeps the highlight (see menuPositionOfPath).
     ItemScreen: 'items/:AuctionId/:ItemNumber',
-    // Screens still to come get their addresses here:
-    //   saved searches   'saved-searches'
-    // and, when they have no menu entry, keep the highlight too.
   },
 } satisfies Config;
 

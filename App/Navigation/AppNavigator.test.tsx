@@ -69,7 +69,8 @@ test('at start: the search screen, "Search" highlighted, the drawer menu with it
   expect(getCurrentScreenIndex()).toBe(0);
   expect(highlighted()).toEqual(['Search']);
   expect(screen.getByText('ZI Zodevor Uredere', { includeHiddenElements: true })).toBeTruthy();
-  const entries = ['Search', 'Categories', 'Watch List', 'Settings'];
+  // The fifth comes after the four, so that theirs stay where they were.
+  const entries = ['Search', 'Categories', 'Watch List', 'Settings', 'Saved Searches'];
   const labels = screen
     .getAllByRole('button', { includeHiddenElements: true })
     .map((b) => b.props.accessibilityLabel as string)
@@ -81,6 +82,7 @@ test.each([
   ['Categories', 1, 'CategoriesScreen', 'Third'],
   ['Watch List', 2, 'WatchListScreen', 'Second'],
   ['Settings', 3, 'SettingsScreen', 'Fourth'],
+  ['Saved Searches', 4, 'SavedSearchesScreen', 'Fifth'],
   ['Search', 0, 'SearchScreen', 'First'],
 ])('touching "%s" highlights menu position %i and shows %s', async (label, position, route, stackRoute) => {
   await startApp();

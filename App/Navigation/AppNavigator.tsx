@@ -6,15 +6,26 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import ReminderBanner from '../Components/ReminderBanner';
+import { NotificationHandler } from '../Notifications/NotificationHandler';
 import { CONTENT_MAX_WIDTH, drawerWidth as drawerWidthFor } from '../Platform/ContentColumn';
 import { focusInto, useInert } from '../Platform/KeyboardFocus';
-import { CategoriesScreen, CategoryScreen, ItemScreen, SettingsScreen, WatchListScreen } from '../Platform/LazyScreens';
+import {
+  CategoriesScreen,
+  CategoryScreen,
+  ItemScreen,
+  SavedSearchesScreen,
+  SettingsScreen,
+  WatchListScreen,
+} from '../Platform/LazyScreens';
 import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
+import { openSavedSearchResults, type RunNavigation } from '../Screens/SavedSearchRuns';
 import SearchScreen from '../Screens/SearchScreen';
+import type { RootState } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
 import { setCurrentScreenIndex } from './CurrentScreenIndex';
 import { DrawerMenu } from './DrawerMenu';
@@ -99,6 +110,36 @@ const SearchStack = oneScreenStack('First', 'Search', SearchScreen);
 const WatchListStack = oneScreenStack('Second', 'Watch List', WatchListScreen);
 const CategoriesStack = oneScreenStack('Third', 'Categories', CategoriesScreen);
 const SettingsStack = oneScreenStack('Fourth', 'Settings', SettingsScreen);
+const SavedSearchesStack = oneScreenStack('Fifth', 'Saved Searches', SavedSearchesScreen);
+
+/** Where a saved search's results are shown: the search screen, or the category screen of its category. */
+export const navigateToRun: RunNavigation = (target, category) => {
+  if (target === 'category') navigationRef.navigate('CategoryScreen', { category });
+  else navigationRef.navigate('SearchScreen');
+};
+
+// A pressed alert opens its saved search's results, once the navigator can show them: a press
+// that started the app comes before it is drawn.
+function useAlertPresses(): () => void {
+  const store = useStore<RootState>();
+  const waiting = useRef<string | null>(null);
+  const open = useCallback(
+    (id: string) => {
+      if (!navigationRef.isReady()) {
+        waiting.current = id;
+        return;
+      }
+      openSavedSearchResults(store, navigateToRun, id);
+    },
+    [store],
+  );
+  useEffect(() => NotificationHandler.attachAlertPress(open), [open]);
+  return useCallback(() => {
+    const id = waiting.current;
+    waiting.current = null;
+    if (id !== null) open(id);
+  }, [open]);
+}
 
 type CategoryProps = React.ComponentProps<typeof CategoryScreen>;
 
@@ -159,8 +200,10 @@ export function AppNavigator(): React.JSX.Element {
     [],
   );
 
+  const onReady = useAlertPresses();
+
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
       <View style={styles.fill}>
         <Drawer.Navigator
           initialRouteName="SearchScreen"
@@ -178,6 +221,7 @@ export function AppNavigator(): React.JSX.Element {
           <Drawer.Screen name="CategoriesScreen" component={CategoriesStack} />
           <Drawer.Screen name="SettingsScreen" component={SettingsStack} />
           <Drawer.Screen name="CategoryScreen" component={GuardedCategoryScreen} />
+          <Drawer.Screen name="SavedSearchesScreen" component={SavedSearchesStack} />
           <Drawer.Screen name="ItemScreen" component={GuardedItemScreen} options={{ title: 'Item details' }} />
         </Drawer.Navigator>
         {/* Drawn after the navigator so it lies over every screen and the drawer. */}

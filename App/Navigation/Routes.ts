@@ -14,6 +14,7 @@ export type DrawerParamList = {
   SettingsScreen: undefined;
   CategoryScreen: { category?: string } | undefined;
   ItemScreen: ItemRouteParams;
+  SavedSearchesScreen: undefined;
 };
 
 export type DrawerRouteName = keyof DrawerParamList;
@@ -27,7 +28,7 @@ export const LIST_ROUTE_OF = {
 
 // Drawer menu entries in menu order; the highlight goes by this position, not by route order.
 export const MENU_ENTRIES: ReadonlyArray<{
-  navOptionThumb: 'search' | 'widgets' | 'star' | 'build';
+  navOptionThumb: 'search' | 'widgets' | 'star' | 'build' | 'saved-search';
   navOptionName: string;
   screenToNavigate: DrawerRouteName;
 }> = [
@@ -35,4 +36,6 @@ export const MENU_ENTRIES: ReadonlyArray<{
   { navOptionThumb: 'widgets', navOptionName: 'Categories', screenToNavigate: 'CategoriesScreen' },
   { navOptionThumb: 'star', navOptionName: 'Watch List', screenToNavigate: 'WatchListScreen' },
   { navOptionThumb: 'build', navOptionName: 'Settings', screenToNavigate: 'SettingsScreen' },
+  // After the first four, so that theirs stay where they were.
+  { navOptionThumb: 'saved-search', navOptionName: 'Saved Searches', screenToNavigate: 'SavedSearchesScreen' },
 ];

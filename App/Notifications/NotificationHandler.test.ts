@@ -81,3 +81,34 @@ describe('events from notifee', () => {
     expect(log.mock.calls).toEqual([['Notification action received:'], ['view'], [notification]]);
   });
 });
+
+describe("a saved search's alert pressed on the phone", () => {
+  const alert = { id: 'saved-search:a', title: '1 new item for “drill”', data: { savedSearchId: 'a', shownAt: '5' } };
+  const press = (notification: object): Event => ({ type: EventType.PRESS, detail: { notification } });
+
+  test('opens its saved search once, however often Android tells of the press; one before the navigator waits', async () => {
+    let notifee!: Notifee;
+    let handler!: typeof Handler;
+    jest.isolateModules(() => {
+      notifee = jest.requireMock<{ default: Notifee }>('@notifee/react-native').default;
+      // The press started the app: it is also the opening notification.
+      notifee.getInitialNotification.mockResolvedValueOnce({ notification: alert, pressAction: { id: 'default' } });
+      jest.requireActual('../Startup');
+      handler = jest.requireActual<typeof import('./NotificationHandler')>('./NotificationHandler').NotificationHandler;
+    });
+    const [background] = notifee.onBackgroundEvent.mock.calls[0];
+    const [foreground] = notifee.onForegroundEvent.mock.calls[0];
+    await background(press(alert));
+    await settle();
+
+    const opened = jest.fn();
+    const stop = handler.attachAlertPress(opened);
+    expect(opened.mock.calls).toEqual([['a']]);
+    foreground(press(alert));
+    // A later alert of the same search is a press of its own; a reminder's press is none.
+    foreground(press({ ...alert, data: { savedSearchId: 'a', shownAt: '9' } }));
+    foreground(press({ id: '1234', data: { id: '1234' } }));
+    expect(opened.mock.calls).toEqual([['a'], ['a']]);
+    stop();
+  });
+});

@@ -9,6 +9,10 @@ type Callback = (value: unknown) => void;
 let registerSlot: Callback | null = null;
 let notificationSlot: Callback | null = null;
 let configured = false;
+// The press of a saved search's alert opens its results; one that comes before the navigator
+// is there (the press started the app) waits for it.
+let alertPressSlot: ((savedSearchId: string) => void) | null = null;
+let pendingAlertPress: string | null = null;
 
 export const NotificationHandler = {
   onRegister(registration: unknown): void {
@@ -29,6 +33,23 @@ export const NotificationHandler = {
 
   onRegistrationError(error: unknown): void {
     debugConsole.log(error);
+  },
+
+  onAlertPress(savedSearchId: string): void {
+    debugConsole.log('NotificationHandler: alert pressed', savedSearchId);
+    if (alertPressSlot) alertPressSlot(savedSearchId);
+    else pendingAlertPress = savedSearchId;
+  },
+
+  /** Takes over alert presses, starting with one that came before; gives the function that stops it. */
+  attachAlertPress(callback: (savedSearchId: string) => void): () => void {
+    alertPressSlot = callback;
+    const pending = pendingAlertPress;
+    pendingAlertPress = null;
+    if (pending !== null) callback(pending);
+    return () => {
+      if (alertPressSlot === callback) alertPressSlot = null;
+    };
   },
 
   attachRegister(callback: Callback): void {

@@ -249,9 +249,21 @@ describe('cancelling', () => {
     expect(created).toBeLessThan(cancelled);
   });
 
-  test('cancelAll cancels every notification of the app', async () => {
+  test("cancelAll cancels every reminder, waiting or on show, and leaves a saved search's alert on show", async () => {
+    const shown = (id: string, data: Record<string, string>, tag?: string) => ({
+      id,
+      date: String(Date.now()),
+      notification: { id, data, android: tag ? { tag } : {} },
+      trigger: { type: TriggerType.TIMESTAMP as const, timestamp: Date.now() },
+    });
+    mocked.getDisplayedNotifications.mockResolvedValueOnce([
+      shown('1234', { id: '1234' }, 'ZI Zodevor Uredere'),
+      shown('saved-search:a', { savedSearchId: 'a', shownAt: '1' }),
+      shown('55', { id: '55' }, 'ZI Zodevor Uredere'),
+    ]);
     new NotificationService(noop, noop).cancelAll();
     await settle();
-    expect(mocked.cancelAllNotifications).toHaveBeenCalledWith();
+    expect(mocked.cancelTriggerNotifications).toHaveBeenCalledWith();
+    expect(mocked.cancelAllNotifications.mock.calls).toEqual([[['1234', '55'], 'ZI Zodevor Uredere']]);
   });
 });

@@ -7,7 +7,8 @@ import { NotificationHandler } from './NotificationHandler';
 export const CHANNEL_ID = 'kv-auction-manager';
 const APP_TITLE = 'ZI Zodevor Uredere';
 
-const CHANNEL: ReminderChannel = {
+/** The reminders' channel, which the alerts of saved searches share. */
+export const CHANNEL: ReminderChannel = {
   id: CHANNEL_ID,
   name: APP_TITLE,
   description: APP_TITLE,

@@ -31,8 +31,16 @@ export const WatchListScreen = lazyScreen(() => import('../Screens/WatchListScre
 export const CategoriesScreen = lazyScreen(() => import('../Screens/CategoriesScreen'));
 export const CategoryScreen = lazyScreen(() => import('../Screens/CategoryScreen'));
 export const SettingsScreen = lazyScreen(() => import('../Screens/SettingsScreen'));
+export const SavedSearchesScreen = lazyScreen(() => import('../Screens/SavedSearchesScreen'));
 export const ItemScreen = lazyScreen(() => import('../Screens/ItemScreen'));
 
-({ WatchListScreen, CategoriesScreen, CategoryScreen, SettingsScreen, ItemScreen }) satisfies LazyScreensModule;
+({
+  WatchListScreen,
+  CategoriesScreen,
+  CategoryScreen,
+  SettingsScreen,
+  SavedSearchesScreen,
+  ItemScreen,
+}) satisfies LazyScreensModule;
 
 const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,6 +1,7 @@
 import type CategoriesScreen from '../Screens/CategoriesScreen';
 import type CategoryScreen from '../Screens/CategoryScreen';
 import type ItemScreen from '../Screens/ItemScreen';
+import type SavedSearchesScreen from '../Screens/SavedSearchesScreen';
 import type SettingsScreen from '../Screens/SettingsScreen';
 import type WatchListScreen from '../Screens/WatchListScreen';
 
@@ -11,4 +12,5 @@ export type LazyScreensModule = {
   CategoryScreen: typeof CategoryScreen;
   SettingsScreen: typeof SettingsScreen;
   ItemScreen: typeof ItemScreen;
+  SavedSearchesScreen: typeof SavedSearchesScreen;
 };

@@ -15,6 +15,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { debugConsole } from '../Services/DebugConsole';
 import type {
+  AlertNotice,
   FiredReminder,
   Reminder,
   ReminderChannel,
@@ -28,9 +29,40 @@ import type {
 // install and use an inexact trigger meanwhile.
 const EXACT_ALARM_ASKED_KEY = 'kavora.exactAlarmAsked';
 
+// Android may tell of one press more than once (the event, and the notification that opened the
+// app): each alert shown is reported pressed once.
+const pressedAlerts = new Set<string>();
+function reportAlertPress(handler: ReminderEvents, notification: Notification | undefined): void {
+  const savedSearchId = notification?.data?.savedSearchId;
+  if (typeof savedSearchId !== 'string') return;
+  const shown = `${notification?.id ?? ''}:${String(notification?.data?.shownAt ?? '')}`;
+  if (pressedAlerts.has(shown)) return;
+  pressedAlerts.add(shown);
+  handler.onAlertPress?.(savedSearchId);
+}
+
 function dispatch(handler: ReminderEvents, { type, detail }: Event): void {
   if (type === EventType.DELIVERED || type === EventType.PRESS) handler.onNotification(detail.notification);
   else if (type === EventType.ACTION_PRESS) handler.onAction(detail.pressAction?.id, detail.notification);
+  if (type === EventType.PRESS) reportAlertPress(handler, detail.notification);
+}
+
+/** An alert as notifee shows it; its data names the saved search (notifee data are texts). */
+export function toNotifeeAlert(notice: AlertNotice, shownAt: number): Notification {
+  return {
+    id: notice.id,
+    title: notice.title,
+    body: notice.text,
+    data: { savedSearchId: notice.savedSearchId, shownAt: String(shownAt) },
+    android: {
+      channelId: notice.channelId,
+      style: { type: AndroidStyle.BIGTEXT, text: notice.text },
+      largeIcon: 'ic_launcher',
+      smallIcon: 'ic_notification',
+      autoCancel: true,
+      pressAction: { id: 'default' },
+    },
+  };
 }
 
 // One operation at a time, in call order: a cancel right after a schedule must find the
@@ -100,7 +132,9 @@ export const reminderScheduler: ReminderScheduler = {
       notifee
         .getInitialNotification()
         .then((initial) => {
-          if (initial) handler.onNotification(initial.notification);
+          if (!initial) return;
+          handler.onNotification(initial.notification);
+          reportAlertPress(handler, initial.notification);
         })
         .catch((error: unknown) => debugConsole.warn(String(error)));
     }
@@ -135,9 +169,27 @@ export const reminderScheduler: ReminderScheduler = {
     });
   },
 
+  display(notice: AlertNotice): Promise<void> {
+    return serial(async () => {
+      await notifee.displayNotification(toNotifeeAlert(notice, Date.now()));
+    });
+  },
+
   // With the tag, Android also takes down a reminder that is already on show.
   cancel: (id: string, tag: string) => serial(() => notifee.cancelNotification(id, tag)),
-  cancelAll: () => serial(() => notifee.cancelAllNotifications()),
+  // Every reminder waiting and on show; an alert on show is a saved search's, and stays.
+  cancelAll: () =>
+    serial(async () => {
+      await notifee.cancelTriggerNotifications();
+      // Android finds a notification shown under a tag only with its tag.
+      const byTag = new Map<string | undefined, string[]>();
+      for (const { id, notification } of await notifee.getDisplayedNotifications()) {
+        if (id === undefined || typeof notification?.data?.savedSearchId === 'string') continue;
+        const tag = notification?.android?.tag;
+        byTag.set(tag, [...(byTag.get(tag) ?? []), id]);
+      }
+      for (const [tag, ids] of byTag) await notifee.cancelAllNotifications(ids, tag);
+    }),
 };
 
 // Notifee delivers events to a headless JS run when the app is in the background or closed;
@@ -153,9 +205,12 @@ export function subscribeFiredReminders(_listener: (fired: FiredReminder[]) => v
 
 export function dismissFiredReminder(_id: string): void {}
 
+export function pressFiredReminder(_id: string): void {}
+
 ({
   reminderScheduler,
   registerBackgroundReminderEvents,
   subscribeFiredReminders,
   dismissFiredReminder,
+  pressFiredReminder,
 }) satisfies ReminderSchedulerModule;

@@ -28,17 +28,22 @@ function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 type Shown = { title: string; options: unknown };
+type Clickable = { onclick: (() => void) | null; close: () => void };
 function notificationApi(permission: string, fail = false) {
   const shown: Shown[] = [];
+  const made: Clickable[] = [];
   const Api = class {
     static permission = permission;
     static requestPermission = jest.fn(async () => 'denied');
+    onclick: (() => void) | null = null;
+    close = jest.fn();
     constructor(title: string, options?: unknown) {
       if (fail) throw new TypeError('Illegal constructor');
       shown.push({ title, options });
+      made.push(this);
     }
   };
-  return { Api, shown };
+  return { Api, shown, made };
 }
 
 const reminder = (id: string, fireAt: number, title = 'Oak dresser'): Reminder => ({
@@ -65,23 +70,24 @@ const reminder = (id: string, fireAt: number, title = 'Oak dresser'): Reminder =
   data: { id: Number(id) },
 });
 
-const events = (): jest.Mocked<ReminderEvents> => ({
+const events = (): jest.Mocked<Required<ReminderEvents>> => ({
   onRegister: jest.fn(),
   onNotification: jest.fn(),
   onAction: jest.fn(),
   onRegistrationError: jest.fn(),
+  onAlertPress: jest.fn(),
 });
 
 // A page: one scheduler over the given storage, configured as the app does at load.
 function openPage(storage = memoryStorage(), permission = 'denied', fail = false) {
-  const { Api, shown } = notificationApi(permission, fail);
+  const { Api, shown, made } = notificationApi(permission, fail);
   const page = createWebReminderScheduler({ storage: () => storage, notificationApi: () => Api });
   const handler = events();
   const fired: string[][] = [];
   page.subscribeFiredReminders((list) => fired.push(list.map((f) => `${f.title} / ${f.text}`)));
   page.scheduler.configure(handler, OPTIONS);
   const banner = () => fired[fired.length - 1];
-  return { page, storage, shown, handler, banner, Api };
+  return { page, storage, shown, made, handler, banner, Api };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
@@ -256,4 +262,52 @@ test('without usable localStorage it still works for the life of the page', asyn
   await page.scheduler.schedule(reminder('1', NOW + MINUTE));
   jest.advanceTimersByTime(MINUTE);
   expect(fired[fired.length - 1]).toBe(1);
+});
+
+describe("a saved search's alert", () => {
+  const notice = (savedSearchId: string, title: string) => ({
+    id: `saved-search:${savedSearchId}`,
+    channelId: 'kv-auction-manager',
+    title,
+    text: 'cordless drill',
+    savedSearchId,
+  });
+
+  test('shown at once as a browser notification when allowed; a click reports its saved search', async () => {
+    const { page, shown, made, handler, banner, storage } = openPage(memoryStorage(), 'granted');
+    await page.scheduler.display(notice('a', '1 new item for “drill”'));
+    expect(shown).toEqual([
+      {
+        title: '1 new item for “drill”',
+        options: { body: 'cordless drill', tag: 'saved-search:a', data: { savedSearchId: 'a' } },
+      },
+    ]);
+    expect(banner()).toEqual([]);
+    // Nothing is kept to fire later.
+    expect(storage.stored()).toBeNull();
+    made[0]?.onclick?.();
+    expect(handler.onAlertPress.mock.calls).toEqual([['a']]);
+    expect(made[0]?.close).toHaveBeenCalled();
+  });
+
+  test('otherwise in the banner, one per search: pressing it reports the search, dismissing does not', async () => {
+    const { page, handler, banner } = openPage();
+    await page.scheduler.display(notice('a', '1 new item for “drill”'));
+    await page.scheduler.display(notice('b', '2 new items for “saw”'));
+    await page.scheduler.display(notice('a', '2 new items for “drill”'));
+    expect(banner()).toEqual(['2 new items for “saw” / cordless drill', '2 new items for “drill” / cordless drill']);
+    page.pressFiredReminder('saved-search:b');
+    page.dismissFiredReminder('saved-search:a');
+    expect(handler.onAlertPress.mock.calls).toEqual([['b']]);
+    expect(banner()).toEqual([]);
+  });
+
+  test('switching reminders off (cancel all) takes down the reminders in the banner, not the alerts', async () => {
+    const { page, banner } = openPage();
+    await page.scheduler.schedule(reminder('7', NOW + MINUTE));
+    jest.advanceTimersByTime(MINUTE);
+    await page.scheduler.display(notice('a', '1 new item for “drill”'));
+    await page.scheduler.cancelAll();
+    expect(banner()).toEqual(['1 new item for “drill” / cordless drill']);
+  });
 });

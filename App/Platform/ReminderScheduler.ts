@@ -5,6 +5,7 @@
 // off at the next load. Only Date.now() and setTimeout are used, so a faked clock drives it.
 import { debugConsole } from '../Services/DebugConsole';
 import type {
+  AlertNotice,
   FiredReminder,
   Reminder,
   ReminderChannel,
@@ -24,11 +25,21 @@ export type KeyValueStorage = {
 };
 
 type ShownNotificationOptions = { body?: string; tag?: string; data?: unknown };
+type ShownNotification = { onclick?: (() => void) | null; close?: () => void };
 export type BrowserNotificationApi = {
   readonly permission: string;
   requestPermission?: () => Promise<string>;
   new (title: string, options?: ShownNotificationOptions): unknown;
 };
+
+// The page comes to the front when its notification is clicked, as a phone opens the app.
+function bringPageForward(): void {
+  try {
+    (globalThis as { focus?: () => void }).focus?.();
+  } catch {
+    // Not allowed here: the press is still reported.
+  }
+}
 
 export type WebSchedulerEnvironment = {
   storage(): KeyValueStorage | null;
@@ -145,6 +156,10 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
     arm();
   }
 
+  function reportAlertPress(savedSearchId: string): void {
+    events?.onAlertPress?.(savedSearchId);
+  }
+
   const scheduler: ReminderScheduler = {
     // Browsers ignore, or hold against the page, a question asked without a gesture: the
     // permission is only reported here, and asked for by requestPermissionOnGesture.
@@ -189,6 +204,35 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
       arm();
     },
 
+    // Not kept: an alert is about now, and one that could not be shown waits in the banner.
+    async display(notice: AlertNotice): Promise<void> {
+      const Api = env.notificationApi();
+      if (Api && Api.permission === 'granted') {
+        try {
+          const shown = new Api(notice.title, {
+            body: notice.text,
+            tag: notice.id,
+            data: { savedSearchId: notice.savedSearchId },
+          }) as ShownNotification;
+          shown.onclick = () => {
+            bringPageForward();
+            shown.close?.();
+            reportAlertPress(notice.savedSearchId);
+          };
+          return;
+        } catch (error) {
+          debugConsole.warn('Notification failed:', String(error));
+        }
+      }
+      const entry: FiredReminder = {
+        id: notice.id,
+        title: notice.title,
+        text: notice.text,
+        savedSearchId: notice.savedSearchId,
+      };
+      setFired([...fired.filter((f) => f.id !== notice.id), entry]);
+    },
+
     async cancel(id: string): Promise<void> {
       const all = read();
       delete all[id];
@@ -199,7 +243,8 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
 
     async cancelAll(): Promise<void> {
       write({});
-      if (fired.length > 0) setFired([]);
+      const alerts = fired.filter((f) => f.savedSearchId !== undefined);
+      if (alerts.length !== fired.length) setFired(alerts);
       arm();
     },
   };
@@ -217,6 +262,11 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
     dismissFiredReminder(id: string): void {
       setFired(fired.filter((f) => f.id !== id));
     },
+    pressFiredReminder(id: string): void {
+      const entry = fired.find((f) => f.id === id);
+      setFired(fired.filter((f) => f.id !== id));
+      if (entry?.savedSearchId !== undefined) reportAlertPress(entry.savedSearchId);
+    },
   };
 }
 
@@ -225,6 +275,7 @@ const page = createWebReminderScheduler();
 export const reminderScheduler = page.scheduler;
 export const subscribeFiredReminders = page.subscribeFiredReminders;
 export const dismissFiredReminder = page.dismissFiredReminder;
+export const pressFiredReminder = page.pressFiredReminder;
 
 // Background events are a phone matter.
 export function registerBackgroundReminderEvents(_handler: ReminderEvents): void {}
@@ -234,4 +285,5 @@ export function registerBackgroundReminderEvents(_handler: ReminderEvents): void
   registerBackgroundReminderEvents,
   subscribeFiredReminders,
   dismissFiredReminder,
+  pressFiredReminder,
 }) satisfies ReminderSchedulerModule;

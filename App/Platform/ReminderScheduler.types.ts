@@ -37,12 +37,25 @@ export type Reminder = {
   endsAt?: number;
 };
 
+// A saved search's alert, shown at once on the reminders' channel. Pressing it reports its
+// saved search through `onAlertPress`.
+export type AlertNotice = {
+  // One per saved search: a later alert of the same search takes the place of the one shown.
+  id: string;
+  channelId: string;
+  title: string;
+  text: string;
+  savedSearchId: string;
+};
+
 // The scheduler's callbacks.
 export type ReminderEvents = {
   onRegister(registration: unknown): void;
   onNotification(notification: unknown): void;
   onAction(action: unknown, notification: unknown): void;
   onRegistrationError(error: unknown): void;
+  // A saved search's alert was pressed (once per alert shown, however the platform reports it).
+  onAlertPress?(savedSearchId: string): void;
 };
 
 export type SchedulerOptions = {
@@ -62,12 +75,16 @@ export type ReminderScheduler = {
   getBadgeCount(): Promise<number>;
   setBadgeCount(count: number): Promise<void>;
   schedule(reminder: Reminder): Promise<void>;
+  // Shows an alert now. The channel must have been created.
+  display(notice: AlertNotice): Promise<void>;
   cancel(id: string, tag: string): Promise<void>;
+  // Every reminder, scheduled or shown; the alerts of saved searches are not reminders and stay.
   cancelAll(): Promise<void>;
 };
 
-// A reminder that went off while the page was open and could not be shown by the browser.
-export type FiredReminder = { id: string; title: string; text: string; endsAt?: number };
+// A reminder that went off while the page was open and could not be shown by the browser, or
+// an alert in the same place (it names its saved search).
+export type FiredReminder = { id: string; title: string; text: string; endsAt?: number; savedSearchId?: string };
 
 export type ReminderSchedulerModule = {
   reminderScheduler: ReminderScheduler;
@@ -76,4 +93,6 @@ export type ReminderSchedulerModule = {
   // The in-app banner's list: the listener is called at once, then on every change.
   subscribeFiredReminders: (listener: (fired: FiredReminder[]) => void) => () => void;
   dismissFiredReminder: (id: string) => void;
+  // The banner of an alert was pressed: it goes, and the press is reported as for a notification.
+  pressFiredReminder: (id: string) => void;
 };

@@ -21,6 +21,7 @@ export function CategoryScreen({ navigation, route }: Props): React.JSX.Element 
     category,
     fetchItemsAtStart: 'always',
     event: { Category: 'Category', FileName: 'CategoryScreen' },
+    runTarget: 'category',
   });
 
   const dispatch = useDispatch();

@@ -34,6 +34,16 @@ export function emptyListTexts(query: LastQuery | null): { title: string; filter
   return { title, filters };
 }
 
+const NO_ANNOUNCED = new Set<Item>();
+
+/** The list's rows: the announced items, then the results that are not among them. */
+export function shownRows(newItems: Item[], items: Item[]): { rows: Item[]; announced: Set<Item> } {
+  if (newItems.length === 0) return { rows: items, announced: NO_ANNOUNCED };
+  const keys = new Set(newItems.flatMap((item) => (item?.ItemNumber == null ? [] : [String(item.ItemNumber)])));
+  const rest = items.filter((item) => item?.ItemNumber == null || !keys.has(String(item.ItemNumber)));
+  return { rows: [...newItems, ...rest], announced: new Set(newItems) };
+}
+
 /** Drawn in place of the rows: why there are none, and after a failure a way to fetch again. */
 function EmptyList({ search }: { search: ItemSearch }): React.JSX.Element {
   if (search.itemsErrorMessage) {
@@ -81,18 +91,21 @@ export function ItemSearchContent({
   );
   useListHandlers(variant, handlers);
   const onOpenItem = useOpenItem(variant);
+  // A saved search's announced items come first, marked "New"; the results follow without them.
+  const { rows, announced } = useMemo(() => shownRows(search.newItems, search.items), [search.newItems, search.items]);
   const renderItems = useCallback<ListRenderItem<Item>>(
     ({ item }) => (
       <ItemCard
         item={item}
         variant={variant}
         watched={item.ItemNumber != null && watched.has(String(item.ItemNumber))}
+        isNew={announced.has(item)}
         onWatchListToggle={onWatchListToggle}
         onReportIncorrectCategory={onReportIncorrectCategory}
         onOpenItem={onOpenItem}
       />
     ),
-    [variant, watched, onWatchListToggle, onReportIncorrectCategory, onOpenItem],
+    [variant, watched, announced, onWatchListToggle, onReportIncorrectCategory, onOpenItem],
   );
   const filtersOn =
     Number(search.customPanelState.showNewItemsOnly) + Number(search.customPanelState.showNearbyLocationsOnly);
@@ -134,7 +147,7 @@ export function ItemSearchContent({
       </View>
       <RefreshableList
         testID="item-list"
-        data={search.items}
+        data={rows}
         renderItem={renderItems}
         keyExtractor={itemKey}
         initialNumToRender={4}
@@ -159,7 +172,11 @@ export function ItemSearchContent({
       {/* Last, so that it lies above the list; it takes no room in the layout. */}
       <BottomSheetPanel isActive={search.customPanelState.isOpen} onClose={search.closePanel} fullWidth>
         {search.showConfigurations ? (
-          <Configurations state={search.customPanelState} changeState={search.changeCustomPanelState} />
+          <Configurations
+            state={search.customPanelState}
+            changeState={search.changeCustomPanelState}
+            onSaveSearch={search.saveSearch}
+          />
         ) : null}
       </BottomSheetPanel>
     </View>

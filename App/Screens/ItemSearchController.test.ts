@@ -6,6 +6,7 @@ import type { PositionFailure, PositionFix } from '../Platform/Position';
 import { fetchItemsSuccess, fetchSitesSuccess, rootReducer, setLastQuery, updateSettings } from '../Store';
 import type { Item, LastQuery, Settings, Site } from '../Store/Types';
 import { createItemSearchController, type ItemSearchOptions, type ItemSearchState } from './ItemSearchController';
+import type { SavedSearchRun } from './SavedSearchRuns';
 import { item } from './ScreenTestKit';
 
 const SEARCH: ItemSearchOptions = {
@@ -53,7 +54,10 @@ function setUp(
   fix: Fix = { position: { coords: HERE } },
   /** Where the platform asks for the position when nearby is switched on (the browser): its answer. */
   ask?: Fix,
+  /** A saved search's run waiting for the screen when it is made. */
+  run?: SavedSearchRun,
 ) {
+  let waiting = run ?? null;
   const store = createStore(rootReducer);
   if (restored.items) store.dispatch(fetchItemsSuccess(restored.items));
   if (restored.lastQuery) store.dispatch(setLastQuery(restored.lastQuery));
@@ -111,6 +115,14 @@ function setUp(
         warn: (...parts) => steps.push(`warn ${parts.join(' ')}`),
       },
       now: () => NOW,
+      runs: {
+        take: () => {
+          const taken = waiting;
+          waiting = null;
+          return taken;
+        },
+        subscribe: () => () => {},
+      },
     },
     options,
   );
@@ -429,4 +441,80 @@ test('a new category fetches with the current text and filters; the same one aga
     ['lamp', false, null, 'Baby'],
     ['lamp', false, null, 'Baby'],
   ]);
+});
+
+describe('saved searches', () => {
+  test.each([
+    ['nearby on: the nearby list as it stands now', HERE, '(12,15)', 'toast Search saved'],
+    [
+      'nearby on, no site near enough: saved without it',
+      { latitude: 0, longitude: 0 },
+      null,
+      'toast Search saved, without Nearby Locations Only: no site is near enough',
+    ],
+  ])('%s', async (_name, where, nearbySiteIds, toast) => {
+    const { controller, store, steps, askPermission } = await started(
+      { items: [item(1)], sites: SITES },
+      { position: { coords: where } },
+    );
+    controller.onChangeText('  oak desk ');
+    controller.openConfigurationsPanel();
+    controller.changeCustomPanelState({ isOpen: true, showNewItemsOnly: true, showNearbyLocationsOnly: true });
+    controller.saveSearch();
+    expect(store.getState().savedSearches.savedSearches).toEqual([
+      {
+        id: expect.any(String),
+        name: 'oak desk',
+        searchValue: 'oak desk',
+        showNewItemsOnly: true,
+        nearbySiteIds,
+        category: '',
+        alertOn: true,
+        watermark: null,
+        newItems: [],
+      },
+    ]);
+    expect(steps.filter((step) => step.startsWith('toast'))).toEqual([toast]);
+    // Saving fetches nothing: the filters still wait for the sheet to close.
+    expect(steps).not.toContain('FETCH_ITEMS');
+    expect(askPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('on a category screen, an empty text is saved under the category name', async () => {
+    const setup = setUp(CATEGORY, { sites: SITES });
+    const done = setup.controller.startUp();
+    setup.answer();
+    await done;
+    setup.controller.saveSearch();
+    expect(setup.store.getState().savedSearches.savedSearches).toMatchObject([
+      { name: 'Baby', searchValue: '', category: 'Baby', nearbySiteIds: null },
+    ]);
+  });
+
+  test('a search too long for the backend is not saved', async () => {
+    const { controller, store, steps } = await started();
+    controller.onChangeText('x'.repeat(201));
+    controller.saveSearch();
+    expect(store.getState().savedSearches.savedSearches).toEqual([]);
+    expect(steps).toContain('alert A search of more than 200 characters cannot be saved.');
+  });
+
+  test('a run waiting at start takes the place of the start-up fetch, and no position leaves its nearby list', async () => {
+    const announced = [item(5)];
+    const setup = setUp(SEARCH, {}, { error: { code: 1, message: 'denied' } }, undefined, {
+      target: 'search',
+      query: { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(12)', category: '' },
+      newItems: announced,
+    });
+    const done = setup.controller.startUp();
+    setup.answer();
+    await done;
+    expect(setup.fetches).toEqual([['drill', true, '(12)', '']]);
+    expect(setup.store.getState().auction.newItems).toBe(announced);
+    expect(setup.controller.getState()).toMatchObject({
+      searchValue: 'drill',
+      nearbySiteIds: '(12)',
+      customPanelState: { showNewItemsOnly: true, showNearbyLocationsOnly: true },
+    });
+  });
 });

@@ -2,9 +2,10 @@ import type { CustomPanelState } from '../Components/Configurations';
 import { filterNearBySites } from '../Helpers';
 import { type NotificationService, scheduleReminderFor } from '../Notifications';
 import type { EventProperties } from '../Services/Analytics';
-import { fetchItems, fetchSites, updateWatchList } from '../Store';
+import { addSavedSearch, fetchItems, fetchSites, MAX_SAVED_SEARCHES, updateWatchList } from '../Store';
 import type { AuctionState, RootState } from '../Store/Types';
-import type { Item, LastQuery } from '../Types';
+import type { Item, LastQuery, SavedSearch } from '../Types';
+import type { RunTarget, SavedSearchRun } from './SavedSearchRuns';
 import { type Coords, locateAtStartUp, type LocationDependencies, POSITION_OPTIONS } from './StartUpLocation';
 
 /** What sets the category screen apart from the search screen. */
@@ -15,6 +16,8 @@ export type ItemSearchOptions = {
   fetchItemsAtStart: 'always' | 'whenEmpty';
   /** Properties of the "WatchList updated" event. */
   event: { Category: string; FileName: string };
+  /** The saved searches this screen runs (see `runs` of the dependencies); none when absent. */
+  runTarget?: RunTarget;
 };
 
 /** Everything the operations reach outside themselves, handed in so they run without a screen. */
@@ -35,6 +38,8 @@ export type ItemSearchDependencies = LocationDependencies & {
    */
   askForPosition?: LocationDependencies['getCurrentPosition'] | null;
   now?: () => number;
+  /** Runs of saved searches handed to this screen: the one waiting, and a notice of each new one. */
+  runs?: { take: () => SavedSearchRun | null; subscribe: (listener: () => void) => () => void };
 };
 
 export type ItemSearchState = {
@@ -64,6 +69,19 @@ export const INITIAL_ITEM_SEARCH_STATE: ItemSearchState = {
 
 const MIN_SEARCH_LENGTH = 2;
 const NO_POSITION_ALERT = 'location permission not granted, nearby feature wont work';
+// As long as the backend takes a search text.
+const MAX_SAVED_TEXT_LENGTH = 200;
+export const SAVED_SEARCH_LIMIT_ALERT = `You can keep at most ${MAX_SAVED_SEARCHES} saved searches. Delete one on the Saved Searches screen to save this one.`;
+export const SAVED_SEARCH_TOO_LONG_ALERT = `A search of more than ${MAX_SAVED_TEXT_LENGTH} characters cannot be saved.`;
+export const SAVED_TEXT = 'Search saved';
+export const SAVED_WITHOUT_NEARBY_TEXT = 'Search saved, without Nearby Locations Only: no site is near enough';
+export const ALREADY_SAVED_TEXT = 'This search is already saved';
+
+const sameSearch = (a: SavedSearch, b: SavedSearch) =>
+  a.searchValue === b.searchValue &&
+  a.category === b.category &&
+  a.showNewItemsOnly === b.showNewItemsOnly &&
+  a.nearbySiteIds === b.nearbySiteIds;
 
 /** The query a restored list was fetched with, when it is one the search screen can show. */
 function restorableQuery(auction: AuctionState | undefined): LastQuery | null {
@@ -86,6 +104,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   let category = options.category;
   let started = false;
   let askingPosition = false;
+  // A saved search was run here: its nearby list stands without a position of this screen's own.
+  let runApplied = false;
   const listeners = new Set<() => void>();
 
   // Always a new record, so a refused change still redraws and the switch shows the record again.
@@ -147,6 +167,25 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
     }
   };
 
+  // The saved search's text and filters, as if set here, and a fetch with its announced items first.
+  const applyRun = (run: SavedSearchRun) => {
+    runApplied = true;
+    if (run.target === 'category') category = run.query.category;
+    const { searchValue, showNewItemsOnly, nearbySiteIds } = run.query;
+    update({
+      searchValue,
+      nearbySiteIds,
+      customPanelState: {
+        ...state.customPanelState,
+        showNewItemsOnly,
+        showNearbyLocationsOnly: nearbySiteIds !== null,
+      },
+      filtersChanged: false,
+    });
+    const newItems = run.newItems.length > 0 ? run.newItems : undefined;
+    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, newItems));
+  };
+
   return {
     getState: (): ItemSearchState => state,
 
@@ -160,9 +199,12 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       if (started) return Promise.resolve();
       started = true;
       const restored = store.getState();
+      // A saved search run before the screen was there takes the place of the start-up fetch.
+      const run = deps.runs?.take() ?? null;
+      if (run) applyRun(run);
       // A screen that keeps the restored list shows what it was fetched with; one that fetches
       // at once starts empty and off.
-      const query = options.fetchItemsAtStart === 'whenEmpty' ? restorableQuery(restored.auction) : null;
+      const query = !run && options.fetchItemsAtStart === 'whenEmpty' ? restorableQuery(restored.auction) : null;
       if (query) {
         update({
           searchValue: query.searchValue,
@@ -174,7 +216,9 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
           },
         });
       }
-      if (options.fetchItemsAtStart === 'always') {
+      if (run) {
+        // Fetched by the run.
+      } else if (options.fetchItemsAtStart === 'always') {
         _fetchItems('', state.customPanelState.showNewItemsOnly, null);
       } else if (!restored.auction?.items?.length) {
         deps.debugConsole.log('cache expired, fetch items');
@@ -190,7 +234,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         () => {
           // A restored nearby list with no position to stand on: off, and the list without it.
           const { customPanelState, locationPermissionGranted, searchValue } = state;
-          if (!customPanelState.showNearbyLocationsOnly || locationPermissionGranted) return;
+          if (!customPanelState.showNearbyLocationsOnly || locationPermissionGranted || runApplied) return;
           update({ customPanelState: { ...customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
           _fetchItems(searchValue, customPanelState.showNewItemsOnly, null);
         },
@@ -202,6 +246,58 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       if (next === category) return;
       category = next;
       fetchWithCurrentFilters();
+    },
+
+    /** Applies each saved search run handed to this screen while it is there. */
+    followRuns(): () => void {
+      if (!deps.runs) return () => {};
+      const { take } = deps.runs;
+      return deps.runs.subscribe(() => {
+        const run = take();
+        if (run) applyRun(run);
+      });
+    },
+
+    /**
+     * Saves the search as it stands: the text in the bar, the category, and the filters, with
+     * the nearby site list worked out now (a check in the background has no position).
+     */
+    saveSearch(): void {
+      const saved = store.getState().savedSearches?.savedSearches ?? [];
+      if (saved.length >= MAX_SAVED_SEARCHES) {
+        deps.showAlert(SAVED_SEARCH_LIMIT_ALERT);
+        return;
+      }
+      const { searchValue, customPanelState, coords } = state;
+      const text = searchValue.trim();
+      if (text.length > MAX_SAVED_TEXT_LENGTH) {
+        deps.showAlert(SAVED_SEARCH_TOO_LONG_ALERT);
+        return;
+      }
+      const nearbySiteIds = customPanelState.showNearbyLocationsOnly
+        ? filterNearBySites(coords, store.getState().sites?.sites, store.getState().user?.settings)
+        : null;
+      const now = (deps.now ?? Date.now)();
+      const search: SavedSearch = {
+        id: `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+        name: text || category || 'All items',
+        searchValue: text,
+        showNewItemsOnly: customPanelState.showNewItemsOnly,
+        nearbySiteIds: nearbySiteIds ?? null,
+        category,
+        alertOn: true,
+        watermark: null,
+        newItems: [],
+      };
+      if (saved.some((other) => sameSearch(other, search))) {
+        deps.showToast(ALREADY_SAVED_TEXT);
+        return;
+      }
+      store.dispatch(addSavedSearch(search));
+      // Still inside the press: where a browser lets the page ask, alerts may then be notifications.
+      deps.notifications().requestPermission();
+      const droppedNearby = customPanelState.showNearbyLocationsOnly && !nearbySiteIds;
+      deps.showToast(droppedNearby ? SAVED_WITHOUT_NEARBY_TEXT : SAVED_TEXT);
     },
 
     /**

@@ -8,6 +8,7 @@ export function SearchScreen(): React.JSX.Element {
     category: '',
     fetchItemsAtStart: 'whenEmpty',
     event: { Category: 'Search', FileName: 'SearchScreen' },
+    runTarget: 'search',
   });
   return <ItemSearchContent search={search} placeholder="What are you looking for?" variant="search" />;
 }

@@ -14,6 +14,7 @@ import { fetchNextItems, readNextPage } from '../Store/Auction';
 import type { RootState } from '../Store/Types';
 import type { Item, LastQuery } from '../Types';
 import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
+import { subscribeRuns, takeRun } from './SavedSearchRuns';
 
 const NO_ITEMS: Item[] = [];
 const NO_WATCHED: Item[] = [];
@@ -22,6 +23,8 @@ const onNotif = (notification: unknown) => debugConsole.log(notification);
 
 export type ItemSearch = {
   items: Item[];
+  /** A saved search's announced items, drawn before `items` and marked "New". */
+  newItems: Item[];
   /** Either fetch is running: the screen shows only a spinner. */
   isLoading: boolean;
   /** The last item fetch failed (as opposed to finding nothing). */
@@ -48,12 +51,15 @@ export type ItemSearch = {
   openConfigurationsPanel: () => void;
   changeCustomPanelState: (next: CustomPanelState) => void;
   closePanel: () => void;
+  /** The filter sheet's "Save this search". */
+  saveSearch: () => void;
 };
 
 /** The React side of the item screens: the controller's state drawn, its steps run at creation. */
 export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   const store = useStore<RootState>();
   const items = useSelector((state: RootState) => state.auction?.items) ?? NO_ITEMS;
+  const newItems = useSelector((state: RootState) => state.auction?.newItems) ?? NO_ITEMS;
   const itemsErrorMessage = useSelector((state: RootState) => state.auction?.itemsErrorMessage) ?? null;
   const lastQuery = useSelector((state: RootState) => state.auction?.lastQuery) ?? null;
   const watchListItems = useSelector((state: RootState) => state.watchList?.watchListItems) ?? NO_WATCHED;
@@ -86,12 +92,17 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
         askForPosition,
         hideSplashScreen,
         debugConsole,
+        ...(options.runTarget === undefined
+          ? {}
+          : { runs: { take: () => takeRun(options.runTarget!), subscribe: subscribeRuns } }),
       },
       options,
     ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
+  // Subscribed before the start-up, so that a run asked for from now on is not missed.
+  useEffect(() => controller.followRuns(), [controller]);
   useEffect(() => {
     void controller.startUp();
   }, [controller]);
@@ -100,6 +111,7 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
 
   return {
     items,
+    newItems,
     isLoading,
     itemsErrorMessage,
     lastQuery,
@@ -120,5 +132,6 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
     openConfigurationsPanel: controller.openConfigurationsPanel,
     changeCustomPanelState: controller.changeCustomPanelState,
     closePanel: controller.closePanel,
+    saveSearch: controller.saveSearch,
   };
 }

@@ -4,7 +4,8 @@
 // that it reads as absent. Values that can be read are never converted: an ItemNumber stays the
 // number or text it was, and the watch list keeps comparing them as received.
 
-import type { Item, LastQuery, Site } from '../Types';
+import { isWatermark } from '../Helpers/ListingOrder';
+import type { Item, LastQuery, SavedSearch, Site } from '../Types';
 
 // The names this module has always given the shared records.
 export type ItemRecord = Item;
@@ -33,6 +34,7 @@ const ITEM_FIELDS = {
   EndDateTime: TEXT,
   Status: ['string', 'null'],
   Address: TEXT,
+  ListedAt: TEXT,
 } satisfies FieldsOf<Item>;
 
 // Coordinates may be texts holding numbers; a text that holds none reads as no position later.
@@ -126,7 +128,7 @@ const numberTextOrNull = (value: unknown) =>
 
 // Items are read by the thousand at restore: each field read by its own name, which the engine
 // does far faster than by names taken from a list. True only when every field of ITEM_FIELDS is
-// there and readable; any other record is left to the table.
+// there and readable (ListedAt may also be absent); any other record is left to the table.
 function plainItem(entry: Record<string, unknown>): boolean {
   return (
     numberTextOrNull(entry.ItemNumber) &&
@@ -137,7 +139,9 @@ function plainItem(entry: Record<string, unknown>): boolean {
     numberTextOrNull(entry.MSRP) &&
     typeof entry.EndDateTime === 'string' &&
     (typeof entry.Status === 'string' || entry.Status === null) &&
-    typeof entry.Address === 'string'
+    typeof entry.Address === 'string' &&
+    // Records saved before items carried it have none.
+    (entry.ListedAt === undefined || typeof entry.ListedAt === 'string')
   );
 }
 
@@ -161,4 +165,41 @@ export function normaliseLastQuery(value: unknown): LastQuery | null {
     return null;
   if (nearbySiteIds !== null && (typeof nearbySiteIds !== 'string' || nearbySiteIds === '')) return null;
   return { searchValue, showNewItemsOnly, nearbySiteIds, category };
+}
+
+const MAX_NAME_LENGTH = 200;
+
+function readSavedSearch(value: unknown): SavedSearch | null {
+  if (!isRecord(value)) return null;
+  const { id, name, searchValue, showNewItemsOnly, nearbySiteIds = null, category, alertOn } = value;
+  if (typeof id !== 'string' || id === '' || typeof name !== 'string' || name.trim() === '') return null;
+  if (name.length > MAX_NAME_LENGTH || typeof searchValue !== 'string' || typeof category !== 'string') return null;
+  if (typeof showNewItemsOnly !== 'boolean' || typeof alertOn !== 'boolean') return null;
+  if (nearbySiteIds !== null && (typeof nearbySiteIds !== 'string' || nearbySiteIds === '')) return null;
+  // A watermark the server would refuse would fail every check, so it starts again from now.
+  const watermark = isWatermark(value.watermark) ? value.watermark : null;
+  const newItems = Array.isArray(value.newItems) ? normaliseItems(value.newItems) : [];
+  const same = watermark === value.watermark && newItems === value.newItems && value.nearbySiteIds === nearbySiteIds;
+  return same ? (value as SavedSearch) : ({ ...value, nearbySiteIds, watermark, newItems } as SavedSearch);
+}
+
+/**
+ * Saved searches as stored: an entry that cannot be read whole is dropped alone, and so is a
+ * second entry under an identifier already taken. The list stays the very same when all is well.
+ */
+export function normaliseSavedSearches(list: readonly unknown[], max: number): SavedSearch[] {
+  const ids = new Set<string>();
+  let changed = false;
+  const out: SavedSearch[] = [];
+  for (const entry of list) {
+    const search = readSavedSearch(entry);
+    if (!search || ids.has(search.id) || out.length >= max) {
+      changed = true;
+      continue;
+    }
+    if (search !== entry) changed = true;
+    ids.add(search.id);
+    out.push(search);
+  }
+  return changed ? out : (list as SavedSearch[]);
 }

@@ -4,8 +4,9 @@ import type { PersistConfig, Transform } from 'redux-persist';
 import { immediateStorage } from '../Platform/StoredState';
 import type { ImmediateStorage } from '../Platform/StoredState.types';
 import { debugConsole } from '../Services/DebugConsole';
-import { normaliseItems, normaliseLastQuery, normaliseSites } from '../Services/Records';
+import { normaliseItems, normaliseLastQuery, normaliseSavedSearches, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
+import { MAX_SAVED_SEARCHES } from './SavedSearches/Actions';
 import type { RootState, SavedSliceName } from './Types';
 
 type SliceRecord = Record<string, unknown>;
@@ -52,6 +53,14 @@ const sliceCheckers: Record<SavedSliceName, (record: SliceRecord) => SliceRecord
       const lastQuery = normaliseLastQuery(record.lastQuery);
       record = { ...record, lastQuery };
     }
+    // The announced items of an alert cost only themselves too.
+    if ('newItems' in record) {
+      if (Array.isArray(record.newItems)) record = normalised(record, 'newItems', normaliseItems);
+      else {
+        const { newItems: _unreadable, ...rest } = record;
+        record = rest;
+      }
+    }
     if ('itemsIsLoading' in record) record = { ...record, itemsIsLoading: false };
     return 'nextPageIsLoading' in record ? { ...record, nextPageIsLoading: false } : record;
   },
@@ -67,6 +76,11 @@ const sliceCheckers: Record<SavedSliceName, (record: SliceRecord) => SliceRecord
     return normalised(record, 'watchListItems', normaliseItems);
   },
   user: (record) => (record.settings === undefined || isRecord(record.settings) ? record : null),
+  // As for the watch list: a damaged entry is dropped alone, the others are kept.
+  savedSearches: (record) => {
+    if (!listOrAbsent(record.savedSearches)) return null;
+    return normalised(record, 'savedSearches', (list) => normaliseSavedSearches(list, MAX_SAVED_SEARCHES));
+  },
 };
 
 type Reading = { restored: SliceRecord | undefined; damaged: boolean };

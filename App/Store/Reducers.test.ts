@@ -12,6 +12,7 @@ import {
   ItemPageInitialState,
   markIncorrectCategory,
   rootReducer,
+  SavedSearchesInitialState,
   setLastQuery,
   SitesInitialState,
   updateSettings,
@@ -115,6 +116,7 @@ describe('auction and sites slices', () => {
       sites: SitesInitialState,
       watchList: WatchListInitialState,
       user: UserInitialState,
+      savedSearches: SavedSearchesInitialState,
       itemPage: ItemPageInitialState,
     });
     expect(UserInitialState.settings).toEqual({ PushNotification: true, PushNotificationTimer: 20, SiteDistance: 35 });
@@ -190,6 +192,22 @@ describe('next pages in the auction slice', () => {
     // Saved records may hold anything: what a restore hands the reducer is typed as such.
     const state = { ...listed, ...before } as Parameters<typeof auction>[0];
     expect(auction(state, action)).toBe(state);
+  });
+});
+
+describe("a saved search's announced items in the auction slice", () => {
+  const listed = { ...stamp, items: [a], lastQuery: query };
+  const fresh = { ItemNumber: 7, Title: 'new drill' };
+
+  test('the fetch that opens them puts them beside the list; its answer keeps them; the next search drops them', () => {
+    const opened = auction(listed, fetchItems('drill', false, null, '', [fresh]));
+    expect(opened).toEqual({ ...listed, newItems: [fresh] });
+    const answered = auction(auction(opened, fetchItemsLoading()), fetchItemsSuccess([b]));
+    expect(answered).toMatchObject({ items: [b], newItems: [fresh] });
+    // A failed search still shows what was announced.
+    expect(auction(opened, fetchItemsFailure('bad'))).toMatchObject({ items: [], newItems: [fresh] });
+    const { newItems: _gone, ...rest } = answered;
+    expect(auction(answered, fetchItems('saw', false, null, ''))).toEqual(rest);
   });
 });
 

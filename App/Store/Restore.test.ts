@@ -6,6 +6,7 @@ import {
   configureStore,
   createPersistConfig,
   openItem,
+  renameSavedSearch,
   rootReducer,
   updateSettings,
   updateWatchList,
@@ -408,5 +409,62 @@ describe('in the browser, the store is made already restored from localStorage',
     await changeAndSave(await restoredStore(phoneStorage));
     const phoneSaved = phoneStorage.data['persist:root'];
     expect(stateOf(webStore(fakeLocalStorage({ 'persist:root': phoneSaved })))).toEqual(recordsIn(phoneSaved));
+  });
+});
+
+describe('saved searches', () => {
+  const search = {
+    id: 'a',
+    name: 'drill',
+    searchValue: 'drill',
+    showNewItemsOnly: true,
+    nearbySiteIds: '(12,15)',
+    category: '',
+    alertOn: true,
+    watermark: '2026-12-24 20:00:00|123456',
+    newItems: [{ ItemNumber: 7, Title: 'drill', ListedAt: '2026-12-24 20:00:01' }],
+  };
+
+  test('never expire and are saved without a stamp', async () => {
+    await AsyncStorage.setItem('persist:root', blob({ savedSearches: { savedSearches: [search] } }));
+    // A year on.
+    jest.spyOn(Date, 'now').mockReturnValue(NOW + 365 * 86_400_000);
+    const { store, persistor } = await restoredStore();
+    expect(store.getState().savedSearches).toEqual({ savedSearches: [search] });
+    store.dispatch(renameSavedSearch('a', 'cordless drill'));
+    await persistor.flush();
+    const saved = JSON.parse(JSON.parse((await AsyncStorage.getItem('persist:root')) as string).savedSearches);
+    expect(saved).toEqual({ savedSearches: [{ ...search, name: 'cordless drill' }] });
+  });
+
+  test('a damaged entry is dropped alone; a watermark that cannot be read starts its search from now', async () => {
+    const stored = [
+      search,
+      { ...search, id: 'no name', name: '' },
+      'junk',
+      { ...search, id: 'b', watermark: 'yesterday', newItems: 'many' },
+      { ...search, name: 'the same identifier again' },
+      { ...search, id: 'c', showNewItemsOnly: 'yes' },
+      { ...search, id: 'd', nearbySiteIds: '' },
+    ];
+    await AsyncStorage.setItem(
+      'persist:root',
+      blob({ savedSearches: { savedSearches: stored }, watchList: { watchListItems: watched } }),
+    );
+    const { store } = await restoredStore();
+    expect(store.getState().savedSearches.savedSearches).toEqual([
+      search,
+      { ...search, id: 'b', watermark: null, newItems: [] },
+    ]);
+    expect(store.getState().watchList.watchListItems).toEqual(watched);
+  });
+
+  test('a slice that cannot be read starts empty, costs nothing else, and is kept aside', async () => {
+    const stored = blob({ savedSearches: '{"savedSearches": [', watchList: { watchListItems: watched } });
+    await AsyncStorage.setItem('persist:root', stored);
+    const { store } = await restoredStore();
+    expect(store.getState().savedSearches).toEqual({ savedSearches: [] });
+    expect(store.getState().watchList.watchListItems).toEqual(watched);
+    expect(await AsyncStorage.getItem('persist:root.damaged')).toBe(stored);
   });
 });

@@ -1,7 +1,7 @@
-import type { Item, ItemsQuery, LastQuery, Settings, Site } from '../Types';
+import type { Item, ItemsQuery, LastQuery, SavedSearch, Settings, Site } from '../Types';
 
 // The shared records are re-exported: the store's public types have always included them.
-export type { Item, ItemsQuery, LastQuery, Settings, Site } from '../Types';
+export type { Item, ItemsQuery, LastQuery, SavedSearch, Settings, Site } from '../Types';
 
 // Every field may be absent: an expired slice is restored as an empty record.
 export type AuctionState = {
@@ -15,6 +15,8 @@ export type AuctionState = {
   nextPageIsLoading?: boolean;
   /** The last try at the next page failed; the list is kept. */
   nextPageFailed?: boolean;
+  /** Announced items of a saved search's alert, shown before `items` and marked "New". */
+  newItems?: Item[];
   __persisted_at?: number;
   [field: string]: unknown;
 };
@@ -39,6 +41,11 @@ export type UserState = {
   [field: string]: unknown;
 };
 
+export type SavedSearchesState = {
+  savedSearches?: SavedSearch[];
+  [field: string]: unknown;
+};
+
 /**
  * The item the item screen shows, by the key of its auction id and item number: handed over by
  * a card, or fetched for an address. Never saved: a new run asks for it again.
@@ -54,6 +61,7 @@ export type RootState = {
   sites: SitesState;
   watchList: WatchListState;
   user: UserState;
+  savedSearches: SavedSearchesState;
   itemPage: ItemPageState;
 };
 

@@ -4,11 +4,12 @@ import { rootFlow } from '../Flows';
 import { reducer as auction } from './Auction/Reducers';
 import { configureStore, type StoreBundle } from './CreateStore';
 import { reducer as itemPage } from './ItemPage/Reducers';
+import { reducer as savedSearches } from './SavedSearches/Reducers';
 import { reducer as sites } from './Sites/Reducers';
 import { reducer as user } from './User/Reducers';
 import { reducer as watchList } from './WatchList/Reducers';
 
-export const rootReducer = combineReducers({ auction, sites, watchList, user, itemPage });
+export const rootReducer = combineReducers({ auction, sites, watchList, user, savedSearches, itemPage });
 
 export function createAppStore(): StoreBundle {
   return configureStore(rootReducer, rootFlow);
@@ -38,6 +39,18 @@ export {
   openItem,
 } from './ItemPage';
 export { createPersistConfig } from './Persistence';
+export {
+  addSavedSearch,
+  type AlertCheckResult,
+  alertsChecked,
+  deleteSavedSearch,
+  MAX_SAVED_SEARCHES,
+  openSavedSearch,
+  renameSavedSearch,
+  INITIAL_STATE as SavedSearchesInitialState,
+  SavedSearchesTypes,
+  setSavedSearchAlert,
+} from './SavedSearches';
 export {
   fetchSites,
   fetchSitesFailure,

@@ -10,6 +10,8 @@ export type Item = {
   EndDateTime?: string;
   Status?: string | null;
   Address?: string;
+  /** When the item was listed, in the form of EndDateTime (UTC); it orders the alerts. */
+  ListedAt?: string;
   [field: string]: unknown;
 };
 
@@ -41,4 +43,22 @@ export type ItemsQuery = {
   showNewItemsOnly: boolean | undefined;
   nearbySiteIds: string | null | undefined;
   category: string | null | undefined;
+};
+
+/** A search the user saved: what it asks for, and how far its alerts have got. */
+export type SavedSearch = {
+  id: string;
+  /** Shown on the Saved Searches screen and in its alerts; the user may rename it. */
+  name: string;
+  searchValue: string;
+  showNewItemsOnly: boolean;
+  /** The nearby site list as it was worked out when the search was saved; none for every site. */
+  nearbySiteIds: string | null;
+  /** The category screen's category; the empty text searches every category. */
+  category: string;
+  alertOn: boolean;
+  /** The last watermark the server returned for it; none until its first check. */
+  watermark: string | null;
+  /** Items announced and not yet opened: shown first, marked "New", when the search is opened. */
+  newItems: Item[];
 };

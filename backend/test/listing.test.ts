@@ -588,3 +588,43 @@ test('DEMO_FEED_SECONDS: 60 unless set, 0 turns the feed off', () => {
     else assert.equal(serverOptions(env).demoFeedSeconds, expected, String(value));
   }
 });
+
+test("sqlite: a page read across another process's load is read again, never mixed from two loads", async () => {
+  const store = await emptyStore('sqlite');
+  const now = await loadFixture(store);
+  const other = await sameDatabase(store);
+  // The other process's load: the same items ending in the opposite order, so every doc names another item.
+  const flipped = fixtureItems(now).map((i) => ({ ...i, endTs: 2 * now + 40_000 - i.endTs }));
+  const inCategory = (items: NewItem[]) =>
+    items
+      .filter((i) => i.category === 'Home & Kitchen' && i.endTs > now)
+      .sort((a, b) => a.endTs - b.endTs)
+      .map((i) => i.itemNumber);
+  const q = { ...everything(now), category: 'Home & Kitchen' };
+  assert.deepEqual(
+    records((await store.searchItems(q)).json).map((r) => r.ItemNumber),
+    inCategory(fixtureItems(now)),
+  );
+  // The first search after a load made the process's search index in the background.
+  await sleep(100);
+  // The load lands after the page's items were found and before their records are read.
+  const shape = store as unknown as { records(threshold: number): { hidden(refs: number[]): unknown } };
+  const own = shape.records.bind(store);
+  let loaded = false;
+  shape.records = (threshold) => {
+    const r = own(threshold);
+    return {
+      ...r,
+      hidden: (refs: number[]) => {
+        if (!loaded) {
+          loaded = true;
+          void other.replaceAll(SITES, flipped, 'import', now);
+        }
+        return r.hidden(refs);
+      },
+    };
+  };
+  const got = records((await store.searchItems(q)).json).map((r) => r.ItemNumber);
+  assert.ok(loaded, 'the load came in between');
+  assert.deepEqual(got, inCategory(flipped), "the other load's answer, whole");
+});

@@ -145,6 +145,8 @@ export default function accessibility(h: Harness): void {
 
       await openFilters(page);
       await check('open filter sheet');
+      // Kept for the Saved Searches screen's check below.
+      await page.getByRole('button', { name: 'Save this search' }).click();
       await page.keyboard.press('Escape');
       await shown(page.getByTestId('bottom-sheet-panel')).waitFor({ state: 'hidden' });
 
@@ -172,6 +174,10 @@ export default function accessibility(h: Harness): void {
       await goTo(page, 'Settings');
       await shown(page.getByTestId('timer-slider')).waitFor();
       await check('settings');
+
+      await goTo(page, 'Saved Searches');
+      await shown(page.getByTestId('saved-search')).waitFor();
+      await check('saved searches');
       await app.context.close();
     }
     assert.deepEqual(problems, [], problems.join('\n'));

@@ -12,6 +12,7 @@ import listStates from './listStates.js';
 import offline from './offline.js';
 import paging from './paging.js';
 import restart from './restart.js';
+import savedSearches from './savedSearches.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
 import watchList from './watchList.js';
@@ -35,5 +36,6 @@ export const journeys: ((h: Harness) => void)[] = [
   firstLoad,
   addresses,
   paging,
+  savedSearches,
   itemPage,
 ];

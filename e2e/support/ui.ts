@@ -9,7 +9,10 @@ export const toast = (page: Page) => page.getByTestId('toast');
 export const banner = (page: Page) => page.getByTestId('reminder-banner');
 
 /** Opens a screen through the drawer menu. */
-export async function goTo(page: Page, entry: 'Search' | 'Categories' | 'Watch List' | 'Settings'): Promise<void> {
+export async function goTo(
+  page: Page,
+  entry: 'Search' | 'Categories' | 'Watch List' | 'Settings' | 'Saved Searches',
+): Promise<void> {
   await shown(page.getByRole('button', { name: 'Open menu' })).click();
   await drawerEntry(page, entry).click();
   await drawerClosed(page);

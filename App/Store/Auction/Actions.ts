@@ -13,12 +13,21 @@ export const AuctionTypes = {
   FETCH_NEXT_ITEMS_FAILURE: 'FETCH_NEXT_ITEMS_FAILURE',
 } as const;
 
+// `newItems`: a saved search opened from its alert, whose announced items go before the results.
 export const fetchItems = (
   searchValue: string,
   showNewItemsOnly: boolean,
   nearbySiteIds: string | null | undefined,
   category: string | null | undefined,
-) => ({ type: AuctionTypes.FETCH_ITEMS, searchValue, showNewItemsOnly, nearbySiteIds, category });
+  newItems?: Item[],
+) => ({
+  type: AuctionTypes.FETCH_ITEMS,
+  searchValue,
+  showNewItemsOnly,
+  nearbySiteIds,
+  category,
+  ...(newItems === undefined ? {} : { newItems }),
+});
 
 export const fetchItemsLoading = () => ({ type: AuctionTypes.FETCH_ITEMS_LOADING });
 

@@ -33,10 +33,13 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
     case AuctionTypes.FETCH_ITEMS_LOADING:
       return { ...state, itemsIsLoading: true, itemsErrorMessage: null };
     case AuctionTypes.FETCH_ITEMS: {
-      // A new fetch cancels a next page on its way.
-      if (!state.nextPageIsLoading && !state.nextPageFailed) return state;
-      const { nextPageIsLoading: _loading, nextPageFailed: _failed, ...rest } = state;
-      return rest;
+      // A new fetch cancels a next page on its way. The announced items of an alert stay first
+      // for the fetch that opened them, until the next search.
+      const newItems = 'newItems' in action && Array.isArray(action.newItems) ? action.newItems : undefined;
+      if (!state.nextPageIsLoading && !state.nextPageFailed && newItems === undefined && !('newItems' in state))
+        return state;
+      const { nextPageIsLoading: _loading, nextPageFailed: _failed, newItems: _new, ...rest } = state;
+      return newItems === undefined ? rest : { ...rest, newItems };
     }
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
       return { ...withoutNextPage(state), items: action.items, itemsIsLoading: false, itemsErrorMessage: null };

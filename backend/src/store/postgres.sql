@@ -37,9 +37,9 @@ DO $$ BEGIN
   IF NOT EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = 'items'::regclass AND attname = 'listed_ts'
                    AND NOT attisdropped) THEN
     ALTER TABLE items ADD COLUMN listed_ts bigint;
-    UPDATE items SET listed_ts = floor(extract(epoch FROM now()))::bigint;
-    UPDATE items SET json = left(json, -1) || ',"ListedAt":"'
-      || to_char(to_timestamp(listed_ts) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS') || '"}';
+    UPDATE items SET listed_ts = floor(extract(epoch FROM now()))::bigint,
+      json = left(json, -1) || ',"ListedAt":"'
+        || to_char(date_trunc('second', now()) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS') || '"}';
     ALTER TABLE items ALTER COLUMN listed_ts SET NOT NULL;
   END IF;
 END $$;

@@ -416,16 +416,34 @@ export class SqliteStore implements Store {
   }
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
-    const version = (await this.answerVersions()).data;
-    if (q.order && q.order.sort !== 'end') {
-      // Only the index holds the other orders: a search waits while it is made.
-      const index = await this.index.ready(version);
-      if (!index) throw new Error('the items cannot be put in this order now');
-      return indexedPage(index, q, this.records(q.reportThreshold));
+    const sorted = q.order !== undefined && q.order.sort !== 'end';
+    // A load numbers the docs afresh (another process's demo feed does so every minute): a page
+    // whose docs were found before another connection's commit and read after it is read again.
+    for (let tries = 0; tries < 3; tries++) {
+      const at = this.commitsSeen();
+      const version = (await this.answerVersions()).data;
+      // Only the index holds the other orders: a search in one waits while it is made.
+      const index = sorted
+        ? await this.index.ready(version)
+        : this.endOrderIndexed
+          ? this.index.current(version)
+          : null;
+      if (!index) break;
+      const list = await indexedPage(index, q, this.records(q.reportThreshold));
+      if (this.commitsSeen() === at) return list;
     }
-    const index = this.endOrderIndexed ? this.index.current(version) : null;
-    if (index) return indexedPage(index, q, this.records(q.reportThreshold));
-    return this.searchTables(q);
+    if (sorted) throw new Error('the items cannot be put in this order now');
+    return this.inOneReading(() => this.searchTables(q));
+  }
+
+  /** Moves with every commit, this connection's or another's. */
+  private commitsSeen(): string {
+    return `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
+  }
+
+  /** Statements that see one state of the database, whatever commits meanwhile. */
+  private inOneReading<T>(read: () => T): T {
+    return this.db.transaction(read)();
   }
 
   /** What the index does not hold: reports and the record texts. */
@@ -515,6 +533,10 @@ export class SqliteStore implements Store {
   }
 
   async itemsSince(q: SinceQuery): Promise<SinceList> {
+    return this.inOneReading(() => this.since(q));
+  }
+
+  private since(q: SinceQuery): SinceList {
     const where = ['(i.listed_ts, i.item_number) > (?, ?)', 'i.end_ts > ?'];
     const binds: Bind[] = [q.after.listedTs, q.after.itemNumber, q.now];
     if (q.newOnly) where.push('i.is_new = 1');

@@ -1,0 +1,50 @@
+// The alert of a saved search with new items: one notification per saved search, on the
+// reminders' channel (phone) or as the web scheduler's notification or banner (browser). The
+// reminder switch of the settings screen does not govern these; each search's own switch does.
+import { reminderScheduler } from '../Platform/ReminderScheduler';
+import { debugConsole } from '../Services/DebugConsole';
+import type { Item, SavedSearch } from '../Types';
+import { CHANNEL, CHANNEL_ID } from './NotificationService';
+
+const TITLES_SHOWN = 3;
+
+/** "1 new item for “drill”", "3 new items for “drill”". */
+export function alertTitle(count: number, name: string): string {
+  return `${count} new ${count === 1 ? 'item' : 'items'} for “${name}”`;
+}
+
+/** The titles of the newest items, for the notification's text. */
+export function alertText(items: Item[]): string {
+  const titles = items
+    .slice()
+    .reverse()
+    .flatMap((item) => (typeof item.Title === 'string' && item.Title !== '' ? [item.Title] : []));
+  const shown = titles.slice(0, TITLES_SHOWN).join(', ');
+  const more = titles.length - TITLES_SHOWN;
+  return more > 0 ? `${shown} and ${more} more` : shown;
+}
+
+export const alertNoticeId = (savedSearchId: string) => `saved-search:${savedSearchId}`;
+
+/**
+ * Tells of the items announced for `search` and not yet opened (its `newItems`, the latest
+ * check's included): the notification takes the place of an earlier one of the same search, so
+ * it counts them all. Never rejects.
+ */
+export async function announceNewItems(search: SavedSearch): Promise<void> {
+  const items = Array.isArray(search.newItems) ? search.newItems : [];
+  if (items.length === 0) return;
+  try {
+    // A check in the background may run before any screen has made the channel.
+    await reminderScheduler.createChannel(CHANNEL);
+    await reminderScheduler.display({
+      id: alertNoticeId(search.id),
+      channelId: CHANNEL_ID,
+      title: alertTitle(items.length, search.name),
+      text: alertText(items),
+      savedSearchId: search.id,
+    });
+  } catch (error) {
+    debugConsole.warn('alert could not be shown', String(error));
+  }
+}

@@ -1,0 +1,5 @@
+import type { SavedSearchesState } from '../Types';
+
+export const INITIAL_STATE: SavedSearchesState = {
+  savedSearches: [],
+};

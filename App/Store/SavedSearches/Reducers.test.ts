@@ -1,0 +1,120 @@
+import type { Item, SavedSearch } from '../../Types';
+import type { SavedSearchesState } from '../Types';
+import {
+  addSavedSearch,
+  alertsChecked,
+  deleteSavedSearch,
+  MAX_SAVED_SEARCHES,
+  openSavedSearch,
+  renameSavedSearch,
+  setSavedSearchAlert,
+} from './Actions';
+import { MAX_NEW_ITEMS, reducer } from './Reducers';
+
+const saved = (id: string, fields: Partial<SavedSearch> = {}): SavedSearch => ({
+  id,
+  name: 'drill',
+  searchValue: 'drill',
+  showNewItemsOnly: false,
+  nearbySiteIds: null,
+  category: '',
+  alertOn: true,
+  watermark: '2026-12-24 20:00:00|100',
+  newItems: [],
+  ...fields,
+});
+const listed = (n: number, at = '2026-12-24 20:00:01'): Item => ({ ItemNumber: n, Title: `drill ${n}`, ListedAt: at });
+const state = (...searches: SavedSearch[]): SavedSearchesState => ({ savedSearches: searches });
+const searchesOf = (s: SavedSearchesState): SavedSearch[] => s.savedSearches ?? [];
+
+test(`at most ${MAX_SAVED_SEARCHES} saved searches, each identifier once`, () => {
+  let s = state();
+  for (let i = 0; i < MAX_SAVED_SEARCHES + 1; i++) s = reducer(s, addSavedSearch(saved(`s${i}`)));
+  expect(searchesOf(s).map((x) => x.id)).toEqual(Array.from({ length: MAX_SAVED_SEARCHES }, (_, i) => `s${i}`));
+  const one = state(saved('a'));
+  expect(reducer(one, addSavedSearch(saved('a', { name: 'again' })))).toBe(one);
+});
+
+describe('editing', () => {
+  const before = state(saved('a'), saved('b', { alertOn: false, watermark: '2026-01-01 00:00:00|5' }));
+  test.each([
+    ['a rename, trimmed', renameSavedSearch('a', '  cordless drill '), { a: { name: 'cordless drill' } }],
+    ['an alert switched off keeps its watermark', setSavedSearchAlert('a', false), { a: { alertOn: false } }],
+    [
+      'an alert switched on starts from now: nothing listed while it was off is announced',
+      setSavedSearchAlert('b', true),
+      { b: { alertOn: true, watermark: null } },
+    ],
+    ['a delete', deleteSavedSearch('a'), { a: null }],
+  ])('%s', (_name, action, changes: Record<string, Partial<SavedSearch> | null>) => {
+    const expected = searchesOf(before).flatMap((s) =>
+      changes[s.id] === null ? [] : [{ ...s, ...(changes[s.id] ?? {}) }],
+    );
+    expect(searchesOf(reducer(before, action))).toEqual(expected);
+  });
+
+  test.each([
+    ['an empty name', renameSavedSearch('a', '   ')],
+    ['the same name', renameSavedSearch('a', 'drill')],
+    ['the alert as it is', setSavedSearchAlert('a', true)],
+    ['an unknown identifier', deleteSavedSearch('zzz')],
+    ['opening a search with nothing announced', openSavedSearch('a')],
+  ])('%s changes nothing', (_name, action) => {
+    expect(reducer(before, action)).toBe(before);
+  });
+});
+
+describe('the results of a check', () => {
+  test('take the watermark the server returned and add the new items once each', () => {
+    const s = state(saved('a', { newItems: [listed(101)] }), saved('b'));
+    const next = reducer(
+      s,
+      alertsChecked([
+        {
+          id: 'a',
+          since: '2026-12-24 20:00:00|100',
+          watermark: '2026-12-24 20:00:02|103',
+          items: [listed(101), listed(102), listed(103, '2026-12-24 20:00:02')],
+        },
+      ]),
+    );
+    expect(searchesOf(next)[0]).toEqual({
+      ...searchesOf(s)[0],
+      watermark: '2026-12-24 20:00:02|103',
+      newItems: [listed(101), listed(102), listed(103, '2026-12-24 20:00:02')],
+    });
+    expect(searchesOf(next)[1]).toBe(searchesOf(s)[1]);
+    // Opened: what was announced has been seen.
+    expect(searchesOf(reducer(next, openSavedSearch('a')))[0]?.newItems).toEqual([]);
+  });
+
+  test.each([
+    ['a search whose watermark moved on meanwhile', saved('a', { watermark: '2026-12-24 20:00:05|1' })],
+    ['a search whose alert was switched off meanwhile', saved('a', { alertOn: false })],
+  ])('leave alone %s', (_name, search) => {
+    const s = state(search);
+    const result = { id: 'a', since: '2026-12-24 20:00:00|100', watermark: '2026-12-25 00:00:00|9', items: [] };
+    expect(reducer(s, alertsChecked([result]))).toBe(s);
+  });
+
+  test('never move a watermark back, and keep only the latest announced items', () => {
+    const many = Array.from({ length: MAX_NEW_ITEMS + 5 }, (_, i) => listed(200 + i));
+    const s = state(saved('a'));
+    const [next] = searchesOf(
+      reducer(
+        s,
+        alertsChecked([{ id: 'a', since: '2026-12-24 20:00:00|100', watermark: '2026-12-24 19:00:00|1', items: many }]),
+      ),
+    );
+    expect(next?.watermark).toBe('2026-12-24 20:00:00|100');
+    expect(next?.newItems).toEqual(many.slice(-MAX_NEW_ITEMS));
+  });
+
+  test('a first check (no watermark yet) stores the one returned', () => {
+    const s = state(saved('a', { watermark: null }));
+    const [next] = searchesOf(
+      reducer(s, alertsChecked([{ id: 'a', since: null, watermark: '2026-12-24 21:00:00|7', items: [] }])),
+    );
+    expect(next).toMatchObject({ watermark: '2026-12-24 21:00:00|7', newItems: [] });
+  });
+});

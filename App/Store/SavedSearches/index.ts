@@ -1,0 +1,3 @@
+export * from './Actions';
+export { INITIAL_STATE } from './InitialState';
+export { reducer } from './Reducers';
