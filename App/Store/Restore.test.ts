@@ -117,7 +117,7 @@ test('the item shown on the item screen is never saved, so a new run asks for it
   store.dispatch({ type: 'FETCH_ITEMS_SUCCESS', items: [{ ItemNumber: 3 }] });
   await persistor.flush();
   const saved = JSON.parse((await AsyncStorage.getItem('persist:root')) as string);
-  expect(Object.keys(saved).sort()).toEqual(['_persist', 'auction', 'sites', 'user', 'watchList']);
+  expect(Object.keys(saved).sort()).toEqual(['_persist', 'auction', 'savedSearches', 'sites', 'user', 'watchList']);
   expect(store.getState().itemPage.status).toBe('found');
 });
 
