@@ -9,6 +9,7 @@ import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
+import orders from './orders.js';
 import paging from './paging.js';
 import restart from './restart.js';
 import savedSearches from './savedSearches.js';
@@ -36,4 +37,5 @@ export const journeys: ((h: Harness) => void)[] = [
   addresses,
   paging,
   savedSearches,
+  orders,
 ];
