@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { columnWidth } from '../Platform/ContentColumn';
-import { focusInto, listenForEscape } from '../Platform/KeyboardFocus';
+import { bottomWithin, focusInto, listenForEscape } from '../Platform/KeyboardFocus';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';
 import { debugConsole } from '../Services/DebugConsole';
@@ -187,6 +187,15 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     if (this.status !== CLOSED) this._animateTo(CLOSED);
   };
 
+  // With a keyboard the focus can reach content that the small position leaves below the screen:
+  // the sheet then rises to show it, as a drag up would.
+  private onFocusWithin = (event: { target?: unknown }): void => {
+    if (this.status !== SMALL || this.props.onlySmall) return;
+    const bottom = bottomWithin(this.panelRef.current, event.target);
+    const layout = layoutFor(currentSize());
+    if (bottom !== null && bottom > layout.panelHeight - positionOffset(SMALL, layout)) this._animateTo(LARGE);
+  };
+
   private openPosition(): PanelPosition {
     if (this.props.onlySmall) return SMALL;
     if (this.props.openLarge || this.props.onlyLarge) return LARGE;
@@ -305,6 +314,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
           testID="bottom-sheet-panel"
           ref={this.panelRef}
           role="dialog"
+          onFocus={this.onFocusWithin}
           {...this.panResponder.panHandlers}
           style={[
             styles.panel,

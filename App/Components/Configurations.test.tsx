@@ -36,15 +36,58 @@ test('a change the host accepts shows at once', () => {
   expect(switchValue('New Condition only')).toBe(true);
 });
 
-test('"Save this search" comes below the switches, and only where the host can save', () => {
+test('"Save this search" comes below the switches and the order, and only where the host can save', () => {
   const onSaveSearch = jest.fn();
   const { rerender } = render(<Configurations state={record} changeState={jest.fn()} onSaveSearch={onSaveSearch} />);
   const order = screen
-    .getAllByText(/^(Filters|New Condition only|Nearby Locations Only|Save this search)$/)
+    .getAllByText(/^(Filters|New Condition only|Nearby Locations Only|Order by|Ending soonest|Save this search)$/)
     .map((text) => text.props.children);
-  expect(order).toEqual(['Filters', 'New Condition only', 'Nearby Locations Only', 'Save this search']);
+  expect(order).toEqual([
+    'Filters',
+    'New Condition only',
+    'Nearby Locations Only',
+    'Order by',
+    'Ending soonest',
+    'Save this search',
+  ]);
   fireEvent.press(screen.getByRole('button', { name: 'Save this search' }));
   expect(onSaveSearch).toHaveBeenCalledTimes(1);
   rerender(<Configurations state={record} changeState={jest.fn()} />);
   expect(screen.queryByText('Save this search')).toBeNull();
+});
+
+describe('Order by', () => {
+  const radios = () =>
+    screen
+      .getAllByRole('radio')
+      .map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState?.checked]);
+
+  test('one choice of the orders, the record\'s checked; "Nearest first" only where a position is known', () => {
+    const { rerender } = render(<Configurations state={record} changeState={jest.fn()} />);
+    expect(radios()).toEqual([
+      ['Ending soonest', true],
+      ['Newly listed', false],
+      ['Price: low to high', false],
+      ['Price: high to low', false],
+    ]);
+    rerender(<Configurations state={{ ...record, order: 'near' }} changeState={jest.fn()} nearestOffered />);
+    expect(radios()).toEqual([
+      ['Ending soonest', false],
+      ['Newly listed', false],
+      ['Price: low to high', false],
+      ['Price: high to low', false],
+      ['Nearest first', true],
+    ]);
+  });
+
+  test('a choice reports a copy with only the order changed; the record decides what is checked', () => {
+    const changeState = jest.fn();
+    render(<Configurations state={{ ...record, order: 'listed' }} changeState={changeState} />);
+    fireEvent.press(screen.getByRole('radio', { name: 'Price: high to low' }));
+    expect(changeState).toHaveBeenCalledWith({ ...record, order: 'price_desc' });
+    expect(screen.getByRole('radio', { name: 'Newly listed', checked: true })).toBeTruthy();
+    // The choice already made is no change.
+    fireEvent.press(screen.getByRole('radio', { name: 'Newly listed' }));
+    expect(changeState).toHaveBeenCalledTimes(1);
+  });
 });

@@ -102,6 +102,8 @@ describe('the schedule', () => {
         searchValue: 'saw',
         category: 'Tools & Home Improvement',
         nearbySiteIds: '(12,15)',
+        // Its results' order: a check never sends one (the backend refuses `since` with `sort`).
+        sort: { order: 'near', lat: 32.78, lon: -96.8 },
       }),
       drill({ id: 'lamp', name: 'lamp', searchValue: 'lamp', alertOn: false }),
     );

@@ -20,15 +20,22 @@ export const ITEMS_FAILURE_TEXT = 'There was an error while fetching items infor
 export function makeFetchItemsFlow(service: AuctionServiceApi) {
   return function* fetchItemsFlow(action: FetchItemsAction) {
     yield put(fetchItemsLoading());
+    const { searchValue, showNewItemsOnly, nearbySiteIds, category, sort } = action;
+    // The order goes only where one was asked for: otherwise the client is called as it always was.
+    const ordered = sort !== undefined && sort.order !== 'end' ? { sort } : {};
     let result: Item[] | null | undefined;
     try {
-      result = yield call(
-        [service, service.fetchItems],
-        action.searchValue,
-        action.showNewItemsOnly,
-        action.nearbySiteIds,
-        action.category,
-      );
+      result =
+        ordered.sort === undefined
+          ? yield call([service, service.fetchItems], searchValue, showNewItemsOnly, nearbySiteIds, category)
+          : yield call(
+              [service, service.fetchItems],
+              searchValue,
+              showNewItemsOnly,
+              nearbySiteIds,
+              category,
+              ordered.sort,
+            );
     } catch (error) {
       // The client never throws; if it does, treat it as no result and keep listening.
       debugConsole.warn('fetchItems flow: the client failed', String(error));
@@ -39,17 +46,17 @@ export function makeFetchItemsFlow(service: AuctionServiceApi) {
       // Saved with the list, so that a restart can show what the list was fetched for.
       yield put(
         setLastQuery({
-          searchValue: action.searchValue ?? '',
-          showNewItemsOnly: action.showNewItemsOnly === true,
-          nearbySiteIds: action.nearbySiteIds ?? null,
-          category: action.category ?? '',
+          searchValue: searchValue ?? '',
+          showNewItemsOnly: showNewItemsOnly === true,
+          nearbySiteIds: nearbySiteIds ?? null,
+          category: category ?? '',
+          ...ordered,
         }),
       );
       // The request as it was sent, for the following page to repeat.
       const cursor = nextCursorOf(result);
       if (cursor !== null) {
-        const { searchValue, showNewItemsOnly, nearbySiteIds, category } = action;
-        yield put(nextCursor(cursor, { searchValue, showNewItemsOnly, nearbySiteIds, category }));
+        yield put(nextCursor(cursor, { searchValue, showNewItemsOnly, nearbySiteIds, category, ...ordered }));
       }
     } else yield put(fetchItemsFailure(ITEMS_FAILURE_TEXT));
   };

@@ -93,6 +93,54 @@ test('two quick item fetches: loading, loading, one success with the second answ
   });
 });
 
+test.each([
+  ['no order', undefined, ['type', 'searchValue', 'showNewItemsOnly', 'nearbySiteIds', 'category', 'newItems']],
+  [
+    'an order',
+    { order: 'price_asc' } as const,
+    ['type', 'searchValue', 'showNewItemsOnly', 'nearbySiteIds', 'category', 'sort', 'newItems'],
+  ],
+])('the order is the fifth field of the action, before the announced items: %s', (_name, sort, keys) => {
+  const fresh = [{ ItemNumber: 7 }];
+  const action = fetchItems('drill', true, '(1)', 'Baby', sort, fresh);
+  expect(Object.keys(action)).toEqual(keys);
+  expect(action).toMatchObject({ searchValue: 'drill', category: 'Baby', ...(sort && { sort }), newItems: fresh });
+  expect(Object.keys(fetchItems('drill', true, '(1)', 'Baby'))).toEqual(
+    keys.filter((k) => k !== 'sort' && k !== 'newItems'),
+  );
+});
+
+test.each([
+  ['not given', undefined, ['tv', false, null, ''], undefined],
+  ['ending soonest', { order: 'end' } as const, ['tv', false, null, ''], undefined],
+  ['newly listed', { order: 'listed' } as const, ['tv', false, null, '', { order: 'listed' }], { order: 'listed' }],
+  [
+    'nearest first',
+    { order: 'near', lat: 32.78, lon: -96.8 } as const,
+    ['tv', false, null, '', { order: 'near', lat: 32.78, lon: -96.8 }],
+    { order: 'near', lat: 32.78, lon: -96.8 },
+  ],
+])(
+  'order %s: the client gets the four fields as ever and an order fifth, and the query keeps it',
+  async (_n, sort, args, kept) => {
+    const { store, calls, settle } = setup();
+    store.dispatch(fetchItems('tv', false, null, '', sort));
+    expect(calls.map((c) => c.args)).toEqual([args]);
+    expect(calls[0].args).toHaveLength(args.length);
+    calls[0].answer.resolve([{ ItemNumber: 1 }]);
+    await settle();
+    const lastQuery = store.getState().auction.lastQuery;
+    expect(lastQuery).toEqual({
+      searchValue: 'tv',
+      showNewItemsOnly: false,
+      nearbySiteIds: null,
+      category: '',
+      ...(kept ? { sort: kept } : {}),
+    });
+    expect(lastQuery && 'sort' in lastQuery).toBe(kept !== undefined);
+  },
+);
+
 test('the query goes with the list it fetched: set after a success, cleared by a failure', async () => {
   const { store, calls, seen, settle } = setup();
   // Fields as a caller may leave them (no site list, no category) come back in one shape.
@@ -322,6 +370,23 @@ describe('next pages', () => {
       'FETCH_NEXT_ITEMS_SUCCESS',
       'FETCH_NEXT_ITEMS_SUCCESS',
     ]);
+  });
+
+  test('an ordered search pages in its order: the next page is its very request with the cursor before the token', async () => {
+    const t = setup(createAuctionService({ baseURL, timeout: 2000 }));
+    const near = { order: 'near', lat: 32.78, lon: -96.8 } as const;
+    t.store.dispatch(fetchItems('lamp', false, null, 'Baby', near));
+    const [first] = await requests(1);
+    first.answer(200, items(1, 2), 'c1');
+    await until(() => Boolean(t.store.getState().auction.nextPage));
+    expect(t.store.getState().auction.nextPage?.query.sort).toEqual(near);
+    t.store.dispatch(fetchNextItems());
+    const [second] = await requests(1);
+    const withoutToken = (url: URL) => url.search.replace(/&token=[^&]*$/, '');
+    expect(withoutToken(first.url)).toBe('?search=lamp&new=false&category=Baby&sort=near&lat=32.78&lon=-96.8');
+    expect(withoutToken(second.url)).toBe(`${withoutToken(first.url)}&cursor=c1`);
+    second.answer(200, items(3));
+    await until(() => t.store.getState().auction.items?.length === 3);
   });
 
   test('a failed page keeps the list, shows no alert, and asking again fetches the same page', async () => {

@@ -12,4 +12,8 @@ export function focusInto(): () => void {
   return () => {};
 }
 
-({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;
+export function bottomWithin(): number | null {
+  return null;
+}
+
+({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;

@@ -175,6 +175,7 @@ export function ItemSearchContent({
           <Configurations
             state={search.customPanelState}
             changeState={search.changeCustomPanelState}
+            nearestOffered={search.nearestOffered}
             onSaveSearch={search.saveSearch}
           />
         ) : null}

@@ -4,8 +4,14 @@ import { createStore } from 'redux';
 import { NotificationService } from '../Notifications';
 import type { PositionFailure, PositionFix } from '../Platform/Position';
 import { fetchItemsSuccess, fetchSitesSuccess, rootReducer, setLastQuery, updateSettings } from '../Store';
-import type { Item, LastQuery, Settings, Site } from '../Store/Types';
-import { createItemSearchController, type ItemSearchOptions, type ItemSearchState } from './ItemSearchController';
+import type { Item, ItemSort, LastQuery, Settings, Site } from '../Store/Types';
+import {
+  createItemSearchController,
+  type ItemSearchOptions,
+  type ItemSearchState,
+  NEAREST_WITHOUT_POSITION_TEXT,
+  nearestOffered,
+} from './ItemSearchController';
 import type { SavedSearchRun } from './SavedSearchRuns';
 import { item } from './ScreenTestKit';
 
@@ -79,7 +85,9 @@ function setUp(
         dispatch(action) {
           const fetch = action as { type: string } & Record<string, unknown>;
           if (fetch.type === 'FETCH_ITEMS') {
-            fetches.push([fetch.searchValue, fetch.showNewItemsOnly, fetch.nearbySiteIds, fetch.category]);
+            // An order, when the fetch asks for one, comes fifth.
+            const ordered = 'sort' in fetch ? [fetch.sort] : [];
+            fetches.push([fetch.searchValue, fetch.showNewItemsOnly, fetch.nearbySiteIds, fetch.category, ...ordered]);
           }
           steps.push(action.type);
           return store.dispatch(action as never);
@@ -515,6 +523,170 @@ describe('saved searches', () => {
       searchValue: 'drill',
       nearbySiteIds: '(12)',
       customPanelState: { showNewItemsOnly: true, showNearbyLocationsOnly: true },
+    });
+  });
+});
+
+describe('order', () => {
+  const PRICE: ItemSort = { order: 'price_asc' };
+  const choose = (setup: Awaited<ReturnType<typeof started>>, order: ItemSearchState['customPanelState']['order']) => {
+    setup.controller.openConfigurationsPanel();
+    setup.controller.changeCustomPanelState({ ...setup.controller.getState().customPanelState, order });
+  };
+
+  test('a chosen order is an accepted change: fetched at the close, then sent with every fetch of the screen', async () => {
+    const setup = await started();
+    const { controller, steps, fetches, store } = setup;
+    controller.watchDistance();
+    choose(setup, 'price_asc');
+    expect(controller.getState()).toMatchObject({ filtersChanged: true, nearbySiteIds: null });
+    expect(steps).toEqual([]);
+    controller.closePanel();
+    expect(steps).toEqual(['toast search preferences updated', 'FETCH_ITEMS']);
+
+    controller.onChangeText('lamp');
+    controller.OnSearch();
+    controller.onRefresh();
+    controller.showCategory('Baby');
+    // Nearby on, and then a new distance: the nearby refreshes keep the order too.
+    controller.openConfigurationsPanel();
+    controller.changeCustomPanelState({ ...controller.getState().customPanelState, showNearbyLocationsOnly: true });
+    controller.closePanel();
+    store.dispatch(updateSettings({ ...SETTINGS, SiteDistance: 5 }));
+    expect(fetches).toEqual([
+      ['', false, null, '', PRICE],
+      ['lamp', false, null, '', PRICE],
+      ['lamp', false, null, '', PRICE],
+      ['lamp', false, null, 'Baby', PRICE],
+      ['lamp', false, '(12,15)', 'Baby', PRICE],
+      ['lamp', false, '(12)', 'Baby', PRICE],
+    ]);
+
+    // Back to ending soonest: the fetch is the one of old, with no order at all.
+    choose(setup, 'end');
+    controller.closePanel();
+    expect(fetches[fetches.length - 1]).toEqual(['lamp', false, '(12)', 'Baby']);
+  });
+
+  test('nearest first is offered once a position is known, and measures from it', async () => {
+    const blind = await started(undefined, 'never');
+    expect(nearestOffered(blind.controller.getState())).toBe(false);
+    choose(blind, 'near');
+    expect(blind.controller.getState()).toMatchObject({ filtersChanged: false, customPanelState: { order: 'end' } });
+    blind.controller.closePanel();
+    expect(blind.fetches).toEqual([]);
+
+    const here = await started(undefined, { position: { coords: { latitude: 40.00612, longitude: -75.12345 } } });
+    expect(nearestOffered(here.controller.getState())).toBe(true);
+    choose(here, 'near');
+    here.controller.closePanel();
+    expect(here.fetches).toEqual([['', false, null, '', { order: 'near', lat: 40.01, lon: -75.12 }]]);
+  });
+
+  describe('restored with the list', () => {
+    const restored = (sort: ItemSort): Restored => ({
+      items: [item(1)],
+      sites: SITES,
+      lastQuery: { searchValue: 'drill', showNewItemsOnly: false, nearbySiteIds: null, category: '', sort },
+    });
+    const NEAR: ItemSort = { order: 'near', lat: 32.78, lon: -96.8 };
+
+    test.each<[string, ItemSort, Fix, unknown[][], ItemSearchState['customPanelState']['order'], string[]]>([
+      ['a price order stands', PRICE, 'never', [['drill', false, null, '', PRICE]], 'price_asc', []],
+      [
+        'nearest first measures from the stored place until a position is read',
+        NEAR,
+        'never',
+        [['drill', false, null, '', NEAR]],
+        'near',
+        [],
+      ],
+      [
+        'nearest first then measures from the position read',
+        NEAR,
+        { position: { coords: HERE } },
+        [['drill', false, null, '', { order: 'near', lat: 40, lon: -75 }]],
+        'near',
+        [],
+      ],
+    ])('%s', async (_name, sort, fix, refreshed, order, toasts) => {
+      const { controller, fetches, steps } = await started(restored(sort), fix);
+      expect(fetches).toEqual([]);
+      expect(controller.getState().customPanelState.order).toBe(order);
+      controller.onRefresh();
+      expect(fetches).toEqual(refreshed);
+      expect(steps.filter((step) => step.startsWith('toast'))).toEqual(toasts);
+    });
+
+    test('nearest first with the position gone falls back to ending soonest, says so, and fetches again', async () => {
+      const { controller, fetches, steps, answer } = setUp(SEARCH, restored(NEAR), {
+        error: { code: 1, message: 'denied' },
+      });
+      const done = controller.startUp();
+      answer();
+      await done;
+      expect(fetches).toEqual([['drill', false, null, '']]);
+      expect(steps).toContain(`toast ${NEAREST_WITHOUT_POSITION_TEXT}`);
+      expect(controller.getState().customPanelState.order).toBe('end');
+      expect(nearestOffered(controller.getState())).toBe(false);
+    });
+  });
+
+  describe('saved searches', () => {
+    const saved = (setup: Awaited<ReturnType<typeof started>>) =>
+      setup.store.getState().savedSearches.savedSearches ?? [];
+
+    test('keep the order, nearest first with its place; the same search in another order is another search', async () => {
+      const setup = await started();
+      setup.controller.onChangeText('drill');
+      choose(setup, 'price_desc');
+      setup.controller.saveSearch();
+      setup.controller.saveSearch();
+      choose(setup, 'near');
+      setup.controller.saveSearch();
+      choose(setup, 'end');
+      setup.controller.saveSearch();
+      expect(saved(setup).map((search) => search.sort)).toEqual([
+        { order: 'price_desc' },
+        { order: 'near', lat: 40, lon: -75 },
+        undefined,
+      ]);
+      expect('sort' in saved(setup)[2]!).toBe(false);
+      expect(setup.steps.filter((step) => step.startsWith('toast'))).toEqual([
+        'toast Search saved',
+        'toast This search is already saved',
+        'toast Search saved',
+        'toast Search saved',
+      ]);
+    });
+
+    test.each<[string, ItemSort, Fix, ItemSort]>([
+      ['an order', PRICE, { position: { coords: HERE } }, PRICE],
+      [
+        'nearest first, where a position is known',
+        { order: 'near', lat: 1, lon: 2 },
+        { position: { coords: HERE } },
+        { order: 'near', lat: 40, lon: -75 },
+      ],
+      [
+        'nearest first, from its saved place without a position',
+        { order: 'near', lat: 1, lon: 2 },
+        { error: { code: 1, message: 'denied' } },
+        { order: 'near', lat: 1, lon: 2 },
+      ],
+    ])('running one applies its order: %s', async (_name, sort, fix, sent) => {
+      const setup = setUp(SEARCH, { sites: SITES }, fix, undefined, {
+        target: 'search',
+        query: { searchValue: 'drill', showNewItemsOnly: false, nearbySiteIds: null, category: '', sort },
+        newItems: [],
+      });
+      const done = setup.controller.startUp();
+      setup.answer();
+      await done;
+      expect(setup.fetches).toEqual([['drill', false, null, '', sort]]);
+      expect(setup.controller.getState().customPanelState.order).toBe(sort.order);
+      setup.controller.onRefresh();
+      expect(setup.fetches[1]).toEqual(['drill', false, null, '', sent]);
     });
   });
 });

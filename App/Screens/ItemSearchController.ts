@@ -1,10 +1,10 @@
 import type { CustomPanelState } from '../Components/Configurations';
-import { filterNearBySites } from '../Helpers';
+import { filterNearBySites, sortFor } from '../Helpers';
 import { type NotificationService, scheduleReminderFor } from '../Notifications';
 import type { EventProperties } from '../Services/Analytics';
 import { addSavedSearch, fetchItems, fetchSites, MAX_SAVED_SEARCHES, updateWatchList } from '../Store';
 import type { AuctionState, RootState } from '../Store/Types';
-import type { Item, LastQuery, SavedSearch } from '../Types';
+import type { Item, ItemSort, LastQuery, SavedSearch, SortKey } from '../Types';
 import type { RunTarget, SavedSearchRun } from './SavedSearchRuns';
 import { type Coords, locateAtStartUp, type LocationDependencies, POSITION_OPTIONS } from './StartUpLocation';
 
@@ -62,7 +62,7 @@ export const INITIAL_ITEM_SEARCH_STATE: ItemSearchState = {
   coords: null,
   locationPermissionGranted: false,
   nearbySiteIds: null,
-  customPanelState: { isOpen: false, showNewItemsOnly: false, showNearbyLocationsOnly: false },
+  customPanelState: { isOpen: false, showNewItemsOnly: false, showNearbyLocationsOnly: false, order: 'end' },
   filtersChanged: false,
   showConfigurations: false,
 };
@@ -76,12 +76,27 @@ export const SAVED_SEARCH_TOO_LONG_ALERT = `A search of more than ${MAX_SAVED_TE
 export const SAVED_TEXT = 'Search saved';
 export const SAVED_WITHOUT_NEARBY_TEXT = 'Search saved, without Nearby Locations Only: no site is near enough';
 export const ALREADY_SAVED_TEXT = 'This search is already saved';
+export const NEAREST_WITHOUT_POSITION_TEXT = 'Your position is not known: the list is ordered by ending soonest';
+
+/** The record's order; a record from before there was a choice is ending soonest. */
+export const orderOf = (record: Pick<CustomPanelState, 'order'>): SortKey => record.order ?? 'end';
+
+const orderOfSort = (sort: ItemSort | undefined): SortKey => sort?.order ?? 'end';
+
+// Where a stored order measured nearest first from, for as long as this screen has no position.
+const placeOf = (sort: ItemSort | undefined) =>
+  sort?.order === 'near' ? { latitude: sort.lat, longitude: sort.lon } : null;
 
 const sameSearch = (a: SavedSearch, b: SavedSearch) =>
   a.searchValue === b.searchValue &&
   a.category === b.category &&
   a.showNewItemsOnly === b.showNewItemsOnly &&
-  a.nearbySiteIds === b.nearbySiteIds;
+  a.nearbySiteIds === b.nearbySiteIds &&
+  orderOfSort(a.sort) === orderOfSort(b.sort);
+
+/** Nearest first is offered once a position is known, and while the record holds it. */
+export const nearestOffered = (state: ItemSearchState): boolean =>
+  state.locationPermissionGranted || orderOf(state.customPanelState) === 'near';
 
 /** The query a restored list was fetched with, when it is one the search screen can show. */
 function restorableQuery(auction: AuctionState | undefined): LastQuery | null {
@@ -106,6 +121,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   let askingPosition = false;
   // A saved search was run here: its nearby list stands without a position of this screen's own.
   let runApplied = false;
+  // The place a restored or saved nearest-first order measured from, used until a position is read.
+  let standingPlace: { latitude: number; longitude: number } | null = null;
   const listeners = new Set<() => void>();
 
   // Always a new record, so a refused change still redraws and the switch shows the record again.
@@ -114,8 +131,18 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
     listeners.forEach((listener) => listener());
   };
 
+  // The order of the record as a fetch asks for it. Nearest first with no place to measure from
+  // falls back to ending soonest, and says so.
+  const currentSort = (): ItemSort | undefined => {
+    const sort = sortFor(orderOf(state.customPanelState), state.coords ?? standingPlace);
+    if (sort !== null) return sort;
+    update({ customPanelState: { ...state.customPanelState, order: 'end' } });
+    deps.showToast(NEAREST_WITHOUT_POSITION_TEXT);
+    return undefined;
+  };
+
   const _fetchItems = (searchValue: string, showNewItemsOnly: boolean, nearbySiteIds: string | null) => {
-    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category));
+    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort()));
   };
 
   const _fetchSites = () => {
@@ -171,7 +198,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   const applyRun = (run: SavedSearchRun) => {
     runApplied = true;
     if (run.target === 'category') category = run.query.category;
-    const { searchValue, showNewItemsOnly, nearbySiteIds } = run.query;
+    const { searchValue, showNewItemsOnly, nearbySiteIds, sort } = run.query;
+    standingPlace = placeOf(sort) ?? standingPlace;
     update({
       searchValue,
       nearbySiteIds,
@@ -179,11 +207,12 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         ...state.customPanelState,
         showNewItemsOnly,
         showNearbyLocationsOnly: nearbySiteIds !== null,
+        order: orderOfSort(sort),
       },
       filtersChanged: false,
     });
     const newItems = run.newItems.length > 0 ? run.newItems : undefined;
-    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, newItems));
+    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort(), newItems));
   };
 
   return {
@@ -206,6 +235,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       // at once starts empty and off.
       const query = !run && options.fetchItemsAtStart === 'whenEmpty' ? restorableQuery(restored.auction) : null;
       if (query) {
+        standingPlace = placeOf(query.sort);
         update({
           searchValue: query.searchValue,
           nearbySiteIds: query.nearbySiteIds,
@@ -213,6 +243,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
             ...state.customPanelState,
             showNewItemsOnly: query.showNewItemsOnly,
             showNearbyLocationsOnly: query.nearbySiteIds !== null,
+            order: orderOfSort(query.sort),
           },
         });
       }
@@ -232,11 +263,16 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         deps,
         (coords) => update({ coords, locationPermissionGranted: true }),
         () => {
-          // A restored nearby list with no position to stand on: off, and the list without it.
-          const { customPanelState, locationPermissionGranted, searchValue } = state;
-          if (!customPanelState.showNearbyLocationsOnly || locationPermissionGranted || runApplied) return;
-          update({ customPanelState: { ...customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
-          _fetchItems(searchValue, customPanelState.showNewItemsOnly, null);
+          // A restored nearby list or nearest-first order with no position to stand on: off, and
+          // the list fetched again without them.
+          const { customPanelState, locationPermissionGranted, searchValue, nearbySiteIds } = state;
+          const nearby = customPanelState.showNearbyLocationsOnly;
+          const nearest = orderOf(customPanelState) === 'near';
+          if ((!nearby && !nearest) || locationPermissionGranted || runApplied) return;
+          standingPlace = null;
+          if (nearby)
+            update({ customPanelState: { ...customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
+          _fetchItems(searchValue, customPanelState.showNewItemsOnly, nearby ? null : nearbySiteIds);
         },
       );
     },
@@ -278,6 +314,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         ? filterNearBySites(coords, store.getState().sites?.sites, store.getState().user?.settings)
         : null;
       const now = (deps.now ?? Date.now)();
+      // Nearest first keeps the place it measures from, as the nearby list is worked out now.
+      const sort = sortFor(orderOf(customPanelState), coords ?? standingPlace) ?? undefined;
       const search: SavedSearch = {
         id: `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
         name: text || category || 'All items',
@@ -285,6 +323,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         showNewItemsOnly: customPanelState.showNewItemsOnly,
         nearbySiteIds: nearbySiteIds ?? null,
         category,
+        ...(sort === undefined ? {} : { sort }),
         alertOn: true,
         watermark: null,
         newItems: [],
@@ -345,6 +384,11 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
     },
 
     changeCustomPanelState(next: CustomPanelState): void {
+      if (orderOf(next) === 'near' && !nearestOffered(state)) {
+        // Not offered without a position; the choice shows the record's order again.
+        update({});
+        return;
+      }
       if (next.showNearbyLocationsOnly && !state.locationPermissionGranted) {
         // The switch shows off until a position is there.
         update({});

@@ -63,6 +63,7 @@ export function openSavedSearchResults(
       showNewItemsOnly: search.showNewItemsOnly,
       nearbySiteIds: search.nearbySiteIds,
       category: search.category,
+      ...(search.sort === undefined ? {} : { sort: search.sort }),
     },
     newItems,
   });

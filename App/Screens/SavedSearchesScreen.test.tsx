@@ -113,6 +113,29 @@ test('the filter sheet saves the search with its text and filters, the nearby li
   screen.unmount();
 });
 
+test('the order chosen in the sheet is saved with the search, and running it applies the order', async () => {
+  const app = await startApp([saved('a', { name: 'cheap saws', searchValue: 'saw', sort: { order: 'price_asc' } })]);
+  fireEvent.changeText(screen.getByPlaceholderText('What are you looking for?'), 'drill');
+  await saveFromSheet(() => fireEvent.press(screen.getByRole('radio', { name: 'Nearest first' })));
+  expect(app.searches()[1]).toMatchObject({ searchValue: 'drill', sort: { order: 'near', lat: 40, lon: -75 } });
+  // Nothing was fetched yet: the order waits for the sheet to close like every filter.
+  expect(app.calls.fetchItems).toEqual([]);
+  act(() => navigationRef.navigate('SavedSearchesScreen'));
+  await settle();
+  const entries = screen.getAllByTestId('saved-search');
+  expect(within(entries[0]!).getByText('“saw” · Price: low to high')).toBeTruthy();
+  expect(within(entries[1]!).getByText('“drill” · Nearest first')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Run “cheap saws”'));
+  await settle();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('First');
+  expect(app.calls.fetchItems.at(-1)).toEqual(['saw', false, null, '', { order: 'price_asc' }]);
+  fireEvent.press(screen.getByLabelText(/^Show filters/));
+  await settle();
+  expect(screen.getByRole('radio', { name: 'Price: low to high', checked: true })).toBeTruthy();
+  screen.unmount();
+});
+
 test(`beyond ${MAX_SAVED_SEARCHES} saved searches, a clear message and nothing saved`, async () => {
   const full = Array.from({ length: MAX_SAVED_SEARCHES }, (_, i) => saved(`s${i}`, { searchValue: `thing ${i}` }));
   const app = await startApp(full);

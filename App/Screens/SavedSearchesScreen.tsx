@@ -2,6 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { orderLabel } from '../Helpers/ItemOrder';
 import { useNotificationService } from '../Notifications/useNotificationService';
 import { switchColours } from '../Platform/SwitchColours';
 import { showToast } from '../Platform/Toast';
@@ -43,6 +44,7 @@ export function describeSavedSearch(search: SavedSearch): string {
     ...(search.category ? [`in ${search.category}`] : []),
     ...(search.showNewItemsOnly ? ['New Condition only'] : []),
     ...(search.nearbySiteIds !== null ? ['Nearby Locations Only'] : []),
+    ...(search.sort && search.sort.order !== 'end' ? [orderLabel(search.sort.order)] : []),
   ].join(' · ');
 }
 

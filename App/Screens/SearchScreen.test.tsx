@@ -76,6 +76,7 @@ function nearbySwitchAtNextOpening(): boolean {
   return value;
 }
 const pull = () => fireEvent(screen.getByTestId('item-list'), 'refresh');
+const choose = (order: string) => fireEvent.press(screen.getByRole('radio', { name: order }));
 const toast = () => screen.queryByTestId('toast')?.props.children;
 
 describe('start-up', () => {
@@ -209,6 +210,20 @@ describe('filter panel', () => {
       'search preferences updated',
       true,
     ],
+    [
+      'an order chosen',
+      () => choose('Price: low to high'),
+      [['x', false, null, '', { order: 'price_asc' }]],
+      'search preferences updated',
+      false,
+    ],
+    [
+      'nearest first chosen, with a position',
+      () => choose('Nearest first'),
+      [['x', false, null, '', { order: 'near', lat: 40, lon: -75 }]],
+      'search preferences updated',
+      false,
+    ],
   ])('close after %s', async (_name, changes, fetches, shownToast, nearbyAfter) => {
     const { calls } = await start();
     fireEvent.changeText(screen.getByPlaceholderText('What are you looking for?'), 'x');
@@ -245,6 +260,21 @@ describe('filter panel', () => {
     await settle();
     expect(toast()).toBeUndefined();
     expect(calls.fetchItems).toEqual([]);
+  });
+
+  test('the order comes back with the saved list after a restart: the sheet shows it and a pull sends it', async () => {
+    const lastQuery = { searchValue: 'drill', showNewItemsOnly: false, nearbySiteIds: null, category: '' };
+    const { calls } = await start({
+      auction: { ...fresh, lastQuery: { ...lastQuery, sort: { order: 'listed' } } },
+      sites: freshSites,
+    });
+    expect(calls.fetchItems).toEqual([]);
+    pull();
+    await settle();
+    expect(calls.fetchItems).toEqual([['drill', false, null, '', { order: 'listed' }]]);
+    openPanel();
+    expect(screen.getByRole('radio', { name: 'Newly listed', checked: true })).toBeTruthy();
+    screen.unmount();
   });
 
   test('a second close report after the panel closed does nothing', async () => {

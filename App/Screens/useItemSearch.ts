@@ -13,7 +13,7 @@ import { debugConsole } from '../Services/DebugConsole';
 import { fetchNextItems, readNextPage } from '../Store/Auction';
 import type { RootState } from '../Store/Types';
 import type { Item, LastQuery } from '../Types';
-import { createItemSearchController, type ItemSearchOptions } from './ItemSearchController';
+import { createItemSearchController, type ItemSearchOptions, nearestOffered } from './ItemSearchController';
 import { subscribeRuns, takeRun } from './SavedSearchRuns';
 
 const NO_ITEMS: Item[] = [];
@@ -37,6 +37,8 @@ export type ItemSearch = {
   isRefreshing: boolean;
   customPanelState: CustomPanelState;
   showConfigurations: boolean;
+  /** The filter sheet offers "Nearest first": a position is known. */
+  nearestOffered: boolean;
   /** A page follows the list shown; on its way, or failed at the last try. */
   hasNextPage: boolean;
   nextPageIsLoading: boolean;
@@ -125,6 +127,7 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
     isRefreshing: state.isRefreshing,
     customPanelState: state.customPanelState,
     showConfigurations: state.showConfigurations,
+    nearestOffered: nearestOffered(state),
     onChangeText: controller.onChangeText,
     OnSearch: controller.OnSearch,
     onRefresh: controller.onRefresh,

@@ -159,6 +159,42 @@ describe('each request reaches the backend as composed, with a valid fresh token
       items("it's 50% off + crème", false, null, undefined),
       '/api/v2/items?search=it%27s%2050%25%20off%20%2B%20cr%C3%A8me&new=false&',
     ],
+    // Ending soonest is the order of old: nothing is added for it.
+    [
+      'ending soonest asked for',
+      items('tv', false, null, '', { order: 'end' }),
+      '/api/v2/items?search=tv&new=false&category=&',
+    ],
+    [
+      'newly listed',
+      items('tv', false, null, '', { order: 'listed' }),
+      '/api/v2/items?search=tv&new=false&category=&sort=listed&',
+    ],
+    [
+      'price low to high, after every filter',
+      items('tv', true, '(12,15)', 'Electronics', { order: 'price_asc' }),
+      '/api/v2/items?search=tv&new=true&sites=%2812%2C15%29&category=Electronics&sort=price_asc&',
+    ],
+    [
+      'price high to low',
+      items('', false, null, null, { order: 'price_desc' }),
+      '/api/v2/items?search=&new=false&sort=price_desc&',
+    ],
+    [
+      'nearest first, its place rounded to 2 decimals',
+      items('', false, null, '', { order: 'near', lat: 32.776749, lon: -96.796999 }),
+      '/api/v2/items?search=&new=false&category=&sort=near&lat=32.78&lon=-96.8&',
+    ],
+    [
+      'nearest first at a place that rounds to zero, never "-0"',
+      items('', false, null, '', { order: 'near', lat: -0.004, lon: 179.996 }),
+      '/api/v2/items?search=&new=false&category=&sort=near&lat=0&lon=180&',
+    ],
+    [
+      'nearest first at whole degrees',
+      items('', false, null, '', { order: 'near', lat: -33, lon: 151.2 }),
+      '/api/v2/items?search=&new=false&category=&sort=near&lat=-33&lon=151.2&',
+    ],
     ['a wrong category report', (s) => s.markIncorrectCategory(4711, 99), '/api/v1/Categories/mark?itemId=4711&'],
     [
       'a report with a text id',
@@ -188,13 +224,18 @@ describe('each request reaches the backend as composed, with a valid fresh token
 
   test('each value arrives whole as its own parameter', async () => {
     await client().fetchItems('a&b=c', true, '(1,2)', 'Home & Garden, Patio');
-    const params = new URL(received[0].url, 'http://backend').searchParams;
-    expect([...params.keys()]).toEqual(['search', 'new', 'sites', 'category', 'token']);
-    expect(Object.fromEntries(params)).toMatchObject({
+    await client().fetchItems('a&b=c', true, '(1,2)', 'Home & Garden, Patio', { order: 'near', lat: 40.1, lon: -75 });
+    const [plain, near] = received.map(({ url }) => new URL(url, 'http://backend').searchParams);
+    expect([...plain.keys()]).toEqual(['search', 'new', 'sites', 'category', 'token']);
+    expect([...near.keys()]).toEqual(['search', 'new', 'sites', 'category', 'sort', 'lat', 'lon', 'token']);
+    expect(Object.fromEntries(near)).toMatchObject({
       search: 'a&b=c',
       new: 'true',
       sites: '(1,2)',
       category: 'Home & Garden, Patio',
+      sort: 'near',
+      lat: '40.1',
+      lon: '-75',
     });
   });
 
@@ -363,10 +404,24 @@ describe('pages of items', () => {
     ['no filters', { searchValue: 'tv', showNewItemsOnly: false, nearbySiteIds: null, category: undefined }],
     ['every filter', { searchValue: 'a&b', showNewItemsOnly: true, nearbySiteIds: '(1,2)', category: 'Home & Garden' }],
     ['an empty category', { searchValue: '', showNewItemsOnly: undefined, nearbySiteIds: undefined, category: '' }],
+    [
+      'an order',
+      { searchValue: 'tv', showNewItemsOnly: false, nearbySiteIds: null, category: '', sort: { order: 'price_desc' } },
+    ],
+    [
+      'nearest first',
+      {
+        searchValue: '',
+        showNewItemsOnly: true,
+        nearbySiteIds: '(3)',
+        category: 'Baby',
+        sort: { order: 'near', lat: 12.345, lon: -0.5 },
+      },
+    ],
   ])('a following page repeats the first request with its cursor before the token: %s', async (_label, query) => {
     const cursor = 'eyJ0Ijo1fQ==/+&x';
     const s = client();
-    await s.fetchItems(query.searchValue, query.showNewItemsOnly, query.nearbySiteIds, query.category);
+    await s.fetchItems(query.searchValue, query.showNewItemsOnly, query.nearbySiteIds, query.category, query.sort);
     await s.fetchNextItems(query, cursor);
     const [first, next] = received.map((r) => r.url);
     expect(withoutToken(next)).toBe(`${withoutToken(first)}&cursor=${encodeURIComponent(cursor)}`);

@@ -1,10 +1,11 @@
 // The app's only way to its backend. No failure leaves this module: every fetch completes, with
 // the answer's list or with no result at all, and records/alerts the failure itself.
 import { apiBaseUrl } from '../Config';
+import { roundDegrees } from '../Helpers/ItemOrder';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
 import { showAlert } from '../Platform/Alert';
 import { createHttpGet } from '../Platform/HttpGet';
-import type { ItemsQuery } from '../Types';
+import type { ItemSort, ItemsQuery } from '../Types';
 import { type EventProperties, trackEvent } from './Analytics';
 import type { AuctionServiceApi, ItemLookup } from './AuctionServiceTypes';
 import { debugConsole } from './DebugConsole';
@@ -62,13 +63,28 @@ export function nextCursorOf(list: unknown): string | null {
   return typeof list === 'object' && list !== null ? (nextCursors.get(list) ?? null) : null;
 }
 
+// Degrees as the backend reads them: 2 decimals at most, never an exponent.
+const degreesText = (degrees: number) => String(roundDegrees(degrees));
+
+// Only an order other than ending soonest is sent, so the request of old stays as it was.
+function sortParams(sort: ItemSort | null | undefined): string {
+  if (!sort || sort.order === 'end') return '';
+  const params = `&sort=${encodeQueryComponent(sort.order)}`;
+  if (sort.order !== 'near') return params;
+  return `${params}&lat=${encodeQueryComponent(degreesText(sort.lat))}&lon=${encodeQueryComponent(degreesText(sort.lon))}`;
+}
+
 // The first page's request; a following page is the same with its cursor just before the token.
-function itemsPath({ searchValue, showNewItemsOnly, nearbySiteIds, category }: ItemsQuery, cursor?: string): string {
+function itemsPath(
+  { searchValue, showNewItemsOnly, nearbySiteIds, category, sort }: ItemsQuery,
+  cursor?: string,
+): string {
   let path = `v2/items?search=${encodeQueryComponent(searchValue ?? '')}`;
   path += `&new=${encodeQueryComponent(showNewItemsOnly === true ? 'true' : 'false')}`;
   if (nearbySiteIds !== null && nearbySiteIds !== undefined) path += `&sites=${encodeQueryComponent(nearbySiteIds)}`;
   // The empty text is a category too: it sends the parameter with an empty value.
   if (category !== null && category !== undefined) path += `&category=${encodeQueryComponent(category)}`;
+  path += sortParams(sort);
   if (cursor !== undefined) path += `&cursor=${encodeQueryComponent(cursor)}`;
   return `${path}&token=${encodeQueryComponent(makeRequestToken())}`;
 }
@@ -150,9 +166,9 @@ export function createAuctionService({
       return fetchList('fetchSites', path, SITES_ALERT, normaliseSites);
     },
 
-    async fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category) {
+    async fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, sort) {
       debugConsole.log('fetch Items method');
-      const path = itemsPath({ searchValue, showNewItemsOnly, nearbySiteIds, category });
+      const path = itemsPath({ searchValue, showNewItemsOnly, nearbySiteIds, category, sort });
       return fetchList('fetchItems', path, ITEMS_ALERT, normaliseItems);
     },
 

@@ -1,4 +1,4 @@
-import type { Item, ItemsQuery, Site } from '../Types';
+import type { Item, ItemSort, ItemsQuery, Site } from '../Types';
 
 /**
  * One item asked for by its address: its record; known to the backend as no item (404, or an
@@ -14,6 +14,8 @@ export interface AuctionServiceApi {
     showNewItemsOnly: boolean | undefined,
     nearbySiteIds: string | null | undefined,
     category: string | null | undefined,
+    /** Absent, or ending soonest: the request carries no order, as it always did. */
+    sort?: ItemSort,
   ): Promise<Item[] | null | undefined>;
   /**
    * The page after the one whose cursor is given, for the same query; no result on any failure,

@@ -4,6 +4,7 @@
 // that it reads as absent. Values that can be read are never converted: an ItemNumber stays the
 // number or text it was, and the watch list keeps comparing them as received.
 
+import { readSort } from '../Helpers/ItemOrder';
 import { isWatermark } from '../Helpers/ListingOrder';
 import type { Item, LastQuery, SavedSearch, Site } from '../Types';
 
@@ -160,11 +161,14 @@ export function normaliseSites(list: readonly unknown[]): SiteRecord[] {
  */
 export function normaliseLastQuery(value: unknown): LastQuery | null {
   if (!isRecord(value)) return null;
-  const { searchValue, showNewItemsOnly, nearbySiteIds = null, category } = value;
+  const { searchValue, showNewItemsOnly, nearbySiteIds = null, category, sort } = value;
   if (typeof searchValue !== 'string' || typeof showNewItemsOnly !== 'boolean' || typeof category !== 'string')
     return null;
   if (nearbySiteIds !== null && (typeof nearbySiteIds !== 'string' || nearbySiteIds === '')) return null;
-  return { searchValue, showNewItemsOnly, nearbySiteIds, category };
+  // No order is ending soonest; one that cannot be read makes the query unreadable like any field.
+  if (sort === undefined) return { searchValue, showNewItemsOnly, nearbySiteIds, category };
+  const order = readSort(sort);
+  return order ? { searchValue, showNewItemsOnly, nearbySiteIds, category, sort: order } : null;
 }
 
 const MAX_NAME_LENGTH = 200;
@@ -179,8 +183,13 @@ function readSavedSearch(value: unknown): SavedSearch | null {
   // A watermark the server would refuse would fail every check, so it starts again from now.
   const watermark = isWatermark(value.watermark) ? value.watermark : null;
   const newItems = Array.isArray(value.newItems) ? normaliseItems(value.newItems) : [];
-  const same = watermark === value.watermark && newItems === value.newItems && value.nearbySiteIds === nearbySiteIds;
-  return same ? (value as SavedSearch) : ({ ...value, nearbySiteIds, watermark, newItems } as SavedSearch);
+  // An order that cannot be read costs only itself: the search runs ending soonest.
+  const sortKept = value.sort === undefined || readSort(value.sort) !== null;
+  const same =
+    watermark === value.watermark && newItems === value.newItems && value.nearbySiteIds === nearbySiteIds && sortKept;
+  if (same) return value as SavedSearch;
+  const { sort: _unreadable, ...rest } = value;
+  return { ...(sortKept ? value : rest), nearbySiteIds, watermark, newItems } as SavedSearch;
 }
 
 /**

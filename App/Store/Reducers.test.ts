@@ -188,6 +188,11 @@ describe('next pages in the auction slice', () => {
       { nextPage: { cursor: 'c1', query: { x: 1 } } },
       fetchNextItems(),
     ],
+    [
+      'asking with a saved order that cannot be read',
+      { nextPage: { cursor: 'c1', query: { ...asked, sort: { order: 'near' } } } },
+      fetchNextItems(),
+    ],
   ])('%s changes nothing', (_name, before, action) => {
     // Saved records may hold anything: what a restore hands the reducer is typed as such.
     const state = { ...listed, ...before } as Parameters<typeof auction>[0];
@@ -200,7 +205,7 @@ describe("a saved search's announced items in the auction slice", () => {
   const fresh = { ItemNumber: 7, Title: 'new drill' };
 
   test('the fetch that opens them puts them beside the list; its answer keeps them; the next search drops them', () => {
-    const opened = auction(listed, fetchItems('drill', false, null, '', [fresh]));
+    const opened = auction(listed, fetchItems('drill', false, null, '', undefined, [fresh]));
     expect(opened).toEqual({ ...listed, newItems: [fresh] });
     const answered = auction(auction(opened, fetchItemsLoading()), fetchItemsSuccess([b]));
     expect(answered).toMatchObject({ items: [b], newItems: [fresh] });

@@ -228,6 +228,15 @@ describe('the query of the saved results', () => {
 
   test.each([
     ['no site list', { ...drill, nearbySiteIds: undefined }, { ...drill, nearbySiteIds: null }],
+    ['an order', { ...drill, sort: { order: 'price_desc' } }, { ...drill, sort: { order: 'price_desc' } }],
+    [
+      'nearest first and its place',
+      { ...drill, sort: { order: 'near', lat: 32.78, lon: -96.8 } },
+      { ...drill, sort: { order: 'near', lat: 32.78, lon: -96.8 } },
+    ],
+    ['an order the backend has not', { ...drill, sort: { order: 'cheapest' } }, null],
+    ['nearest first without its place', { ...drill, sort: { order: 'near', lat: 32.78 } }, null],
+    ['nearest first off the globe', { ...drill, sort: { order: 'near', lat: 91, lon: 0 } }, null],
     ['an empty site list', { ...drill, nearbySiteIds: '' }, null],
     ['a site list that is a number', { ...drill, nearbySiteIds: 9 }, null],
     ['a flag that is a text', { ...drill, showNewItemsOnly: 'true' }, null],
@@ -446,6 +455,8 @@ describe('saved searches', () => {
       { ...search, name: 'the same identifier again' },
       { ...search, id: 'c', showNewItemsOnly: 'yes' },
       { ...search, id: 'd', nearbySiteIds: '' },
+      { ...search, id: 'e', sort: { order: 'price_asc' } },
+      { ...search, id: 'f', sort: { order: 'near', lat: 'north', lon: 0 } },
     ];
     await AsyncStorage.setItem(
       'persist:root',
@@ -455,6 +466,9 @@ describe('saved searches', () => {
     expect(store.getState().savedSearches.savedSearches).toEqual([
       search,
       { ...search, id: 'b', watermark: null, newItems: [] },
+      { ...search, id: 'e', sort: { order: 'price_asc' } },
+      // An order that cannot be read costs only itself: the search is run ending soonest.
+      { ...search, id: 'f' },
     ]);
     expect(store.getState().watchList.watchListItems).toEqual(watched);
   });

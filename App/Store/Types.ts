@@ -1,7 +1,7 @@
 import type { Item, ItemsQuery, LastQuery, SavedSearch, Settings, Site } from '../Types';
 
 // The shared records are re-exported: the store's public types have always included them.
-export type { Item, ItemsQuery, LastQuery, SavedSearch, Settings, Site } from '../Types';
+export type { Item, ItemSort, ItemsQuery, LastQuery, SavedSearch, Settings, Site, SortKey } from '../Types';
 
 // Every field may be absent: an expired slice is restored as an empty record.
 export type AuctionState = {

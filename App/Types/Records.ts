@@ -28,12 +28,27 @@ export type Settings = {
   SiteDistance: number;
 };
 
+/** The orders a list can be asked for in; `end`, ending soonest, is the one it always had. */
+export type SortKey = 'end' | 'listed' | 'price_asc' | 'price_desc' | 'near';
+
+/** An order as a fetch asks for it: nearest first carries the place it measures from. */
+export type ItemSort =
+  | { order: Exclude<SortKey, 'near'> }
+  | {
+      order: 'near';
+      /** Decimal degrees, rounded to 2 decimals: the place is not kept more precisely than sent. */
+      lat: number;
+      lon: number;
+    };
+
 // The fields of an item fetch, as the list in the store was fetched with them.
 export type LastQuery = {
   searchValue: string;
   showNewItemsOnly: boolean;
   nearbySiteIds: string | null;
   category: string;
+  /** Absent: ending soonest. */
+  sort?: ItemSort;
 };
 
 // The fields of an item fetch exactly as they were asked for, so that a following page repeats
@@ -43,6 +58,7 @@ export type ItemsQuery = {
   showNewItemsOnly: boolean | undefined;
   nearbySiteIds: string | null | undefined;
   category: string | null | undefined;
+  sort?: ItemSort;
 };
 
 /** A search the user saved: what it asks for, and how far its alerts have got. */
@@ -56,6 +72,8 @@ export type SavedSearch = {
   nearbySiteIds: string | null;
   /** The category screen's category; the empty text searches every category. */
   category: string;
+  /** The order its results are shown in; absent for ending soonest. Its alerts never send it. */
+  sort?: ItemSort;
   alertOn: boolean;
   /** The last watermark the server returned for it; none until its first check. */
   watermark: string | null;

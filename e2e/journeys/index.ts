@@ -10,6 +10,7 @@ import firstStart from './firstStart.js';
 import itemPage from './itemPage.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
+import orders from './orders.js';
 import paging from './paging.js';
 import restart from './restart.js';
 import savedSearches from './savedSearches.js';
@@ -38,4 +39,5 @@ export const journeys: ((h: Harness) => void)[] = [
   paging,
   savedSearches,
   itemPage,
+  orders,
 ];

@@ -11,7 +11,7 @@ const isNextPageUrl = (url: string) => apiCallOf(url)?.call.includes('&cursor=')
 const isNextPage = (req: Request) => isNextPageUrl(req.url());
 
 /** Scrolls the shown list down as a user would, until `done` resolves. */
-async function scrollUntil<T>(page: Page, done: Promise<T>): Promise<T> {
+export async function scrollUntil<T>(page: Page, done: Promise<T>): Promise<T> {
   let finished = false;
   const result = done.finally(() => (finished = true));
   const list = page.getByTestId('item-list').filter({ visible: true });

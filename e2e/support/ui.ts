@@ -48,20 +48,49 @@ export async function openFilters(page: Page): Promise<void> {
   await filtersTitle(page).click({ trial: true });
 }
 
-/** Closes the filter sheet as a user does with a mouse: drags its grab bar down. */
-export async function closeFilters(page: Page): Promise<void> {
-  const title = filtersTitle(page);
-  await title.click({ trial: true });
+/** Drags the filter sheet's grab bar by `dy` pixels (down when positive), as a mouse does. */
+async function dragBar(page: Page, dy: number): Promise<void> {
+  // A trial click waits until the sheet holds still where a finger can reach it.
+  await filtersTitle(page).click({ trial: true });
   const box = await shown(page.getByTestId('bottom-sheet-bar')).boundingBox();
   if (!box) throw new Error('the filter panel is not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (step * dy) / 10);
   await page.mouse.up();
+}
+
+/** The filter sheet is at its large position: its top lies 100 points below the window's. */
+export async function isRaised(page: Page): Promise<boolean> {
+  const box = await shown(page.getByTestId('bottom-sheet-panel')).boundingBox();
+  return box !== null && box.y < 101;
+}
+
+/** Closes the filter sheet as a user does with a mouse: drags its grab bar down (twice when raised). */
+export async function closeFilters(page: Page): Promise<void> {
+  const title = filtersTitle(page);
+  await title.click({ trial: true });
+  // From the large position a drag down only brings the sheet back to the small one.
+  if (await isRaised(page)) await dragBar(page, 250);
+  await dragBar(page, 250);
   await title.waitFor({ state: 'hidden' });
 }
+
+/** Drags the open filter sheet up to its large position, where all its content shows. */
+export async function raiseFilters(page: Page): Promise<void> {
+  await dragBar(page, -250);
+  await until(() => isRaised(page), 'the filter sheet is raised');
+  await filtersTitle(page).click({ trial: true });
+}
+
+export type OrderLabel =
+  'Ending soonest' | 'Newly listed' | 'Price: low to high' | 'Price: high to low' | 'Nearest first';
+
+/** One choice of the filter sheet's "Order by". */
+export const orderChoice = (page: Page, label: OrderLabel) =>
+  shown(page.getByRole('radio', { name: label, exact: true }));
 
 /** Background colours of the status badges shown, as the browser computes them. */
 export function badgeColours(page: Page): Promise<string[]> {

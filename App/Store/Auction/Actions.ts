@@ -1,4 +1,4 @@
-import type { Item, ItemsQuery, LastQuery } from '../Types';
+import type { Item, ItemSort, ItemsQuery, LastQuery } from '../Types';
 
 export const AuctionTypes = {
   FETCH_ITEMS: 'FETCH_ITEMS',
@@ -13,12 +13,14 @@ export const AuctionTypes = {
   FETCH_NEXT_ITEMS_FAILURE: 'FETCH_NEXT_ITEMS_FAILURE',
 } as const;
 
+// `sort`: the order asked for; absent for ending soonest, which leaves the action as it was.
 // `newItems`: a saved search opened from its alert, whose announced items go before the results.
 export const fetchItems = (
   searchValue: string,
   showNewItemsOnly: boolean,
   nearbySiteIds: string | null | undefined,
   category: string | null | undefined,
+  sort?: ItemSort,
   newItems?: Item[],
 ) => ({
   type: AuctionTypes.FETCH_ITEMS,
@@ -26,6 +28,7 @@ export const fetchItems = (
   showNewItemsOnly,
   nearbySiteIds,
   category,
+  ...(sort === undefined ? {} : { sort }),
   ...(newItems === undefined ? {} : { newItems }),
 });
 

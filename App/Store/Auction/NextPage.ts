@@ -1,3 +1,4 @@
+import { readSort } from '../../Helpers/ItemOrder';
 import type { AuctionState, NextPage } from '../Types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -13,11 +14,13 @@ const optional = (value: unknown, type: 'string' | 'boolean', orNull: boolean) =
 export function readNextPage(auction: AuctionState | undefined): NextPage | null {
   const page = auction?.nextPage;
   if (!isRecord(page) || typeof page.cursor !== 'string' || page.cursor === '' || !isRecord(page.query)) return null;
-  const { searchValue, showNewItemsOnly, nearbySiteIds, category } = page.query;
+  const { searchValue, showNewItemsOnly, nearbySiteIds, category, sort } = page.query;
   const readable =
     typeof searchValue === 'string' &&
     optional(showNewItemsOnly, 'boolean', false) &&
     optional(nearbySiteIds, 'string', true) &&
-    optional(category, 'string', true);
+    optional(category, 'string', true) &&
+    // The backend refuses a cursor from another order, so a page's order is read whole too.
+    (sort === undefined || readSort(sort) !== null);
   return readable ? (page as NextPage) : null;
 }
