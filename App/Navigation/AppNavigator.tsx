@@ -6,9 +6,9 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
+import { ReactReduxContext } from 'react-redux';
 
 import ReminderBanner from '../Components/ReminderBanner';
 import { NotificationHandler } from '../Notifications/NotificationHandler';
@@ -25,7 +25,6 @@ import {
 import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
 import { openSavedSearchResults, type RunNavigation } from '../Screens/SavedSearchRuns';
 import SearchScreen from '../Screens/SearchScreen';
-import type { RootState } from '../Store/Types';
 import { Colors } from '../Theme/Colors';
 import { setCurrentScreenIndex } from './CurrentScreenIndex';
 import { DrawerMenu } from './DrawerMenu';
@@ -121,7 +120,8 @@ export const navigateToRun: RunNavigation = (target, category) => {
 // A pressed alert opens its saved search's results, once the navigator can show them: a press
 // that started the app comes before it is drawn.
 function useAlertPresses(): () => void {
-  const store = useStore<RootState>();
+  // The navigator can be drawn without the app's store (the bench's navigator-only page): no alerts then.
+  const store = useContext(ReactReduxContext)?.store as Parameters<typeof openSavedSearchResults>[0] | undefined;
   const waiting = useRef<string | null>(null);
   const open = useCallback(
     (id: string) => {
@@ -129,7 +129,7 @@ function useAlertPresses(): () => void {
         waiting.current = id;
         return;
       }
-      openSavedSearchResults(store, navigateToRun, id);
+      if (store) openSavedSearchResults(store, navigateToRun, id);
     },
     [store],
   );
