@@ -8,6 +8,7 @@ import { createStore } from 'redux';
 import { announceNewItems } from '../Notifications/SavedSearchAlerts';
 import { createAlertsService } from '../Services/AlertsService';
 import { addSavedSearch, openSavedSearch, rootReducer, setSavedSearchAlert } from '../Store';
+import { savedSearchFixture } from '../Store/SavedSearches/Fixtures';
 import type { SavedSearch } from '../Types';
 import { createAlertChecker } from './AlertChecks';
 import { startAlertSchedule } from './AlertSchedule';
@@ -33,18 +34,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const drill = (fields: Partial<SavedSearch> = {}): SavedSearch => ({
-  id: 'drill',
-  name: 'drill',
-  searchValue: 'drill',
-  showNewItemsOnly: false,
-  nearbySiteIds: null,
-  category: '',
-  alertOn: true,
-  watermark: null,
-  newItems: [],
-  ...fields,
-});
+const drill = (fields: Partial<SavedSearch> = {}): SavedSearch =>
+  savedSearchFixture('drill', { watermark: null, ...fields });
 const listed = (ItemNumber: number, ListedAt: string, Title = `drill ${ItemNumber}`): ListedItem => ({
   ItemNumber,
   ListedAt,

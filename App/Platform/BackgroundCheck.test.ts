@@ -8,6 +8,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { type AlertServer, startAlertServer } from '../Flows/AlertServerKit';
+import { savedSearchFixture } from '../Store/SavedSearches/Fixtures';
 import { BACKGROUND_CHECK_TASK, setBackgroundCheck } from './BackgroundCheck.native';
 
 jest.mock('expo-task-manager', () => ({
@@ -73,17 +74,7 @@ describe('a background run', () => {
   });
 
   test('restores the saved searches, checks once, tells of the new item and saves the watermark before it ends', async () => {
-    const drill = {
-      id: 'drill',
-      name: 'drill',
-      searchValue: 'drill',
-      showNewItemsOnly: false,
-      nearbySiteIds: null,
-      category: '',
-      alertOn: true,
-      watermark: '2026-12-24 20:00:00|100',
-      newItems: [],
-    };
+    const drill = savedSearchFixture('drill');
     await AsyncStorage.setItem(
       'persist:root',
       JSON.stringify({ savedSearches: JSON.stringify({ savedSearches: [drill] }) }),

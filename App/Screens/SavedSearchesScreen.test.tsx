@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 import AppNavigator, { navigationRef } from '../Navigation/AppNavigator';
 import { NotificationHandler } from '../Notifications/NotificationHandler';
 import { MAX_SAVED_SEARCHES } from '../Store';
+import { savedSearchFixture } from '../Store/SavedSearches/Fixtures';
 import type { Item, SavedSearch } from '../Types';
 import { fakeClient, item, renderWithStore, restoredStore, settle } from './ScreenTestKit';
 
@@ -35,18 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const saved = (id: string, fields: Partial<SavedSearch> = {}): SavedSearch => ({
-  id,
-  name: 'drill',
-  searchValue: 'drill',
-  showNewItemsOnly: false,
-  nearbySiteIds: null,
-  category: '',
-  alertOn: true,
-  watermark: '2026-12-24 20:00:00|100',
-  newItems: [],
-  ...fields,
-});
+const saved = savedSearchFixture;
 
 async function startApp(savedSearches: SavedSearch[] = []) {
   const client = fakeClient({ items: ITEMS, sites: SITES });

@@ -9,20 +9,10 @@ import {
   renameSavedSearch,
   setSavedSearchAlert,
 } from './Actions';
+import { savedSearchFixture } from './Fixtures';
 import { MAX_NEW_ITEMS, reducer } from './Reducers';
 
-const saved = (id: string, fields: Partial<SavedSearch> = {}): SavedSearch => ({
-  id,
-  name: 'drill',
-  searchValue: 'drill',
-  showNewItemsOnly: false,
-  nearbySiteIds: null,
-  category: '',
-  alertOn: true,
-  watermark: '2026-12-24 20:00:00|100',
-  newItems: [],
-  ...fields,
-});
+const saved = savedSearchFixture;
 const listed = (n: number, at = '2026-12-24 20:00:01'): Item => ({ ItemNumber: n, Title: `drill ${n}`, ListedAt: at });
 const state = (...searches: SavedSearch[]): SavedSearchesState => ({ savedSearches: searches });
 const searchesOf = (s: SavedSearchesState): SavedSearch[] => s.savedSearches ?? [];
