@@ -316,6 +316,9 @@ const GATHER_COST = 2;
 const ORDER_STEP_COST = 8;
 
 export class KeyIndex {
+  /** Scratch marks by position for gathering without sorting; left all clear after each use. */
+  private seen: Uint8Array | null = null;
+
   constructor(private readonly p: Parts) {}
 
   get size(): number {
@@ -530,7 +533,8 @@ export class KeyIndex {
     if (onlySite >= 0) consider(p.siteLists[onlySite]!, p.siteKeys[onlySite]!, 0, p.siteLists[onlySite]!.length, -1);
     let rangeTested = range !== null;
     let merge: Run[] | null = null;
-    if (range && range[1] - range[0] <= MERGED_WORDS) {
+    // Taking every match, gathering beats merging: the caller puts them in its own order anyway.
+    if (range && range[1] - range[0] <= MERGED_WORDS && !whole) {
       // A prefix of a few words: their lists walked together, in order, hold only matches of it.
       const listed = p.lists[range[1]]! - p.lists[range[0]]!;
       const current = drive as Run | null;
@@ -552,7 +556,7 @@ export class KeyIndex {
       const density = (Math.max(1, listed) / p.refs.length) * share;
       const walked = whole ? walkLength : Math.min(walkLength, (q.limit + 1) / density);
       if (listed * GATHER_COST < walked) {
-        const of = this.gather(range, start);
+        const of = this.gather(range, start, !whole);
         drive = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
         driveWord = -1;
         rangeTested = false;
@@ -767,9 +771,26 @@ export class KeyIndex {
   }
 
   /** The positions from start holding any word of the range, ascending. */
-  private gather(range: [number, number], start: number): Int32Array {
+  private gather(range: [number, number], start: number, inOrder = true): Int32Array {
     const p = this.p;
     const out = ints();
+    if (!inOrder) {
+      // Each position once, in no particular order: an item may hold two words of the range.
+      const seen = (this.seen ??= new Uint8Array(p.refs.length));
+      for (let w = range[0]; w < range[1]; w++) {
+        const r = this.run(p.postings, p.postingKeys, p.lists[w]!, p.lists[w + 1]!, start);
+        for (let i = r.from; i < r.to; i++) {
+          const pos = p.postings[i]!;
+          if (seen[pos] === 0) {
+            seen[pos] = 1;
+            out.push(pos);
+          }
+        }
+      }
+      const all = out.done();
+      for (const pos of all) seen[pos] = 0;
+      return all;
+    }
     for (let w = range[0]; w < range[1]; w++) {
       const r = this.run(p.postings, p.postingKeys, p.lists[w]!, p.lists[w + 1]!, start);
       for (let i = r.from; i < r.to; i++) out.push(p.postings[i]!);
