@@ -35,7 +35,7 @@ export interface B1Options {
 const COLD = { ANSWER_CACHE_MB: '0', SEARCH_RATE_PER_MIN: '0' };
 /** The service's default answer cache, search limit still off. */
 const CACHED = { SEARCH_RATE_PER_MIN: '0' };
-const NOTE = 'answer cache off, search limit off, pages of 100';
+const NOTE = 'answer cache off, record cache at its default, search limit off, pages of 100';
 
 const procs = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
 const items = (n: number) => `${n.toLocaleString('en-US')} items`;

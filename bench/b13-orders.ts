@@ -48,7 +48,12 @@ export async function runB13(o: B13Options): Promise<Figure[]> {
   const fmt = o.size.toLocaleString('en-US');
   for (const kind of o.stores) {
     const where = await o.datasets.where(kind, o.size);
-    const store = await openStore(kind === 'postgres' ? { ...where, poolSize: 2 } : { ...where, quickCheck: false });
+    const store = await openStore(
+      // Every record read from the database, as on a first visit: the figures are the search's own.
+      kind === 'postgres'
+        ? { ...where, poolSize: 2, recordCacheBytes: 0 }
+        : { ...where, quickCheck: false, recordCacheBytes: 0 },
+    );
     try {
       const now = Math.max(o.datasets.base, Math.floor(Date.now() / 1000));
       const orderOf = (sort: (typeof ORDERS)[number], i: number): ItemOrder =>

@@ -111,7 +111,12 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
     for (const size of sizes) {
       const where = await o.datasets.where(kind, size);
       const scan = size === o.goalSize ? await openBaseline(where, o.datasets.data(size)) : null;
-      const store = await openStore(kind === 'postgres' ? { ...where, poolSize: 2 } : { ...where, quickCheck: false });
+      const store = await openStore(
+        // Every record read from the database, as on a first visit: the figures are the search's own.
+        kind === 'postgres'
+          ? { ...where, poolSize: 2, recordCacheBytes: 0 }
+          : { ...where, quickCheck: false, recordCacheBytes: 0 },
+      );
       const results = new Map<Class, ClassResult>();
       bySize.set(size, results);
       /** Per class, (store, scan) times of each search the scan ran. */

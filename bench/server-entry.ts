@@ -9,7 +9,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from '../backend/src/app.js';
-import { serverOptions, settingsOf } from '../backend/src/config.js';
+import { serverOptions, settingsOf, storeOptions } from '../backend/src/config.js';
 import { openStore } from '../backend/src/store/index.js';
 import { tokenChecker } from '../backend/src/token.js';
 import { answerKey, BASELINE_PATH, readAnswers } from './lib/answers.js';
@@ -33,10 +33,12 @@ async function serve(): Promise<void> {
     searchRatePerMin: 0,
   });
   // As the service opens it when its data is already prepared.
+  // RECORD_CACHE_MB as the service reads it.
+  const { recordCacheBytes } = storeOptions(process.env);
   const store = await openStore(
     process.env.DATABASE_URL
-      ? { databaseUrl: process.env.DATABASE_URL }
-      : { dataDir: env('DATA_DIR'), quickCheck: false },
+      ? { databaseUrl: process.env.DATABASE_URL, recordCacheBytes }
+      : { dataDir: env('DATA_DIR'), quickCheck: false, recordCacheBytes },
   );
   const app = await buildApp(store, settings);
   // The same check as the service's own routes: a bad token gets 401 before anything else.

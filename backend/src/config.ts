@@ -16,6 +16,8 @@ export interface ServerOptions {
   tokenSecret: string;
   dataDir?: string;
   databaseUrl?: string;
+  /** Most bytes of record texts each process keeps for the pages it builds; 0 keeps none. */
+  recordCacheBytes?: number;
   /** Folder of the app's web build, served at "/". */
   webDir?: string;
   corsOrigins?: string[];
@@ -89,9 +91,11 @@ function integer(env: Env, name: string, min: number, max: number): number | und
 
 /** Where the data lives: PostgreSQL when DATABASE_URL is set, else the embedded database in DATA_DIR. */
 export function storeOptions(env: Env = process.env): StoreOptions {
+  const recordMb = integer(env, 'RECORD_CACHE_MB', 0, 65_536);
+  const records = recordMb === undefined ? {} : { recordCacheBytes: recordMb * 1024 * 1024 };
   const databaseUrl = env.DATABASE_URL;
-  if (databaseUrl) return { databaseUrl };
-  return { dataDir: env.DATA_DIR || DEFAULTS.dataDir };
+  if (databaseUrl) return { databaseUrl, ...records };
+  return { dataDir: env.DATA_DIR || DEFAULTS.dataDir, ...records };
 }
 
 /** The service settings from the environment; never echoes the secret. */
@@ -178,7 +182,7 @@ const WORKER_BASE_BYTES = 160 * 1024 * 1024;
 
 /**
  * `--workers N` from the command line, else WORKERS; without either, one per
- * CPU while half the machine's memory holds them with their answer caches, at
+ * CPU while half the machine's memory holds them with their answer and record caches, at
  * most MAX_DEFAULT_WORKERS.
  */
 export function workerCount(argv: string[], env: Env = process.env, machine: Machine = thisMachine()): number {
@@ -193,7 +197,11 @@ export function workerCount(argv: string[], env: Env = process.env, machine: Mac
   const set = integer(env, 'WORKERS', 1, 999);
   if (set !== undefined) return set;
   const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
-  const perWorker = WORKER_BASE_BYTES + (cacheMb === undefined ? DEFAULTS.answerCacheBytes : cacheMb * 1024 * 1024);
+  const recordMb = integer(env, 'RECORD_CACHE_MB', 0, 65_536);
+  const perWorker =
+    WORKER_BASE_BYTES +
+    (cacheMb === undefined ? DEFAULTS.answerCacheBytes : cacheMb * 1024 * 1024) +
+    (recordMb === undefined ? DEFAULTS.recordCacheBytes : recordMb * 1024 * 1024);
   const byMemory = Math.floor(machine.totalMemory / 2 / perWorker);
   return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, machine.cpus, byMemory));
 }

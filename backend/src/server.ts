@@ -28,8 +28,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     opts.store ??
     (await openStore(
       opts.databaseUrl
-        ? { databaseUrl: opts.databaseUrl }
-        : { dataDir: opts.dataDir ?? DEFAULTS.dataDir, quickCheck: opts.prepareData !== false },
+        ? { databaseUrl: opts.databaseUrl, recordCacheBytes: opts.recordCacheBytes }
+        : {
+            dataDir: opts.dataDir ?? DEFAULTS.dataDir,
+            quickCheck: opts.prepareData !== false,
+            recordCacheBytes: opts.recordCacheBytes,
+          },
     ));
   let app: FastifyInstance | null = null;
   let feeder: DemoFeeder | null = null;

@@ -165,6 +165,13 @@ for (const driver of DRIVERS) {
         assert.match(list.json, /green drill/);
         await new Promise((r) => setTimeout(r, 10));
       }
+      // The same item under a new title: no record text the reader holds outlives the import.
+      await ctx.store.replaceAll(SITES, [item(3, 'yellow drill')], 'import', now);
+      await new Promise((r) => setTimeout(r, 30));
+      for (let i = 0; i < 20; i++) {
+        assert.match((await reader.searchItems(q)).json, /yellow drill/);
+        await new Promise((r) => setTimeout(r, 10));
+      }
       await reader.close();
     });
 

@@ -608,11 +608,13 @@ test("sqlite: a page read across another process's load is read again, never mix
   // The first search after a load made the process's search index in the background.
   await sleep(100);
   // The load lands after the page's items were found and before their records are read.
-  const shape = store as unknown as { records(threshold: number): { hidden(refs: number[]): unknown } };
+  const shape = store as unknown as {
+    records(threshold: number, version: string): { hidden(refs: number[]): unknown };
+  };
   const own = shape.records.bind(store);
   let loaded = false;
-  shape.records = (threshold) => {
-    const r = own(threshold);
+  shape.records = (threshold, version) => {
+    const r = own(threshold, version);
     return {
       ...r,
       hidden: (refs: number[]) => {

@@ -12,16 +12,19 @@ export default async function health(app: FastifyInstance): Promise<void> {
       return reply.code(503).send({ status: 'unavailable' });
     }
     // Counts of the process that answered: each worker has a cache of its own.
-    const { hits, misses } = answerCacheOf(app.settings).stats;
-    const lookups = hits + misses;
+    const counts = ({ hits, misses }: { hits: number; misses: number }) => ({
+      hits,
+      misses,
+      hitRatio: hits + misses === 0 ? null : Math.round((hits / (hits + misses)) * 1000) / 1000,
+    });
     return reply.send({
       status: 'ok',
       answerCacheThisProcess: {
         enabled: app.settings.answerCacheBytes > 0,
-        hits,
-        misses,
-        hitRatio: lookups === 0 ? null : Math.round((hits / lookups) * 1000) / 1000,
+        ...counts(answerCacheOf(app.settings).stats),
       },
+      // Counted per record of the pages built, not per page.
+      recordCacheThisProcess: counts(app.store.recordCacheStats()),
     });
   });
 }

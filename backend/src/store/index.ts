@@ -41,14 +41,22 @@ export interface StoreOptions {
    * page's records from the database. Off, every search runs in the database.
    */
   keyIndex?: boolean;
+  /** Most bytes of record texts the process keeps for the pages it builds (32 MB unless set); 0 keeps none. */
+  recordCacheBytes?: number;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (opts.databaseUrl) {
-    return PostgresStore.open(opts.databaseUrl, opts.poolSize, opts.versionCheckMs, opts.keyIndex ?? true);
+    return PostgresStore.open(
+      opts.databaseUrl,
+      opts.poolSize,
+      opts.versionCheckMs,
+      opts.keyIndex ?? true,
+      opts.recordCacheBytes,
+    );
   }
   if (!opts.dataDir) throw new Error('openStore needs a dataDir or a databaseUrl');
-  const store = new SqliteStore(opts.dataDir, opts.quickCheck ?? true, opts.keyIndex ?? true);
+  const store = new SqliteStore(opts.dataDir, opts.quickCheck ?? true, opts.keyIndex ?? true, opts.recordCacheBytes);
   try {
     await store.openIndex();
   } catch (err) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import pg from 'pg';
 
+import { DEFAULTS } from '../defaults.js';
 import {
   END_KEY,
   indexedWords,
@@ -14,6 +15,7 @@ import {
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
+import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
   AnswerVersions,
@@ -236,13 +238,16 @@ export class PostgresStore implements Store {
   private readonly index: HeldIndex;
   /** Whether end-order searches use the index too (the other orders always do). */
   private readonly endOrderIndexed: boolean;
+  private readonly texts: RecordTexts;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly versionCheckMs: number,
     keyIndex: boolean,
+    recordCacheBytes: number,
   ) {
     this.endOrderIndexed = keyIndex;
+    this.texts = new RecordTexts(recordCacheBytes);
     this.index = new HeldIndex({
       rows: () => this.keyRows(),
       places: () => this.listSites(),
@@ -260,7 +265,13 @@ export class PostgresStore implements Store {
     });
   }
 
-  static async open(databaseUrl: string, poolSize = 10, versionCheckMs = 200, keyIndex = true): Promise<PostgresStore> {
+  static async open(
+    databaseUrl: string,
+    poolSize = 10,
+    versionCheckMs = 200,
+    keyIndex = true,
+    recordCacheBytes: number = DEFAULTS.recordCacheBytes,
+  ): Promise<PostgresStore> {
     // The searched tables are meant to stay in memory, where a page read in
     // index order costs little more than one read in file order.
     // A search costs a few milliseconds at most: compiling it (JIT) would cost more than it saves.
@@ -274,7 +285,7 @@ export class PostgresStore implements Store {
     });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
-    const store = new PostgresStore(pool, versionCheckMs, keyIndex);
+    const store = new PostgresStore(pool, versionCheckMs, keyIndex, recordCacheBytes);
     try {
       const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
       await store.inTransaction(async (c) => {
@@ -351,16 +362,17 @@ export class PostgresStore implements Store {
           });
           return new Set(r.rows.map((x) => Number(x.item_number)));
         },
-        text: async (refs) => {
-          const text = `SELECT string_agg(i.json, ',' ORDER BY u.o) AS json, count(*) AS count
-            FROM unnest($1::bigint[]) WITH ORDINALITY u(n, o) JOIN items i ON i.item_number = u.n`;
-          const r = await this.pool.query<{ json: string | null; count: string }>({
-            name: statementName(text),
-            text,
-            values: [ids(refs)],
-          });
-          return { json: r.rows[0]?.json ?? '', count: Number(r.rows[0]?.count ?? 0) };
-        },
+        text: (refs) =>
+          this.texts.join(version, refs, async (missing) => {
+            const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
+            const r = await this.pool.query<[string, string]>({
+              name: statementName(text),
+              text,
+              values: [ids(missing)],
+              rowMode: 'array',
+            });
+            return r.rows.map(([n, json]) => [Number(n), json] as const);
+          }),
       });
     }
     return this.searchKeys(q);
@@ -984,6 +996,10 @@ export class PostgresStore implements Store {
         return 'rebased';
       }),
     );
+  }
+
+  recordCacheStats(): { hits: number; misses: number } {
+    return this.texts.stats;
   }
 
   async answerVersions(): Promise<AnswerVersions> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { DEFAULTS } from '../defaults.js';
 import {
   END_KEY,
   ftsQuery,
@@ -17,6 +18,7 @@ import {
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
+import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
   AnswerVersions,
@@ -193,12 +195,15 @@ export class SqliteStore implements Store {
   /** Whether end-order searches use the index too (the other orders always do). */
   private readonly endOrderIndexed: boolean;
 
-  constructor(dataDir: string, quickCheck = true, keyIndex = true) {
+  private readonly texts: RecordTexts;
+
+  constructor(dataDir: string, quickCheck = true, keyIndex = true, recordCacheBytes = DEFAULTS.recordCacheBytes) {
     fs.mkdirSync(dataDir, { recursive: true });
     const file = path.join(dataDir, SQLITE_FILE);
     const existed = refuseEmptyFile(file);
     this.db = new Database(file);
     this.endOrderIndexed = keyIndex;
+    this.texts = new RecordTexts(recordCacheBytes);
     this.index = new HeldIndex({
       rows: () => this.keyRows(),
       places: async () => this.listSites(),
@@ -353,6 +358,8 @@ export class SqliteStore implements Store {
 
   /** Bumped by every change logged through this connection, which data_version does not count. */
   private ownChanges = 0;
+  /** Page reads from the file by any search of this process; one without any needs no second look at data_version. */
+  private fileReads = 0;
   private versions: AnswerVersions = { data: '0', hidden: new Map() };
   /** The last change-log row read into `versions`. */
   private lastSeq = 0;
@@ -420,8 +427,8 @@ export class SqliteStore implements Store {
     // A load numbers the docs afresh (another process's demo feed does so every minute): a page
     // whose docs were found before another connection's commit and read after it is read again.
     for (let tries = 0; tries < 3; tries++) {
-      const at = this.commitsSeen();
-      const version = (await this.answerVersions()).data;
+      const { at, versions } = this.versionsNow();
+      const version = versions.data;
       // Only the index holds the other orders: a search in one waits while it is made.
       const index = sorted
         ? await this.index.ready(version)
@@ -429,8 +436,10 @@ export class SqliteStore implements Store {
           ? this.index.current(version)
           : null;
       if (!index) break;
-      const list = await indexedPage(index, q, this.records(q.reportThreshold));
-      if (this.commitsSeen() === at) return list;
+      const reads = this.fileReads;
+      const list = await indexedPage(index, q, this.records(q.reportThreshold, version));
+      // A page made from memory alone is the index's version, whatever committed meanwhile.
+      if (this.fileReads === reads || this.commitsSeen() === at) return list;
     }
     if (sorted) throw new Error('the items cannot be put in this order now');
     return this.inOneReading(() => this.searchTables(q));
@@ -447,23 +456,23 @@ export class SqliteStore implements Store {
   }
 
   /** What the index does not hold: reports and the record texts. */
-  private records(threshold: number): PageRecords {
+  private records(threshold: number, version: string): PageRecords {
     return {
-      hidden: (docs) =>
-        new Set(
+      hidden: (docs: number[]) => {
+        this.fileReads += 1;
+        return new Set(
           this.stmt(`SELECT d.value FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value WHERE i.reports >= ?`)
             .pluck()
             .all(JSON.stringify(docs), threshold) as number[],
-        ),
-      text: (docs) => {
-        // json_each walks the list in order and each doc is one lookup, so the text comes out in doc order unsorted.
-        const [json, count] = this.stmt(
-          `SELECT group_concat(i.json, ','), count(*) FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`,
-        )
-          .raw(true)
-          .get(JSON.stringify(docs)) as [string | null, number];
-        return { json: json ?? '', count };
+        );
       },
+      text: (docs: number[]) =>
+        this.texts.join(version, docs, (missing) => {
+          this.fileReads += 1;
+          return this.stmt(`SELECT d.value, i.json FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`)
+            .raw(true)
+            .all(JSON.stringify(missing)) as [number, string][];
+        }),
     };
   }
 
@@ -898,19 +907,29 @@ export class SqliteStore implements Store {
     this.ownChanges += 1;
   }
 
+  recordCacheStats(): { hits: number; misses: number } {
+    return this.texts.stats;
+  }
+
   async answerVersions(): Promise<AnswerVersions> {
+    return this.versionsNow().versions;
+  }
+
+  /** The versions, and the commitsSeen reading they are current at. */
+  private versionsNow(): { at: string; versions: AnswerVersions } {
     // data_version moves with every other connection's commit (reports and
     // rate counters too): only then is the change log read again.
-    const at = `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
-    if (at === this.versionsAt) return this.versions;
+    const at = this.commitsSeen();
+    if (at === this.versionsAt) return { at, versions: this.versions };
     const rows = this.stmt(`SELECT seq, kind, category FROM changes WHERE seq > ? ORDER BY seq`)
       .raw(true)
       .all(this.lastSeq) as [number, string, string][];
     this.versionsAt = at;
-    if (rows.length === 0) return this.versions;
-    this.versions = withChanges(this.versions, rows);
-    this.lastSeq = rows[rows.length - 1]![0];
-    return this.versions;
+    if (rows.length > 0) {
+      this.versions = withChanges(this.versions, rows);
+      this.lastSeq = rows[rows.length - 1]![0];
+    }
+    return { at, versions: this.versions };
   }
 
   /** Reads the items table: a closed or unreadable database fails here. */

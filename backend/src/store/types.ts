@@ -254,6 +254,8 @@ export interface Store {
    * versionCheckMs (200 ms unless set) on PostgreSQL, from any instance.
    */
   answerVersions(): Promise<AnswerVersions>;
+  /** Record texts of this process's pages served from memory, and read from the database. */
+  recordCacheStats(): { hits: number; misses: number };
   ping(): Promise<void>;
   close(): Promise<void>;
 }

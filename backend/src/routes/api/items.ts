@@ -42,13 +42,13 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     const origin = app.pictureOrigin(req);
     // Only first pages are kept: they are what is asked again (the start-up search, a nearby list).
     const cached = s.answerCacheBytes > 0 && page.after === null;
-    const key = answerKey(filter, origin, page.limit, order);
+    const key = cached ? answerKey(filter, origin, page.limit, order) : '';
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
-    const versions = await store.answerVersions();
+    const versions = cached ? await store.answerVersions() : null;
     // Reports only ever change answers filtered by a category.
-    const hidden = filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
+    const hidden = versions === null || filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
     const now = nowSeconds();
-    let answer: CachedAnswer | undefined = cached ? answers.get(key, versions.data, now, hidden) : undefined;
+    let answer: CachedAnswer | undefined = versions ? answers.get(key, versions.data, now, hidden) : undefined;
     if (!answer) {
       const list = await store.searchItems({
         ...filter,
@@ -59,7 +59,7 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
         order,
       });
       answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter, order) : null };
-      if (cached) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
+      if (versions) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
     }
     if (answer.next !== null) reply.header(NEXT_CURSOR, answer.next);
     return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);

@@ -1,0 +1,122 @@
+/** Rows the database gave for some refs: [ref, record text], in any order, the missing ones left out. */
+export type TextRows = Iterable<readonly [number, string]>;
+
+/** Per entry besides its text: the Map slot, the key and the string header. */
+const ENTRY_OVERHEAD = 80;
+
+/**
+ * Record texts by ref, least recently used out past maxBytes, for one data
+ * version at a time (a new version empties it: a load renumbers refs and a
+ * rebase rewrites end times).
+ *
+ * Every first page starts with the soonest-ending matches, so pages of
+ * different searches share most of their records: at 100,000 items 32 MB
+ * holds about 75,000 of them, and a page then rarely reads the database for
+ * its texts at all. Reports are not in the texts, so they never stale one.
+ */
+export class RecordTexts {
+  // The clock rule: a hit only marks its slot; the hand, going round the
+  // slots, gives a marked record another round and takes the first unmarked.
+  private readonly slots = new Map<number, number>();
+  private refs: number[] = [];
+  private texts: (string | null)[] = [];
+  private used: boolean[] = [];
+  private free: number[] = [];
+  private hand = 0;
+  private bytes = 0;
+  private version: string | null = null;
+  private hitCount = 0;
+  private missCount = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** Records found here, and records read from the database. */
+  get stats(): { hits: number; misses: number } {
+    return { hits: this.hitCount, misses: this.missCount };
+  }
+
+  /**
+   * The texts of refs joined by ",", in refs' order, and how many there were;
+   * those not held are read through `read` in one call, and kept.
+   */
+  async join(
+    version: string,
+    refs: readonly number[],
+    read: (refs: number[]) => TextRows | Promise<TextRows>,
+  ): Promise<{ json: string; count: number }> {
+    if (version !== this.version) this.clear(version);
+    const texts: string[] = new Array(refs.length);
+    let missing: number[] | null = null;
+    for (let i = 0; i < refs.length; i++) {
+      const slot = this.slots.get(refs[i]!);
+      if (slot === undefined) {
+        (missing ??= []).push(refs[i]!);
+        texts[i] = '';
+      } else {
+        this.used[slot] = true;
+        texts[i] = this.texts[slot]!;
+      }
+    }
+    const misses = missing?.length ?? 0;
+    this.hitCount += refs.length - misses;
+    this.missCount += misses;
+    if (missing === null) return { json: texts.join(','), count: texts.length };
+    const found = new Map<number, string>();
+    for (const [ref, text] of await read(missing)) found.set(ref, text);
+    // Read under another version meanwhile: used for this page, not kept.
+    const keep = this.version === version && this.maxBytes > 0;
+    const shown: string[] = [];
+    for (let i = 0; i < refs.length; i++) {
+      let text: string | undefined = texts[i]!;
+      if (text === '') {
+        text = found.get(refs[i]!);
+        if (text === undefined) continue;
+        if (keep) this.keep(refs[i]!, text);
+      }
+      shown.push(text);
+    }
+    return { json: shown.join(','), count: shown.length };
+  }
+
+  private clear(version: string): void {
+    this.slots.clear();
+    this.refs = [];
+    this.texts = [];
+    this.used = [];
+    this.free = [];
+    this.hand = 0;
+    this.bytes = 0;
+    this.version = version;
+  }
+
+  private keep(ref: number, text: string): void {
+    const size = text.length + ENTRY_OVERHEAD;
+    if (size > this.maxBytes || this.slots.has(ref)) return;
+    while (this.bytes + size > this.maxBytes) this.evictOne();
+    const slot = this.free.pop() ?? this.refs.length;
+    this.refs[slot] = ref;
+    this.texts[slot] = text;
+    this.used[slot] = false;
+    this.slots.set(ref, slot);
+    this.bytes += size;
+  }
+
+  /** Only called while something is held: within two rounds an unmarked record turns up. */
+  private evictOne(): void {
+    for (;;) {
+      if (this.hand >= this.refs.length) this.hand = 0;
+      const slot = this.hand++;
+      const text = this.texts[slot];
+      if (text === null || text === undefined) continue;
+      if (this.used[slot]) {
+        this.used[slot] = false;
+        continue;
+      }
+      this.slots.delete(this.refs[slot]!);
+      this.texts[slot] = null;
+      this.free.push(slot);
+      this.bytes -= text.length + ENTRY_OVERHEAD;
+      return;
+    }
+  }
+}
