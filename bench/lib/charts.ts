@@ -91,7 +91,8 @@ export function barChart(
       `<rect x="${left}" y="${y + 4}" width="${(X(r.value) - left).toFixed(1)}" height="12" fill="${COLOURS[0]}"/>`,
     );
     body.push(`<rect x="${left}" y="${y + 17}" width="${(X(r.baseline) - left).toFixed(1)}" height="12" fill="#bbb"/>`);
-    const pct = r.baseline > 0 ? ` (${((100 * r.value) / r.baseline).toFixed(0)} %)` : '';
+    // One decimal: a ratio just under a goal must not print as the goal.
+    const pct = r.baseline > 0 ? ` (${((100 * r.value) / r.baseline).toFixed(1)} %)` : '';
     body.push(
       `<text x="${X(r.value) + 4}" y="${y + 14}" font-size="10">${Math.round(r.value).toLocaleString('en-US')}${pct}</text>`,
     );
