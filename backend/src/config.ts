@@ -89,10 +89,16 @@ function integer(env: Env, name: string, min: number, max: number): number | und
   return Number(raw);
 }
 
+/** A cache size set in megabytes, in bytes. */
+function megabytes(env: Env, name: string): number | undefined {
+  const mb = integer(env, name, 0, 65_536);
+  return mb === undefined ? undefined : mb * 1024 * 1024;
+}
+
 /** Where the data lives: PostgreSQL when DATABASE_URL is set, else the embedded database in DATA_DIR. */
 export function storeOptions(env: Env = process.env): StoreOptions {
-  const recordMb = integer(env, 'RECORD_CACHE_MB', 0, 65_536);
-  const records = recordMb === undefined ? {} : { recordCacheBytes: recordMb * 1024 * 1024 };
+  const recordCacheBytes = megabytes(env, 'RECORD_CACHE_MB');
+  const records = recordCacheBytes === undefined ? {} : { recordCacheBytes };
   const databaseUrl = env.DATABASE_URL;
   if (databaseUrl) return { databaseUrl, ...records };
   return { dataDir: env.DATA_DIR || DEFAULTS.dataDir, ...records };
@@ -128,8 +134,8 @@ export function serverOptions(env: Env = process.env): ServerOptions {
       .filter(Boolean);
     allowedHosts(opts.allowedHosts);
   }
-  const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
-  if (cacheMb !== undefined) opts.answerCacheBytes = cacheMb * 1024 * 1024;
+  const answerCacheBytes = megabytes(env, 'ANSWER_CACHE_MB');
+  if (answerCacheBytes !== undefined) opts.answerCacheBytes = answerCacheBytes;
   const reportRate = integer(env, 'REPORT_RATE_PER_MIN', 0, 1_000_000);
   if (reportRate !== undefined) opts.reportRatePerMin = reportRate;
   const searchRate = integer(env, 'SEARCH_RATE_PER_MIN', 0, 1_000_000);
@@ -196,12 +202,10 @@ export function workerCount(argv: string[], env: Env = process.env, machine: Mac
   }
   const set = integer(env, 'WORKERS', 1, 999);
   if (set !== undefined) return set;
-  const cacheMb = integer(env, 'ANSWER_CACHE_MB', 0, 65_536);
-  const recordMb = integer(env, 'RECORD_CACHE_MB', 0, 65_536);
   const perWorker =
     WORKER_BASE_BYTES +
-    (cacheMb === undefined ? DEFAULTS.answerCacheBytes : cacheMb * 1024 * 1024) +
-    (recordMb === undefined ? DEFAULTS.recordCacheBytes : recordMb * 1024 * 1024);
+    (megabytes(env, 'ANSWER_CACHE_MB') ?? DEFAULTS.answerCacheBytes) +
+    (megabytes(env, 'RECORD_CACHE_MB') ?? DEFAULTS.recordCacheBytes);
   const byMemory = Math.floor(machine.totalMemory / 2 / perWorker);
   return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, machine.cpus, byMemory));
 }

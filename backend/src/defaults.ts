@@ -25,7 +25,7 @@ export const DEFAULTS = {
    * Most bytes of record texts each process keeps for the pages it builds.
    * Pages of different searches share most of their records (each starts with
    * its soonest-ending matches): 32 MB holds about 75,000 records, which serves
-   * about 95 % of a page's records from memory at 100,000 items and 70 % at
+   * about 98 % of a page's records from memory at 100,000 items and 97 % at
    * 1,000,000 under many different searches.
    */
   recordCacheBytes: 32 * 1024 * 1024,

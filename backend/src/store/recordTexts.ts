@@ -5,7 +5,7 @@ export type TextRows = Iterable<readonly [number, string]>;
 const ENTRY_OVERHEAD = 80;
 
 /**
- * Record texts by ref, least recently used out past maxBytes, for one data
+ * Record texts by ref, the long unused ones out past maxBytes, for one data
  * version at a time (a new version empties it: a load renumbers refs and a
  * rebase rewrites end times).
  *
