@@ -17,10 +17,10 @@ const ENTRY_OVERHEAD = 80;
 export class RecordTexts {
   // The clock rule: a hit only marks its slot; the hand, going round the
   // slots, gives a marked record another round and takes the first unmarked.
-  private readonly slots = new Map<number, number>();
+  private readonly slots = new Slots();
   private refs: number[] = [];
   private texts: (string | null)[] = [];
-  private used: boolean[] = [];
+  private used = new Uint8Array(0);
   private free: number[] = [];
   private hand = 0;
   private bytes = 0;
@@ -53,7 +53,7 @@ export class RecordTexts {
         (missing ??= []).push(refs[i]!);
         texts[i] = '';
       } else {
-        this.used[slot] = true;
+        this.used[slot] = 1;
         texts[i] = this.texts[slot]!;
       }
     }
@@ -82,7 +82,7 @@ export class RecordTexts {
     this.slots.clear();
     this.refs = [];
     this.texts = [];
-    this.used = [];
+    this.used = new Uint8Array(0);
     this.free = [];
     this.hand = 0;
     this.bytes = 0;
@@ -96,7 +96,12 @@ export class RecordTexts {
     const slot = this.free.pop() ?? this.refs.length;
     this.refs[slot] = ref;
     this.texts[slot] = text;
-    this.used[slot] = false;
+    if (slot >= this.used.length) {
+      const grown = new Uint8Array(Math.max(1024, slot * 2));
+      grown.set(this.used);
+      this.used = grown;
+    }
+    this.used[slot] = 0;
     this.slots.set(ref, slot);
     this.bytes += size;
   }
@@ -109,7 +114,7 @@ export class RecordTexts {
       const text = this.texts[slot];
       if (text === null || text === undefined) continue;
       if (this.used[slot]) {
-        this.used[slot] = false;
+        this.used[slot] = 0;
         continue;
       }
       this.slots.delete(this.refs[slot]!);
@@ -118,5 +123,53 @@ export class RecordTexts {
       this.bytes -= text.length + ENTRY_OVERHEAD;
       return;
     }
+  }
+}
+
+/** Refs up to this are looked up in a table (a store's refs are usually dense from 1), larger ones in a Map. */
+const TABLE_REFS = 1 << 22;
+
+/**
+ * Slot by ref. A page looks up a hundred refs; a table of them stays in the
+ * processor's cache where a Map's buckets spread over megabytes.
+ */
+class Slots {
+  // The slot plus one; 0: not held.
+  private table = new Int32Array(0);
+  private readonly others = new Map<number, number>();
+
+  get(ref: number): number | undefined {
+    if (ref >= 0 && ref < this.table.length && Number.isInteger(ref)) {
+      const v = this.table[ref]!;
+      return v === 0 ? undefined : v - 1;
+    }
+    return this.others.get(ref);
+  }
+
+  has(ref: number): boolean {
+    return this.get(ref) !== undefined;
+  }
+
+  set(ref: number, slot: number): void {
+    if (ref >= 0 && ref < TABLE_REFS && Number.isInteger(ref)) {
+      if (ref >= this.table.length) {
+        const grown = new Int32Array(Math.min(TABLE_REFS, Math.max(1024, ref * 2)));
+        grown.set(this.table);
+        this.table = grown;
+      }
+      this.table[ref] = slot + 1;
+    } else {
+      this.others.set(ref, slot);
+    }
+  }
+
+  delete(ref: number): void {
+    if (ref >= 0 && ref < this.table.length && Number.isInteger(ref)) this.table[ref] = 0;
+    else this.others.delete(ref);
+  }
+
+  clear(): void {
+    this.table.fill(0);
+    this.others.clear();
   }
 }
