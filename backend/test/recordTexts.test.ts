@@ -59,7 +59,7 @@ test('a new data version reads every record again, and a read that outlived its 
 });
 
 test('held texts stay within the budget, and a record used again outlasts one that is not', async () => {
-  // Small refs are held in a table, the largest in a Map: pages mix both.
+  // Refs near the first one kept are held in a table, the others in a Map: pages mix both.
   const refs = [...Array.from({ length: 50 }, (_, i) => i + 1), 2 ** 22 - 1, 2 ** 22, 2 ** 40];
   const db = database(new Map(refs.map((r) => [r, text(r)])));
   // Room for about ten records.

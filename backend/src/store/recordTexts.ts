@@ -126,24 +126,36 @@ export class RecordTexts {
   }
 }
 
-/** Refs up to this are looked up in a table (a store's refs are usually dense from 1), larger ones in a Map. */
+/** Most refs a table spans; the others are looked up in a Map. */
 const TABLE_REFS = 1 << 22;
+
+/** How far below the first ref kept the table starts. */
+const TABLE_SLACK = 1 << 18;
 
 /**
  * Slot by ref. A page looks up a hundred refs; a table of them stays in the
- * processor's cache where a Map's buckets spread over megabytes.
+ * processor's cache where a Map's buckets spread over megabytes. A store's
+ * refs are dense (SQLite's docs from 1, item numbers in a run of their own),
+ * so the table spans from a little below the first ref kept.
  */
 class Slots {
   // The slot plus one; 0: not held.
   private table = new Int32Array(0);
+  /** The ref at the table's start; -1 until a ref is kept. */
+  private base = -1;
   private readonly others = new Map<number, number>();
 
+  /** The ref's place in the table, or -1 for one outside its span. */
+  private place(ref: number): number {
+    const i = ref - this.base;
+    return this.base >= 0 && i >= 0 && i < TABLE_REFS && Number.isInteger(i) ? i : -1;
+  }
+
   get(ref: number): number | undefined {
-    if (ref >= 0 && ref < this.table.length && Number.isInteger(ref)) {
-      const v = this.table[ref]!;
-      return v === 0 ? undefined : v - 1;
-    }
-    return this.others.get(ref);
+    const i = this.place(ref);
+    if (i < 0) return this.others.get(ref);
+    const v = i < this.table.length ? this.table[i]! : 0;
+    return v === 0 ? undefined : v - 1;
   }
 
   has(ref: number): boolean {
@@ -151,25 +163,29 @@ class Slots {
   }
 
   set(ref: number, slot: number): void {
-    if (ref >= 0 && ref < TABLE_REFS && Number.isInteger(ref)) {
-      if (ref >= this.table.length) {
-        const grown = new Int32Array(Math.min(TABLE_REFS, Math.max(1024, ref * 2)));
-        grown.set(this.table);
-        this.table = grown;
-      }
-      this.table[ref] = slot + 1;
-    } else {
+    if (this.base < 0 && Number.isSafeInteger(ref) && ref >= 0) this.base = Math.max(0, ref - TABLE_SLACK);
+    const i = this.place(ref);
+    if (i < 0) {
       this.others.set(ref, slot);
+      return;
     }
+    if (i >= this.table.length) {
+      const grown = new Int32Array(Math.min(TABLE_REFS, Math.max(1024, i * 2)));
+      grown.set(this.table);
+      this.table = grown;
+    }
+    this.table[i] = slot + 1;
   }
 
   delete(ref: number): void {
-    if (ref >= 0 && ref < this.table.length && Number.isInteger(ref)) this.table[ref] = 0;
-    else this.others.delete(ref);
+    const i = this.place(ref);
+    if (i < 0) this.others.delete(ref);
+    else if (i < this.table.length) this.table[i] = 0;
   }
 
   clear(): void {
     this.table.fill(0);
+    this.base = -1;
     this.others.clear();
   }
 }
