@@ -175,6 +175,40 @@ for (const driver of DRIVERS) {
       await reader.close();
     });
 
+    test(
+      'an import landing while a page reads its records is not served under the old numbering',
+      {
+        skip: driver !== 'sqlite' && 'the SQLite store numbers its docs afresh on a load',
+      },
+      async () => {
+        const now = nowSeconds();
+        const item = (itemNumber: number, title: string): NewItem => ({ ...plainItem(now, itemNumber), title });
+        await ctx.store.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
+        // No record cache: every page reads its texts from the file.
+        const reader = await openStore({ ...locationOf(ctx.store), recordCacheBytes: 0 });
+        const q = query(now, ['drill']);
+        try {
+          assert.equal((await reader.searchItems(q)).count, 2);
+          // The next page's records are read just after another handle's import has committed.
+          const texts = (reader as unknown as { texts: { join: (...a: unknown[]) => Promise<unknown> } }).texts;
+          const join = texts.join.bind(texts);
+          let importing = true;
+          texts.join = async (...a: unknown[]) => {
+            if (importing) {
+              importing = false;
+              await ctx.store.replaceAll(SITES, [item(3, 'green hammer'), item(4, 'blue hammer')], 'import', now);
+            }
+            return join(...a);
+          };
+          const list = await reader.searchItems(q);
+          assert.equal(importing, false);
+          assert.equal(list.count, 0, list.json);
+        } finally {
+          await reader.close();
+        }
+      },
+    );
+
     test('every other order pages through exactly the matches, sorted as it names', async () => {
       const now = nowSeconds();
       // A site at the very place of another: the two are as near, and their items meet by end time.
