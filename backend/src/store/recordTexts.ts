@@ -1,7 +1,7 @@
 /** Rows the database gave for some refs: [ref, record text], in any order, the missing ones left out. */
 export type TextRows = Iterable<readonly [number, string]>;
 
-/** Per entry besides its text: the Map slot, the key and the string header. */
+/** Per entry besides its text: its slot and mark, the key and the string header. */
 const ENTRY_OVERHEAD = 80;
 
 /**
