@@ -566,20 +566,15 @@ export class KeyIndex {
     const walk = merge
       ? { of: empty, keys: empty, from: 0, to: 0 }
       : ((drive as Run | null) ?? { of: p.all, keys: p.keys, from: start, to: p.all.length });
-    return new Walk({
-      ...this.tests(
+    return new Walk(
+      this.tests(
         q,
         f,
         exact.filter((id) => id !== driveWord),
         rangeTested,
       ),
-      of: walk.of,
-      keys: walk.keys,
-      at: walk.from,
-      to: walk.to,
-      minPos: 0,
-      merge,
-    });
+      walkList(walk.of, walk.keys, walk.from, walk.to, 0, merge),
+    );
   }
 
   /**
@@ -609,7 +604,7 @@ export class KeyIndex {
     const valued = this.valued(order)!;
     const perm = valued.perm;
     const at = q.after ? this.rankAfter(valued, q.after) : 0;
-    return new Walk({ ...tests, of: perm.of, keys: perm.keys, at, to: perm.of.length, minPos: first, merge: null });
+    return new Walk(tests, walkList(perm.of, perm.keys, at, perm.of.length, first, null));
   }
 
   /** About how many running items the shortest list that holds every match has. */
@@ -748,7 +743,7 @@ export class KeyIndex {
           run = { of, keys: of.map((pos) => p.keys[pos]!), from: 0, to: of.length };
         }
         g++;
-        return new Walk({ ...tests, of: run.of, keys: run.keys, at: run.from, to: run.to, minPos: 0, merge: null });
+        return new Walk(tests, walkList(run.of, run.keys, run.from, run.to, 0, null));
       }
       return null;
     };
@@ -897,15 +892,8 @@ class Chain implements Hits {
   }
 }
 
-type WalkTests = Omit<WalkParts, 'of' | 'keys' | 'at' | 'to' | 'minPos' | 'merge'>;
-
-interface WalkParts {
-  of: Int32Array;
-  keys: Int32Array;
-  at: number;
-  to: number;
-  /** Positions below this have ended (a walk in another order than end time meets them). */
-  minPos: number;
+/** What every walked item is tested for: made once per search, shared by its walks. */
+interface WalkTests {
   /** (key & test) === want for every match. */
   test: number;
   want: number;
@@ -921,8 +909,30 @@ interface WalkParts {
   wordStart: Int32Array;
   sites: Uint16Array;
   categories: Uint16Array;
+}
+
+/** The list a walk goes along, and how far it has got. */
+interface WalkList {
+  of: Int32Array;
+  keys: Int32Array;
+  at: number;
+  to: number;
+  /** Positions below this have ended (a walk in another order than end time meets them). */
+  minPos: number;
   /** Lists walked together in order (a prefix's words), a chunk at a time into of and keys; null: of is the list. */
   merge: Run[] | null;
+}
+
+// One place makes every list, so all of them share one object shape: the walk reads them in its tightest loop.
+function walkList(
+  of: Int32Array,
+  keys: Int32Array,
+  at: number,
+  to: number,
+  minPos: number,
+  merge: Run[] | null,
+): WalkList {
+  return { of, keys, at, to, minPos, merge };
 }
 
 /** A search's walk along its list, taken a few matches at a time. */
@@ -930,14 +940,10 @@ export class Walk implements Hits {
   /** The last position merged into of, so an item in two of the lists comes once. */
   private lastMerged = -1;
 
-  constructor(private readonly w: WalkParts) {}
-
-  /** How many listed positions are still to walk (an item in two merged lists counts twice). */
-  get remaining(): number {
-    let n = this.w.to - this.w.at;
-    for (const r of this.w.merge ?? []) n += r.to - r.from;
-    return n;
-  }
+  constructor(
+    private readonly t: WalkTests,
+    private readonly l: WalkList,
+  ) {}
 
   /** Up to `count` more matching positions, ascending; fewer once the list ends. */
   take(count: number): number[] {
@@ -948,19 +954,20 @@ export class Walk implements Hits {
 
   /** Walks of until out holds count positions; false when of ended first. */
   private walk(out: number[], count: number): boolean {
-    const { of, keys, to, minPos, test, want, siteCodes, siteMask, category, others, range, words, wordStart } = this.w;
+    const { test, want, siteCodes, siteMask, category, others, range, words, wordStart, sites, categories } = this.t;
+    const { of, keys, to, minPos } = this.l;
     const wordsTested = others.length > 0 || range !== null;
     const lo = range ? range[0] : 0;
     const hi = range ? range[1] : 0;
-    let i = this.w.at;
+    let i = this.l.at;
     for (; i < to && out.length < count; i++) {
       const key = keys[i]!;
       if ((key & test) !== want) continue;
       if (siteCodes !== null && siteCodes[key >>> 24] === 0) continue;
       const pos = of[i]!;
       if (pos < minPos) continue;
-      if (siteMask !== null && key >>> 24 === SITE_OVER && siteMask[this.w.sites[pos]!] === 0) continue;
-      if (category >= 0 && this.w.categories[pos] !== category) continue;
+      if (siteMask !== null && key >>> 24 === SITE_OVER && siteMask[sites[pos]!] === 0) continue;
+      if (category >= 0 && categories[pos] !== category) continue;
       if (wordsTested) {
         const a = wordStart[pos]!;
         const b = wordStart[pos + 1]!;
@@ -989,13 +996,14 @@ export class Walk implements Hits {
       }
       out.push(pos);
     }
-    this.w.at = i;
+    this.l.at = i;
     return out.length < count;
   }
 
   /** The next chunk of the merged lists into of and keys; false when they have ended. */
   private refill(): boolean {
-    const runs = this.w.merge;
+    const l = this.l;
+    const runs = l.merge;
     if (!runs) return false;
     const of = new Int32Array(MERGE_CHUNK);
     const keys = new Int32Array(MERGE_CHUNK);
@@ -1012,33 +1020,30 @@ export class Walk implements Hits {
       of[n] = pos;
       keys[n++] = key;
     }
-    this.w.of = of;
-    this.w.keys = keys;
-    this.w.at = 0;
-    this.w.to = n;
+    l.of = of;
+    l.keys = keys;
+    l.at = 0;
+    l.to = n;
     return n > 0;
   }
 }
 
-const NO_MATCHES = new Walk({
-  of: new Int32Array(0),
-  keys: new Int32Array(0),
-  at: 0,
-  to: 0,
-  minPos: 0,
-  test: 0,
-  want: 0,
-  siteCodes: null,
-  siteMask: null,
-  category: -1,
-  others: new Int32Array(0),
-  range: null,
-  words: new Int32Array(0),
-  wordStart: new Int32Array(0),
-  sites: new Uint16Array(0),
-  categories: new Uint16Array(0),
-  merge: null,
-});
+const NO_MATCHES = new Walk(
+  {
+    test: 0,
+    want: 0,
+    siteCodes: null,
+    siteMask: null,
+    category: -1,
+    others: new Int32Array(0),
+    range: null,
+    words: new Int32Array(0),
+    wordStart: new Int32Array(0),
+    sites: new Uint16Array(0),
+    categories: new Uint16Array(0),
+  },
+  walkList(new Int32Array(0), new Int32Array(0), 0, 0, 0, null),
+);
 
 function lowerBound<T extends string | number>(v: T[], s: T): number {
   let lo = 0;
