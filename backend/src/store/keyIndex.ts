@@ -587,7 +587,7 @@ export class KeyIndex {
     const order = q.order ?? END_ORDER;
     if (order.sort === 'end') return this.matches(q);
     const p = this.p;
-    const first = this.start({ ...q, after: null });
+    const first = this.start(fromFirst(q));
     if (first >= p.refs.length) return NO_MATCHES;
     const f = this.filterOf(q);
     if (!f) return NO_MATCHES;
@@ -597,7 +597,7 @@ export class KeyIndex {
     const walked = Math.min(p.refs.length, (q.limit + 1) / density);
     const near = order.sort === 'near' ? this.nearness(order) : null;
     if (listed <= walked * ORDER_STEP_COST) {
-      return this.sorted(this.matches({ ...q, after: null, order: END_ORDER }, true), q, near);
+      return this.sorted(this.matches(fromFirst(q, END_ORDER), true), q, near);
     }
     const tests = this.tests(q, f, f.exact, f.range !== null);
     if (near) return new Chain(this.nearWalks(q, near, f, tests, first));
@@ -921,6 +921,12 @@ interface WalkList {
   minPos: number;
   /** Lists walked together in order (a prefix's words), a chunk at a time into of and keys; null: of is the list. */
   merge: Run[] | null;
+}
+
+/** q from its first item (in `order`, else q's own); written out, since V8 builds a spread with more fields slowly. */
+function fromFirst(q: ItemQuery, order = q.order): ItemQuery {
+  const { words, newOnly, siteIds, category, now, limit, reportThreshold } = q;
+  return { words, newOnly, siteIds, category, now, limit, after: null, reportThreshold, order };
 }
 
 // One place makes every list, so all of them share one object shape: the walk reads them in its tightest loop.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, type ItemFilter, LIMITS, parseItemFilter } from '../../query.js';
+import { BadRequest, type ItemFilter, LIMITS, parseItemFilter, storeQuery } from '../../query.js';
 import { BAD_SINCE, parseSince, watermarkOf } from '../../since.js';
 import { ORIGIN_MARK } from '../../store/common.js';
 import type { ListedKey } from '../../store/types.js';
@@ -97,13 +97,7 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
     const results = await Promise.all(
       checks.map(async (c) => {
         if (c.after === null) return `{"items":[],"watermark":${JSON.stringify(await start())}}`;
-        const list = await store.itemsSince({
-          ...c.filter,
-          now,
-          limit: s.pageSize,
-          after: c.after,
-          reportThreshold: s.reportThreshold,
-        });
+        const list = await store.itemsSince(storeQuery(c.filter, now, s.pageSize, c.after, s.reportThreshold));
         const watermark = list.last ? watermarkOf(list.last) : c.since;
         return `{"items":[${list.json}],"watermark":${JSON.stringify(watermark)}}`;
       }),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
 import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single } from '../../query.js';
+import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single, storeQuery } from '../../query.js';
 import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
 import { itemJson } from '../../store/common.js';
 import { nowSeconds } from '../../text.js';
@@ -24,13 +24,9 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
       if (query.sort !== undefined) throw new BadRequest('since cannot be combined with sort');
       const after = parseSince(since);
       if (after === null) throw new BadRequest(BAD_SINCE);
-      const list = await store.itemsSince({
-        ...filter,
-        now: nowSeconds(),
-        limit: parseLimit(query, s.pageSize, s.maxResults),
-        after,
-        reportThreshold: s.reportThreshold,
-      });
+      const list = await store.itemsSince(
+        storeQuery(filter, nowSeconds(), parseLimit(query, s.pageSize, s.maxResults), after, s.reportThreshold),
+      );
       // An empty answer leaves the check where it was.
       reply.header(LISTED_WATERMARK, list.last ? watermarkOf(list.last) : since);
       return reply
@@ -50,14 +46,7 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     const now = nowSeconds();
     let answer: CachedAnswer | undefined = versions ? answers.get(key, versions.data, now, hidden) : undefined;
     if (!answer) {
-      const list = await store.searchItems({
-        ...filter,
-        now,
-        limit: page.limit,
-        after: page.after,
-        reportThreshold: s.reportThreshold,
-        order,
-      });
+      const list = await store.searchItems(storeQuery(filter, now, page.limit, page.after, s.reportThreshold, order));
       answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter, order) : null };
       if (versions) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
     }
