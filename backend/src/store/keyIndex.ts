@@ -1172,12 +1172,14 @@ export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRe
   if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
   const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
   const last = shown[shown.length - 1]!;
-  let firstEnd = Infinity;
-  for (const pos of shown) firstEnd = Math.min(firstEnd, index.endTs(pos));
+  const order = q.order ?? END_ORDER;
+  // Positions follow end time, so in that order the first shown ends first.
+  let firstEnd = index.endTs(shown[0]!);
+  if (order.sort !== 'end') for (const pos of shown) firstEnd = Math.min(firstEnd, index.endTs(pos));
   return {
     json,
     count,
     firstEnd,
-    next: found.length > q.limit ? index.pageKey(last, q.order ?? END_ORDER) : null,
+    next: found.length > q.limit ? index.pageKey(last, order) : null,
   };
 }
