@@ -1,5 +1,5 @@
 import { decodeCursor } from './cursor.js';
-import { END_ORDER, type ItemOrder, type ItemQuery, type ListedKey, type PageKey } from './store/types.js';
+import { END_ORDER, type ItemOrder, type PageKey } from './store/types.js';
 import { searchWords } from './text.js';
 
 /** Longest accepted value of each query parameter. */
@@ -42,23 +42,6 @@ export interface ItemFilter {
   newOnly: boolean;
   siteIds: number[] | null;
   category: string | null;
-}
-
-/**
- * The store's query for a filter, every field written out: V8 builds a spread
- * followed by more fields through a slow path (microseconds, where this takes
- * tens of nanoseconds), and every search makes one.
- */
-export function storeQuery<K extends PageKey | ListedKey | null>(
-  filter: ItemFilter,
-  now: number,
-  limit: number,
-  after: K,
-  reportThreshold: number,
-  order?: ItemOrder,
-): Omit<ItemQuery, 'after'> & { after: K } {
-  const { words, newOnly, siteIds, category } = filter;
-  return { words, newOnly, siteIds, category, now, limit, after, reportThreshold, order };
 }
 
 export function parseItemFilter(query: Query): ItemFilter {

@@ -1,5 +1,5 @@
 import { formatEndDateTime, searchWords } from '../text.js';
-import type { AnswerVersions, ListedItem, NewItem } from './types.js';
+import type { AnswerVersions, ItemOrder, ItemQuery, ListedItem, ListedKey, NewItem, PageKey } from './types.js';
 
 /**
  * Stands for the picture origin in stored record texts; the answer puts the
@@ -115,4 +115,21 @@ export function withChanges(v: AnswerVersions, rows: [seq: number, kind: string,
     else (hidden ??= new Map(v.hidden)).set(category, seq);
   }
   return { data, hidden: hidden ?? v.hidden };
+}
+
+/**
+ * The store's query for a filter, every field written out: V8 builds a spread
+ * followed by more fields through a slow path (microseconds, where this takes
+ * tens of nanoseconds), and every search makes one.
+ */
+export function storeQuery<K extends PageKey | ListedKey | null>(
+  filter: Pick<ItemQuery, 'words' | 'newOnly' | 'siteIds' | 'category'>,
+  now: number,
+  limit: number,
+  after: K,
+  reportThreshold: number,
+  order?: ItemOrder,
+): Omit<ItemQuery, 'after'> & { after: K } {
+  const { words, newOnly, siteIds, category } = filter;
+  return { words, newOnly, siteIds, category, now, limit, after, reportThreshold, order };
 }

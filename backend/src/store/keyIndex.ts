@@ -3,6 +3,7 @@
 // page's start and tests each item in memory, so the database is asked only for the records of
 // the page. Built from the store's rows and dropped when its data version changes.
 import { searchWords } from '../text.js';
+import { storeQuery } from './common.js';
 import { END_ORDER, type ItemList, type ItemOrder, type ItemQuery, type PageKey } from './types.js';
 
 /** One item as the index is built from it, in answer order (end time, then item number). */
@@ -360,16 +361,15 @@ export class KeyIndex {
   }
 
   /** The first position a page may hold: running at `now` and after the page key, if any. */
-  private start(q: ItemQuery): number {
+  private start(now: number, after: PageKey | null): number {
     const { ends, numbers } = this.p;
     let lo = 0;
     let hi = ends.length;
-    const after = q.after;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const e = ends[mid]!;
       const before =
-        e <= q.now || (after !== null && (e < after.endTs || (e === after.endTs && numbers[mid]! <= after.itemNumber)));
+        e <= now || (after !== null && (e < after.endTs || (e === after.endTs && numbers[mid]! <= after.itemNumber)));
       if (before) lo = mid + 1;
       else hi = mid;
     }
@@ -509,7 +509,7 @@ export class KeyIndex {
    */
   matches(q: ItemQuery, whole = false): Walk {
     const p = this.p;
-    const start = this.start(q);
+    const start = this.start(q.now, q.after);
     if (start >= p.refs.length) return NO_MATCHES;
     const f = this.filterOf(q);
     if (!f) return NO_MATCHES;
@@ -587,7 +587,7 @@ export class KeyIndex {
     const order = q.order ?? END_ORDER;
     if (order.sort === 'end') return this.matches(q);
     const p = this.p;
-    const first = this.start(fromFirst(q));
+    const first = this.start(q.now, null);
     if (first >= p.refs.length) return NO_MATCHES;
     const f = this.filterOf(q);
     if (!f) return NO_MATCHES;
@@ -597,7 +597,9 @@ export class KeyIndex {
     const walked = Math.min(p.refs.length, (q.limit + 1) / density);
     const near = order.sort === 'near' ? this.nearness(order) : null;
     if (listed <= walked * ORDER_STEP_COST) {
-      return this.sorted(this.matches(fromFirst(q, END_ORDER), true), q, near);
+      // From the first match, in end order.
+      const every = storeQuery(q, q.now, q.limit, null, q.reportThreshold, END_ORDER);
+      return this.sorted(this.matches(every, true), q, near);
     }
     const tests = this.tests(q, f, f.exact, f.range !== null);
     if (near) return new Chain(this.nearWalks(q, near, f, tests, first));
@@ -706,7 +708,7 @@ export class KeyIndex {
 
   /** The first position, in any end order, after an end time and item number. */
   private endAfter(after: PageKey): number {
-    return this.start({ now: -Infinity, after } as ItemQuery);
+    return this.start(-Infinity, after);
   }
 
   /** The smallest nearest-first key (group × size + position) after the page key. */
@@ -921,12 +923,6 @@ interface WalkList {
   minPos: number;
   /** Lists walked together in order (a prefix's words), a chunk at a time into of and keys; null: of is the list. */
   merge: Run[] | null;
-}
-
-/** q from its first item (in `order`, else q's own); written out, since V8 builds a spread with more fields slowly. */
-function fromFirst(q: ItemQuery, order = q.order): ItemQuery {
-  const { words, newOnly, siteIds, category, now, limit, reportThreshold } = q;
-  return { words, newOnly, siteIds, category, now, limit, after: null, reportThreshold, order };
 }
 
 // One place makes every list, so all of them share one object shape: the walk reads them in its tightest loop.

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, type ItemFilter, LIMITS, parseItemFilter, storeQuery } from '../../query.js';
+import { BadRequest, type ItemFilter, LIMITS, parseItemFilter } from '../../query.js';
 import { BAD_SINCE, parseSince, watermarkOf } from '../../since.js';
-import { ORIGIN_MARK } from '../../store/common.js';
+import { ORIGIN_MARK, storeQuery } from '../../store/common.js';
 import type { ListedKey } from '../../store/types.js';
 import { formatEndDateTime, nowSeconds } from '../../text.js';
 

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
 import { encodeCursor } from '../../cursor.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single, storeQuery } from '../../query.js';
+import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single } from '../../query.js';
 import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
-import { itemJson } from '../../store/common.js';
+import { itemJson, storeQuery } from '../../store/common.js';
 import { nowSeconds } from '../../text.js';
 
 /** The header carrying the cursor of the following page; absent on the last page. */
