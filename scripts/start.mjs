@@ -6,10 +6,29 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ensureDeps, root } from './lib.mjs';
-import { exportWeb } from './webBuild.mjs';
+import { ensureDeps, portTaken, root } from './lib.mjs';
+
+const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+  console.error(`✗ PORT=${port} is not a port number: choose one from 1 to 65535, e.g. PORT=8090 npm start`);
+  process.exit(1);
+}
+// Before the install and the build, which take a while: a port in use would only fail after them.
+if (port !== '0' && (await portTaken(Number(port), host))) await portInUse();
+
+/** Says which port is taken and how to pick another (one found free), and stops. */
+async function portInUse(prefix = '') {
+  let free = Number(port) + 1;
+  while (free < 65535 && (await portTaken(free, host))) free += 1;
+  console.error(`${prefix}✗ Port ${port} is already in use on ${host}: another program is listening there.`);
+  console.error(`  Stop that program, or choose another port, e.g. PORT=${free} npm start`);
+  process.exit(1);
+}
 
 ensureDeps();
+// Loaded after the install: the build needs packages a fresh clone does not have yet.
+const { exportWeb } = await import('./webBuild.mjs');
 const dataDir = process.env.DATA_DIR || join(root, '.data');
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const shownDir = relative(process.cwd(), dataDir).startsWith('..') ? dataDir : relative(process.cwd(), dataDir) || '.';
@@ -23,19 +42,24 @@ function tokenSecret() {
   return readFileSync(file, 'utf8').trim();
 }
 const secret = tokenSecret();
-const port = process.env.PORT || '8080';
 const logRequests = process.env.LOG_REQUESTS || '0';
 // Each data folder has its own build, so two instances never serve each other's secret.
 const webDir = join(dataDir, 'web');
 
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
 let since = Date.now();
-console.log('Building the web app…');
-await exportWeb({ outDir: webDir, tokenSecret: secret }).catch((error) => {
-  console.error(`\n✗ ${error.message}`);
-  process.exit(error.exitCode || 1);
-});
-console.log(`Web app built in ${seconds(since)}.`);
+const building = () => console.log('Building the web app…');
+const { reused } = await exportWeb({ outDir: webDir, tokenSecret: secret, reuse: true, onBuild: building }).catch(
+  (error) => {
+    console.error(`\n✗ ${error.message}`);
+    process.exit(error.exitCode || 1);
+  },
+);
+console.log(
+  reused
+    ? 'Web app unchanged since its last build (sources, lock file, settings): reusing it.'
+    : `Web app built in ${seconds(since)}.`,
+);
 
 if (!existsSync(join(root, 'backend', 'src', 'main.ts'))) {
   console.error(`The backend is not there yet (backend/src/main.ts); only the web build was made, in ${webDir}.`);
@@ -54,7 +78,7 @@ const server = spawn(
     env: {
       ...process.env,
       PORT: port,
-      HOST: process.env.HOST || '127.0.0.1',
+      HOST: host,
       TOKEN_SECRET: secret,
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
@@ -119,11 +143,13 @@ process.on('exit', () => {
   if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
 });
 
-server.on('exit', (code, signal) => {
+server.on('exit', async (code, signal) => {
   if (stopping && code === 0) {
     console.log('Kavora Auction Manager has stopped.');
     process.exit(0);
   }
+  // Taken between the check above and the backend's start.
+  if (!stopping && /EADDRINUSE|address already in use/i.test(lastError)) await portInUse('\n');
   const how = signal ? `killed by ${signal}` : `exit code ${code}`;
   const why = lastError ? `: ${lastError}` : '';
   console.error(`\n✗ The backend stopped${stopping ? ' while stopping' : ' unexpectedly'} (${how})${why}`);

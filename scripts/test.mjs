@@ -26,6 +26,12 @@ step('lint and format (ESLint, Prettier)');
 run(bin('eslint'), ['.']);
 run(bin('prettier'), ['--check', '**/*.{ts,tsx,js,mjs,cjs}']);
 
+step('start command (scripts)');
+const scriptTests = readdirSync(join(root, 'scripts'))
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => join('scripts', f));
+run('node', ['--test', ...scriptTests]);
+
 step('unit and integration tests (jest)');
 run(bin('jest'), ['--ci']);
 // Time-zone sensitive suites run again under zones on both sides of UTC.

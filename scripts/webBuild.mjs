@@ -2,12 +2,12 @@
 // The production web build (`expo export --platform web`), made alike by `npm start`, the browser
 // tests and the benchmarks. Plain Node, so that `npm start` can use it before any package is loaded.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-
-import { generateSW } from 'workbox-build';
 
 import { bin, quietExpo, root } from './lib.mjs';
 
@@ -21,21 +21,24 @@ import { bin, quietExpo, root } from './lib.mjs';
  * @property {boolean} [ownSettingsOnly] Ignore the EXPO_PUBLIC_* settings of the environment and of .env files: only `env` sets the build.
  * @property {'capture' | 'inherit'} [output] Show the CLI's output (`inherit`), or keep it for the error (`capture`, the default).
  * @property {boolean} [serviceWorker] Also write the offline service worker `sw.js` (default: true).
+ * @property {boolean} [reuse] Keep a build in `outDir` that was made from the same sources, lock file and
+ *   settings, instead of building again (default: false).
+ * @property {() => void} [onBuild] Called when a build really starts (not when one is reused).
  */
 
+/** Beside a build: the fingerprint of what it was made from. A dot file, so it is never served. */
+export const BUILD_STAMP = '.build-stamp';
+
 /**
- * Builds the web app; rejects when the CLI fails, with the end of its output when captured.
+ * The environment the build runs in, and the fingerprint of what it is made from.
  * @param {WebBuildOptions} options
- * @returns {Promise<void>}
  */
-export async function exportWeb({
-  outDir,
+export async function webBuildInputs({
   tokenSecret,
   projectDir = root,
   sourceMaps = false,
   env = {},
   ownSettingsOnly = false,
-  output = 'capture',
   serviceWorker = true,
 }) {
   /** @type {NodeJS.ProcessEnv} */
@@ -48,6 +51,30 @@ export async function exportWeb({
   // but used in small part (the main bundle is about half as large with it).
   const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
   Object.assign(childEnv, quietExpo, treeShaking, env, { EXPO_PUBLIC_TOKEN_SECRET: tokenSecret });
+  const fingerprint = await buildFingerprint({
+    projectDir,
+    settings: childEnv,
+    readsDotEnv: childEnv.EXPO_NO_DOTENV !== '1',
+    recipe: { sourceMaps, serviceWorker },
+  });
+  return { childEnv, fingerprint };
+}
+
+/**
+ * Builds the web app; rejects when the CLI fails, with the end of its output when captured.
+ * @param {WebBuildOptions} options
+ * @returns {Promise<{ reused: boolean }>} whether an earlier build was kept (only with `reuse`)
+ */
+export async function exportWeb(options) {
+  const { outDir, projectDir = root, sourceMaps = false, output = 'capture', serviceWorker = true } = options;
+  const { childEnv, fingerprint } = await webBuildInputs(options);
+  const stampFile = join(outDir, BUILD_STAMP);
+  if (options.reuse && (await readStamp(stampFile)) === fingerprint && existsSync(join(outDir, 'index.html'))) {
+    return { reused: true };
+  }
+  options.onBuild?.();
+  // A build stopped half-way must not pass for a finished one.
+  await rm(stampFile, { force: true });
   const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
   /** @type {string[]} */
   const said = [];
@@ -71,6 +98,67 @@ export async function exportWeb({
   // The worker first, so that it is compressed with the rest.
   if (serviceWorker) await writeServiceWorker(outDir);
   await precompress(outDir);
+  await writeFile(stampFile, `${fingerprint}\n`, { mode: 0o600 });
+  return { reused: false };
+}
+
+/** @param {string} file */
+async function readStamp(file) {
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch {
+    return null;
+  }
+}
+
+// What a web build is made from, besides the installed packages (which the lock file stands for).
+const SOURCE_DIRS = ['App', 'public', 'plugins'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
+
+/**
+ * Every file under `dir` (none when it is missing), skipping installed packages.
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
+async function sourcesUnder(dir) {
+  if (!existsSync(dir)) return [];
+  return (await filesUnder(dir)).filter((f) => !f.split(sep).includes('node_modules'));
+}
+
+/**
+ * A digest of everything a build depends on: the sources, the lock file, the settings written into
+ * the bundle (the signing secret among them, so the digest is kept, never the values) and this
+ * recipe itself.
+ * @param {{ projectDir: string, settings: NodeJS.ProcessEnv, readsDotEnv: boolean, recipe: object }} what
+ * @returns {Promise<string>}
+ */
+export async function buildFingerprint({ projectDir, settings, readsDotEnv, recipe }) {
+  const files = [
+    ...(await Promise.all(SOURCE_DIRS.map((d) => sourcesUnder(join(projectDir, d))))).flat(),
+    ...SOURCE_FILES.map((f) => join(projectDir, f)).filter((f) => existsSync(f)),
+    // Expo reads the .env files of the project unless told not to.
+    ...(readsDotEnv ? (await readdir(projectDir)).filter((f) => /^\.env/.test(f)).map((f) => join(projectDir, f)) : []),
+  ];
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify({ node: process.version, recipe }));
+  for (const [name, value] of Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (name.startsWith('EXPO_')) hash.update(`${name}=${value}\0`);
+  }
+  hash.update(await readFile(new URL(import.meta.url)));
+  for (const file of files.map((f) => relative(projectDir, f)).sort()) {
+    hash.update(`${file}\0`);
+    hash.update(await readFile(join(projectDir, file)));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
 }
 
 const COMPRESSIBLE = /\.(?:js|css|html|json|ttf|svg|webmanifest|ico)$/i;
@@ -138,6 +226,8 @@ export const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
  * @param {string} outDir
  */
 export async function writeServiceWorker(outDir) {
+  // Loaded here, not at the top: `npm start` reads this file before the packages may be installed.
+  const { generateSW } = await import('workbox-build');
   await generateSW({
     globDirectory: outDir,
     globPatterns: [
