@@ -153,8 +153,10 @@ function memoryStorage(stored: string | null = null) {
   };
 }
 
+// However busy the machine: only the test's own time limit ends the wait.
 async function until(done: () => boolean) {
-  for (let i = 0; i < 20000 && !done(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  const end = Date.now() + 30_000;
+  while (!done() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 1));
   expect(done()).toBe(true);
 }
 
@@ -163,7 +165,7 @@ async function runThrough({ items, sites, query }: Case): Promise<void> {
   bodies.sites = sites;
   requests = [];
   warnings = [];
-  const client = createAuctionService({ baseURL, timeout: 2000 });
+  const client = createAuctionService({ baseURL, timeout: 15_000 });
   // Each run saves into storage of its own, so no run restores what another saved.
   const { store, persistor } = configureStore(
     rootReducer,

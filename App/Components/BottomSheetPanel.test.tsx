@@ -160,6 +160,27 @@ describe('sizes', () => {
   });
 });
 
+test('the sheet is busy while a spring or a finger moves it, and not once it rests', async () => {
+  const busy = () => panel().props['aria-busy'];
+  render(
+    <BottomSheetPanel isActive onClose={jest.fn()}>
+      <Text>Filters</Text>
+    </BottomSheetPanel>,
+  );
+  expect(busy()).toBe(true);
+  await settle();
+  expect([where(), busy()]).toEqual(['SMALL', false]);
+
+  const touch = finger();
+  touch.moveTo(-60, SLOW);
+  expect(busy()).toBe(true);
+  touch.moveTo(-120, SLOW);
+  touch.lift();
+  expect(busy()).toBe(true);
+  await settle();
+  expect([where(), busy()]).toEqual(['LARGE', false]);
+});
+
 describe('release rules', () => {
   test.each<[string, Partial<BottomSheetPanelProps>, () => void, Where]>([
     ['SMALL, slow drag up 60', {}, () => drag(-60, SLOW), 'SMALL'],

@@ -99,6 +99,8 @@ export function positionOffset(position: PanelPosition, layout: Layout): number 
 type State = Layout & {
   showComponent: boolean;
   canScroll: boolean;
+  /** A spring or a finger is moving the sheet: it is busy until it comes to rest. */
+  moving: boolean;
 };
 
 export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, State> {
@@ -122,7 +124,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   constructor(props: BottomSheetPanelProps) {
     super(props);
     const layout = layoutFor(currentSize());
-    this.state = { ...layout, showComponent: false, canScroll: false };
+    this.state = { ...layout, showComponent: false, canScroll: false, moving: false };
     // Before the first opening the panel waits one full height down.
     this.offset = new Animated.Value(layout.deviceHeight);
     this.panResponder = PanResponder.create({
@@ -212,7 +214,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     // sheet; otherwise a superseded close would hide a sheet that is opening.
     this.offset.stopAnimation();
     this.status = position;
-    this.setState({ showComponent: true });
+    this.setState({ showComponent: true, moving: true });
     Animated.spring(this.offset, {
       toValue: target,
       tension: 80,
@@ -228,9 +230,9 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     if (!this.mounted) return;
     if (position === CLOSED) {
       this.close();
-      this.setState({ showComponent: false });
+      this.setState({ showComponent: false, moving: false });
     } else {
-      this.setState({ canScroll: position === LARGE });
+      this.setState({ canScroll: position === LARGE, moving: false });
     }
   }
 
@@ -239,6 +241,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     this.offset.stopAnimation();
     this.dragStart = this.lastReportedOffset;
     this.appliedDy = 0;
+    this.setState({ moving: true });
   };
 
   private onDragMove = (_event: GestureResponderEvent, { dy }: PanResponderGestureState): void => {
@@ -272,7 +275,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   };
 
   render(): React.ReactNode {
-    const { showComponent, canScroll, deviceWidth, deviceHeight, panelHeight } = this.state;
+    const { showComponent, canScroll, moving, deviceWidth, deviceHeight, panelHeight } = this.state;
     if (!showComponent) return null;
     const {
       fullWidth,
@@ -314,6 +317,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
           testID="bottom-sheet-panel"
           ref={this.panelRef}
           role="dialog"
+          aria-busy={moving}
           onFocus={this.onFocusWithin}
           {...this.panResponder.panHandlers}
           style={[

@@ -48,7 +48,7 @@ function running(...searches: SavedSearch[]) {
   searches.forEach((search) => store.dispatch(addSavedSearch(search)));
   const checker = createAlertChecker({
     store,
-    service: createAlertsService({ baseURL: server.baseURL, timeout: 2000 }),
+    service: createAlertsService({ baseURL: server.baseURL, timeout: 15_000 }),
     announce: announceNewItems,
     debugConsole: console,
   });

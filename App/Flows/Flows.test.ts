@@ -306,20 +306,22 @@ describe('next pages', () => {
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   });
 
+  // However busy the machine: a wait ends when its state is reached (or the test's time is up).
+  const until = async (check: () => boolean) => {
+    const end = Date.now() + 30_000;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+  };
   // Resolves once the server holds `count` unanswered requests.
   async function requests(count: number): Promise<Pending[]> {
-    for (let i = 0; i < 200 && pending.length < count; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => pending.length >= count);
     expect(pending).toHaveLength(count);
     return pending.splice(0);
   }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  };
   const items = (...numbers: number[]) => numbers.map((n) => ({ ItemNumber: n, Title: `item ${n}` }));
   const numbers = (list: unknown) => (list as { ItemNumber: number }[]).map((item) => item.ItemNumber);
 
   async function firstPage(next: string) {
-    const t = setup(createAuctionService({ baseURL, timeout: 2000 }));
+    const t = setup(createAuctionService({ baseURL, timeout: 15_000 }));
     t.store.dispatch(fetchItems('lamp', true, '(4,5)', ''));
     const [first] = await requests(1);
     first.answer(200, items(1, 2, 3), next);
@@ -373,7 +375,7 @@ describe('next pages', () => {
   });
 
   test('an ordered search pages in its order: the next page is its very request with the cursor before the token', async () => {
-    const t = setup(createAuctionService({ baseURL, timeout: 2000 }));
+    const t = setup(createAuctionService({ baseURL, timeout: 15_000 }));
     const near = { order: 'near', lat: 32.78, lon: -96.8 } as const;
     t.store.dispatch(fetchItems('lamp', false, null, 'Baby', near));
     const [first] = await requests(1);

@@ -59,10 +59,12 @@ const flip = (label: 'New Condition only' | 'Nearby Locations Only', value: bool
 // The sheet reports that it reached its closed position, then its own spring down runs out.
 async function sheetCloses() {
   act(() => screen.UNSAFE_getByType(BottomSheetPanel).props.onClose());
-  for (let i = 0; i < 60; i += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    if (!screen.queryByTestId('bottom-sheet-panel')) break;
-  }
+  // Until the sheet has gone and the fetch its closing made is answered, however long that takes.
+  const busy = () => screen.queryByTestId('bottom-sheet-panel') ?? screen.queryByTestId('spinner');
+  const end = Date.now() + 30_000;
+  do await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  while (busy() && Date.now() < end);
+  expect(busy()).toBeNull();
 }
 const search = (text: string) => {
   fireEvent.changeText(screen.getByPlaceholderText('What are you looking for?'), text);

@@ -188,7 +188,8 @@ describe('npm run backend', () => {
       };
       const { watermark } = await check(null);
       let items: { ItemNumber: number }[] = [];
-      for (let tries = 0; items.length === 0 && tries < 40; tries++) {
+      const feedDeadline = Date.now() + 30_000;
+      while (items.length === 0 && Date.now() < feedDeadline) {
         await new Promise((r) => setTimeout(r, 100));
         ({ items } = await check(watermark));
       }

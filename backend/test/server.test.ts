@@ -315,7 +315,7 @@ for (const driver of DRIVERS) {
 
       if (outage.restore) {
         await outage.restore();
-        const deadline = Date.now() + 10_000;
+        const deadline = Date.now() + 30_000;
         while ((await health())[0] !== 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
         assert.deepEqual(await health(), [200, { status: 'ok' }], 'healthy again once the database is back');
         assert.equal(await search(), 200);

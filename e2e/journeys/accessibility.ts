@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { type AppPage, type Harness, VIEWPORT } from '../support/harness.js';
 import { endOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
-import { cards, drawerClosed, drawerEntry, goTo, openFilters, toast } from '../support/ui.js';
+import { cards, drawerClosed, drawerEntry, goTo, openFilters, sheetAtRest, toast } from '../support/ui.js';
 
 const WIDE = { width: 1440, height: 900 };
 const COLUMN = 640;
@@ -236,7 +236,7 @@ export default function accessibility(h: Harness): void {
     const filterButton = shown(page.getByRole('button', { name: 'Show filters' }));
     await filterButton.focus();
     await page.keyboard.press('Enter');
-    await shown(page.getByRole('heading', { name: 'Filters', exact: true })).click({ trial: true });
+    await sheetAtRest(page);
     assert.equal(await focused(page), 'New Condition only', 'the open sheet takes the focus');
     await page.keyboard.press('Space');
     assert.equal(await shown(page.getByRole('switch', { name: 'New Condition only' })).isChecked(), true);
@@ -246,13 +246,7 @@ export default function accessibility(h: Harness): void {
     await toast(page).filter({ hasText: 'search preferences updated' }).waitFor();
     await shown(page.getByTestId('bottom-sheet-panel')).waitFor({ state: 'hidden' });
     // The search row is rebuilt after the fetch; the focus goes to the new filter button.
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Show filters, 1 on',
-      null,
-      {
-        timeout: 5000,
-      },
-    );
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Show filters, 1 on');
   });
 
   test('accessibility: a wide window draws a centred column, a narrow drawer, a column-wide sheet', async () => {

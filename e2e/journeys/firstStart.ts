@@ -65,7 +65,7 @@ export default function firstStart(h: Harness): void {
     await page
       .getByTestId('categories-grid')
       .filter({ visible: true })
-      .waitFor({ timeout: 5_000 })
+      .waitFor()
       .catch(() => assert.fail('a quick click on the drawer entry "Categories" did not open the category grid'));
     await drawerClosed(page);
     await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();

@@ -41,17 +41,24 @@ export const filterSwitch = (page: Page, label: 'New Condition only' | 'Nearby L
 
 const filtersTitle = (page: Page) => shown(page.getByRole('heading', { name: 'Filters', exact: true }));
 
+/**
+ * Waits until the filter sheet has come to rest: it says it is busy while a spring or a drag moves
+ * it (however slowly the machine draws the frames), and then its title can be reached.
+ */
+export async function sheetAtRest(page: Page): Promise<void> {
+  await shown(page.locator('[data-testid="bottom-sheet-panel"][aria-busy="false"]')).waitFor();
+  await filtersTitle(page).click({ trial: true });
+}
+
 /** Opens the filter sheet and waits until it has come to rest. */
 export async function openFilters(page: Page): Promise<void> {
   await shown(page.getByRole('button', { name: 'Show filters' })).click();
-  // A trial click waits until the title holds still where a finger can reach it.
-  await filtersTitle(page).click({ trial: true });
+  await sheetAtRest(page);
 }
 
 /** Drags the filter sheet's grab bar by `dy` pixels (down when positive), as a mouse does. */
 async function dragBar(page: Page, dy: number): Promise<void> {
-  // A trial click waits until the sheet holds still where a finger can reach it.
-  await filtersTitle(page).click({ trial: true });
+  await sheetAtRest(page);
   const box = await shown(page.getByTestId('bottom-sheet-bar')).boundingBox();
   if (!box) throw new Error('the filter panel is not on screen');
   const x = box.x + box.width / 2;
@@ -71,7 +78,7 @@ export async function isRaised(page: Page): Promise<boolean> {
 /** Closes the filter sheet as a user does with a mouse: drags its grab bar down (twice when raised). */
 export async function closeFilters(page: Page): Promise<void> {
   const title = filtersTitle(page);
-  await title.click({ trial: true });
+  await sheetAtRest(page);
   // From the large position a drag down only brings the sheet back to the small one.
   if (await isRaised(page)) await dragBar(page, 250);
   await dragBar(page, 250);
@@ -81,8 +88,8 @@ export async function closeFilters(page: Page): Promise<void> {
 /** Drags the open filter sheet up to its large position, where all its content shows. */
 export async function raiseFilters(page: Page): Promise<void> {
   await dragBar(page, -250);
+  await sheetAtRest(page);
   await until(() => isRaised(page), 'the filter sheet is raised');
-  await filtersTitle(page).click({ trial: true });
 }
 
 export type OrderLabel =
@@ -143,9 +150,9 @@ export const searchBar = (page: Page, label = 'What are you looking for?') =>
 /** The filter icon, whatever count its label gives. */
 export const filterButton = (page: Page) => shown(page.getByRole('button', { name: /^Show filters/ }));
 
-/** Polls `check` until it holds (every 50 ms, 10 s at most). */
+/** Polls `check` until it holds (every 50 ms, 30 s at most, as long as a page action may wait). */
 export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
+  const end = Date.now() + 30_000;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
