@@ -93,6 +93,10 @@ describe('the web build as a production server sends it', () => {
       ['/watch-list', page, 'br', 'br'],
       ['/categories/12', page, 'gzip', 'gzip'],
       ['/settings', page, '', undefined],
+      // App routes, even those the app then sends on to Search, get the page.
+      ['/items/70001/4100001', page, 'br', 'br'],
+      ['/items/abc/def', page, 'br', 'br'],
+      ['/saved-searches', page, 'br', 'br'],
       // Too small to be worth a copy: sent as it is, still varying.
       ['/small.js', 'console.log("small")', 'br', undefined],
     ];
@@ -168,6 +172,13 @@ describe('the web build as a production server sends it', () => {
       '/favicon.png',
       '/workbox-missing.js',
       '/some/deep/missing.json',
+      // Any extension names a file, not only the build's kinds.
+      '/kavora.sqlite',
+      '/kavora%2Esqlite',
+      '/x.json',
+      '/a/b.txt',
+      '/backup.tar.gz',
+      '/items/70001/4100001.php',
     ]) {
       const r = await get(base + p, { 'accept-encoding': 'br' });
       assert.equal(r.status, 404, p);

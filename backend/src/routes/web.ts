@@ -21,12 +21,23 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 // Addresses that name a file: a missing one is a 404, never the page (a script answered with HTML
-// breaks in the browser in ways that are hard to see).
-const FILE_EXTENSION =
-  /\.(?:[cm]?js|css|map|json|html?|png|jpe?g|gif|webp|avif|ico|svg|ttf|otf|woff2?|webmanifest|txt|xml|wasm|br|gz)$/i;
+// breaks in the browser in ways that are hard to see, and /kavora.sqlite answered 200 reads as if
+// it were there). A file is anything whose last part has an extension; the app's own routes
+// (/watch-list, /items/70001/4100001) never end in one.
+const FILE_EXTENSION = /\.[a-z0-9]+$/i;
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
 
 function namesFile(urlPath: string): boolean {
-  return HASHED_DIRS.some((d) => urlPath.startsWith(d)) || FILE_EXTENSION.test(urlPath);
+  // As the file lookup reads it: /kavora%2Esqlite names the same file.
+  const last = decoded(urlPath.slice(urlPath.lastIndexOf('/') + 1));
+  return HASHED_DIRS.some((d) => urlPath.startsWith(d)) || FILE_EXTENSION.test(last);
 }
 
 /**
