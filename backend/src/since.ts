@@ -4,6 +4,9 @@ import { formatEndDateTime, parseEndDateTime } from './text.js';
 /** The header of a `since` answer: the watermark the next check of the search starts from. */
 export const LISTED_WATERMARK = 'Listed-Watermark';
 
+// The app reads watermarks by these same rules (App/Helpers/ListingOrder.ts), or a watermark one
+// side takes would fail every check on the other: jest/watermarks.json is the table both are
+// tested against. A real UTC moment (parseEndDateTime) and an item number read exactly.
 const WATERMARK = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})\|(\d{1,16})$/;
 
 export const BAD_SINCE =

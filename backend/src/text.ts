@@ -17,11 +17,12 @@ export function parseEndDateTime(text: string): number | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
-  const back = new Date(ms);
-  // Date.UTC rolls 31 February over into March; refuse that instead.
+  // Date.UTC reads the years 0–99 as 1900–1999; setUTCFullYear takes the year as written.
+  const back = new Date(Date.UTC(2000, mo - 1, d, h, mi, s));
+  back.setUTCFullYear(y, mo - 1, d);
+  // Both roll 31 February over into March; refuse that instead.
   if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1) return null;
-  return ms / 1000;
+  return back.getTime() / 1000;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
