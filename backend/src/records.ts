@@ -110,14 +110,15 @@ function checkSite(raw: unknown): SiteRow {
 
 /**
  * ListedAt: absent leaves it to the store (see NewItem.listedTs). A time after the import's is
- * taken as the import's: a listing time ahead would place every check's watermark past the
- * items listed until then.
+ * left to the store too, as if absent: a listing time ahead would place every check's watermark
+ * past the items listed until then, and an item listed at the first import that says so must
+ * keep that time at every later one, not move up to each import's moment and be new again.
  */
 function listingTime(value: unknown, now: number): number | undefined {
   if (value === undefined || value === null) return undefined;
   const ts = typeof value === 'string' ? parseEndDateTime(value) : null;
   if (ts === null) fail('ListedAt must be a real UTC time "YYYY-MM-DD HH:MM:SS", or absent');
-  return Math.min(ts, now);
+  return ts > now ? undefined : ts;
 }
 
 function checkItem(raw: unknown, sites: Map<number, SiteRow>, now: number): StagedItem {

@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 import { ConfigError, serverOptions } from '../src/config.js';
 import { generateDemo } from '../src/demo.js';
+import { startServer } from '../src/server.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { nowSeconds } from '../src/text.js';
+import { formatEndDateTime, nowSeconds } from '../src/text.js';
 import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -475,6 +476,97 @@ describe('npm run backend:import and backend:reports', () => {
       const [keptOne, keptTwo, seven] = await listed([1, 2, 7]);
       assert.deepEqual([keptOne, keptTwo], [given, two], 'kept');
       assert.ok(seven! >= again.from && seven! <= again.to && seven! > two!, 'a new item: this import');
+    });
+
+    test(`${driver}: an item listed ahead is listed at its first import and stays there at every later one`, async () => {
+      const env = await place(driver);
+      const file = path.join(tempDir('kavora-feed-'), 'feed.json');
+      // The same file every time: item 2 says it is listed in 2099.
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ sites: [doc.sites[0]], items: [good(1), good(2, { ListedAt: '2099-01-01 00:00:00' })] }),
+      );
+      /** Imports the file, then serves the data and asks what is new since `since` both ways. */
+      const importAndAsk = async (since: string | null) => {
+        const r = await run('import.ts', [file], env);
+        assert.equal(r.code, 0, r.stderr);
+        const store = await storeAt(env);
+        const secret = newSecret();
+        const server = await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, store, logger: false });
+        try {
+          const token = await appToken(secret);
+          const check = await fetch(`${server.url}/api/v2/alerts?token=${token}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ searches: [{ search: '', since }] }),
+          });
+          assert.equal(check.status, 200);
+          const result = ((await check.json()) as { results: { items: { ItemNumber: number }[]; watermark: string }[] })
+            .results[0]!;
+          const items = await fetch(
+            `${server.url}/api/v2/items?search=&since=${encodeURIComponent(since ?? '2026-01-01 10:00:00')}&token=${token}`,
+          );
+          assert.equal(items.status, 200);
+          return {
+            checked: result.items.map((i) => i.ItemNumber),
+            watermark: result.watermark,
+            listed: ((await items.json()) as { ItemNumber: number }[]).map((i) => i.ItemNumber),
+            header: items.headers.get('listed-watermark'),
+            listedTs: (await store.getItem(2))?.listedTs,
+          };
+        } finally {
+          await server.close();
+          await store.close();
+        }
+      };
+
+      const from = nowSeconds();
+      const first = await importAndAsk(null);
+      assert.ok(first.listedTs! >= from && first.listedTs! <= nowSeconds(), 'listed at the import');
+      assert.equal(first.watermark, `${formatEndDateTime(first.listedTs!)}|2`, 'a first check starts after it');
+      assert.deepEqual(first.listed, [2], 'after item 1: item 2 alone');
+      assert.equal(first.header, first.watermark);
+
+      for (const round of [2, 3]) {
+        // A later second: an item listed again now would come after the watermark.
+        await new Promise((r) => setTimeout(r, 1100));
+        const again = await importAndAsk(first.watermark);
+        assert.deepEqual([again.checked, again.listed], [[], []], `import ${round}: nothing new`);
+        assert.equal(again.listedTs, first.listedTs, `import ${round}: kept`);
+        assert.deepEqual([again.watermark, again.header], [first.watermark, first.watermark], `import ${round}`);
+      }
+    });
+
+    test(`${driver}: import dates in the years 0000–0099 are read as written`, async () => {
+      const env = await place(driver);
+      const file = path.join(tempDir('kavora-feed-'), 'early.json');
+      const dates: [number, string, string][] = [
+        [1, 'ListedAt', '0000-01-01 00:00:00'],
+        [2, 'ListedAt', '0099-12-31 23:59:59'],
+        [3, 'EndDateTime', '0050-06-01 12:00:00'],
+        [4, 'EndDateTime', '0000-02-29 10:00:00'],
+      ];
+      const items = dates.map(([n, field, value]) => good(n, { [field]: value }));
+      fs.writeFileSync(file, JSON.stringify({ sites: [doc.sites[0]], items }));
+      const r = await run('import.ts', [file], env);
+      assert.equal(r.code, 0, r.stderr);
+      const store = await storeAt(env);
+      const secret = newSecret();
+      const server = await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, store, logger: false });
+      try {
+        const token = await appToken(secret);
+        for (const [n, field, value] of dates) {
+          const item = await store.getItem(n);
+          const seconds = Date.parse(`${value.replace(' ', 'T')}Z`) / 1000;
+          assert.equal(field === 'ListedAt' ? item?.listedTs : item?.endTs, seconds, `${n}: ${value}`);
+          const served = await fetch(`${server.url}/api/v2/items/77/${n}?token=${token}`);
+          assert.equal(served.status, 200);
+          assert.equal(((await served.json()) as Record<string, unknown>)[field], value, `${n}: served as written`);
+        }
+      } finally {
+        await server.close();
+        await store.close();
+      }
     });
 
     test(`${driver}: a file broken half-way or an import stopped midway leaves the data served as it was`, async () => {
