@@ -1,4 +1,5 @@
-import { isListedAfter, isWatermark, laterWatermark } from './ListingOrder';
+import table from '../../jest/watermarks.json';
+import { isListedAfter, isWatermark, laterWatermark, readWatermark, usableWatermark } from './ListingOrder';
 
 const MARK = '2026-12-24 20:00:00|123456';
 
@@ -34,4 +35,21 @@ test('the later of two watermarks, in listing order', () => {
     false,
     false,
   ]);
+});
+
+// The backend's tests read the same table: a text either side takes, the other takes too.
+describe('watermark texts as the backend reads them', () => {
+  test.each(table.valid.map((c) => [c.why, c] as const))('taken: %s', (_why, c) => {
+    expect(readWatermark(c.text)).toEqual({ listedAt: c.listedAt, itemNumber: c.itemNumber });
+    expect(usableWatermark(c.text)).toBe(c.text);
+  });
+  test.each(table.refused.map((c) => [c.why, c.text] as const))('refused: %s', (_why, text) => {
+    expect(readWatermark(text)).toBeNull();
+    expect(usableWatermark(text)).toBeNull();
+  });
+  test('a watermark that cannot be used counts as none: nothing is after it', () => {
+    const item = { ListedAt: '2026-12-24 20:00:01', ItemNumber: 5 };
+    expect(isListedAfter(item, '2026-02-31 10:00:00|5')).toBe(false);
+    expect(laterWatermark('2026-12-24 20:00:00|12345678901234567', MARK)).toBe(MARK);
+  });
 });
