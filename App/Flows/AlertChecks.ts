@@ -2,7 +2,7 @@
 // a single request, with the watermark the server last returned for it (none for a new search,
 // which the server then starts from now). Only what the server sent after that watermark is new,
 // so an item is announced once; a failed check changes nothing and the next one asks again.
-import { isListedAfter } from '../Helpers/ListingOrder';
+import { isListedAfter, usableWatermark } from '../Helpers/ListingOrder';
 import type { AlertSearch, AlertsServiceApi } from '../Services/AlertsService';
 import { type AlertCheckResult, alertsChecked } from '../Store/SavedSearches/Actions';
 import type { RootState } from '../Store/Types';
@@ -52,7 +52,8 @@ const asked = (search: SavedSearch): AlertSearch => ({
   category: search.category,
   new: search.showNewItemsOnly,
   sites: search.nearbySiteIds,
-  since: search.watermark,
+  // One the server would refuse would fail the whole check: that search alone starts from now.
+  since: usableWatermark(search.watermark),
 });
 
 export function createAlertChecker(deps: AlertCheckDependencies): AlertChecker {
