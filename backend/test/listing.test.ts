@@ -367,20 +367,25 @@ for (const driver of DRIVERS) {
         ],
       });
       assert.equal(r.status, 200, JSON.stringify(r.body));
-      const { results } = r.body as { results: { items: unknown; watermark: string }[] };
+      const { results } = r.body as { results: { items: unknown; watermark: string; full: boolean }[] };
+      // `full`: the page holds PAGE_SIZE items, so more may follow from its watermark.
       assert.deepEqual(
-        results.map((x) => [numbers(x.items), x.watermark]),
+        results.map((x) => [numbers(x.items), x.watermark, x.full]),
         [
-          [[101, 102, 109], mark(109)],
-          [[], mark(106)],
-          [[101], mark(101)],
-          // A page at most: the rest comes with the next check.
-          [[101, 102, 103], mark(103)],
-          [[109, 104, 108], mark(108)],
-          [[], mark(110)],
-          [[104, 108, 110], mark(110)],
+          [[101, 102, 109], mark(109), true],
+          [[], mark(106), false],
+          [[101], mark(101), false],
+          // A page at most: the rest is asked for from its watermark.
+          [[101, 102, 103], mark(103), true],
+          [[109, 104, 108], mark(108), true],
+          [[], mark(110), false],
+          [[104, 108, 110], mark(110), true],
         ],
       );
+      // Asked again from a full page's watermark, until a page is not full.
+      const rest = await check({ searches: [{ search: '', category: 'Home & Kitchen', since: mark(103) }] });
+      const [next] = (rest.body as { results: { items: unknown; watermark: string; full: boolean }[] }).results;
+      assert.deepEqual([numbers(next!.items), next!.full], [[109, 104], false]);
       const [item] = (results[0]!.items as Record<string, unknown>[]) ?? [];
       assert.equal(item?.ImageURL, 'http://127.0.0.1:8080/images/items/101.svg', 'the records as v2/items sends them');
       assert.deepEqual((await check({ searches: [] })).body, { results: [] });

@@ -96,10 +96,12 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
     const start = () => (newest ??= store.newestListed().then((key) => (key ? watermarkOf(key) : START_OF_LISTING)));
     const results = await Promise.all(
       checks.map(async (c) => {
-        if (c.after === null) return `{"items":[],"watermark":${JSON.stringify(await start())}}`;
+        if (c.after === null) return `{"items":[],"watermark":${JSON.stringify(await start())},"full":false}`;
         const list = await store.itemsSince(storeQuery(c.filter, now, s.pageSize, c.after, s.reportThreshold));
         const watermark = list.last ? watermarkOf(list.last) : c.since;
-        return `{"items":[${list.json}],"watermark":${JSON.stringify(watermark)}}`;
+        // A full page may have more behind it: the app asks again from its watermark.
+        const full = list.count >= s.pageSize;
+        return `{"items":[${list.json}],"watermark":${JSON.stringify(watermark)},"full":${full}}`;
       }),
     );
     // The origin goes inside JSON strings; a function keeps `$` in it literal.
