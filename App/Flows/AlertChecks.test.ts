@@ -6,9 +6,11 @@ import notifee from '@notifee/react-native';
 import { createStore } from 'redux';
 
 import { announceNewItems } from '../Notifications/SavedSearchAlerts';
+import { openSavedSearchResults, takeRun } from '../Screens/SavedSearchRuns';
 import { createAlertsService } from '../Services/AlertsService';
 import { addSavedSearch, openSavedSearch, rootReducer, setSavedSearchAlert } from '../Store';
 import { savedSearchFixture } from '../Store/SavedSearches/Fixtures';
+import { newItemsCount } from '../Store/SavedSearches/Reducers';
 import type { SavedSearch } from '../Types';
 import { createAlertChecker } from './AlertChecks';
 import { startAlertSchedule } from './AlertSchedule';
@@ -160,33 +162,38 @@ describe('the schedule', () => {
   });
 });
 
-test('by listing order: items of the watermark second are neither lost nor told twice, more than a page over the next checks', async () => {
+test('by listing order: items of the watermark second are neither lost nor told twice, a full page asked again in the same check', async () => {
   for (const n of [98, 99, 100, 101, 102]) server.list(listed(n, '2026-12-24 20:00:00'));
   for (const n of [103, 104]) server.list(listed(n, '2026-12-24 20:00:01'));
   const app = running(drill({ watermark: '2026-12-24 20:00:00|100' }));
   await app.answered();
-  // A page of three: 101 and 102 (the watermark's own second) and 103.
-  expect(app.search()).toMatchObject({ watermark: '2026-12-24 20:00:01|103' });
+  // A full page of three: 101 and 102 (the watermark's own second) and 103; then the rest from 103.
+  expect(server.requests.map((r) => r.searches.map((s) => s.since))).toEqual([
+    ['2026-12-24 20:00:00|100'],
+    ['2026-12-24 20:00:01|103'],
+  ]);
+  expect(app.search()).toMatchObject({ watermark: '2026-12-24 20:00:01|104' });
+  expect(app.search()?.newItems.map((item) => item.ItemNumber)).toEqual([101, 102, 103, 104]);
+  expect(alertTitles()).toEqual(['4 new items for “drill”']);
 
+  // Each notification takes the place of the one before: it counts what is not yet opened.
+  server.list(listed(105, '2026-12-24 20:00:02'));
   await minutes(5);
   await app.answered();
-  expect(app.search()?.watermark).toBe('2026-12-24 20:00:01|104');
-
-  expect(app.search()?.newItems.map((item) => item.ItemNumber)).toEqual([101, 102, 103, 104]);
-  // Each notification takes the place of the one before: it counts what is not yet opened.
-  expect(alertTitles()).toEqual(['3 new items for “drill”', '4 new items for “drill”']);
+  expect(alertTitles()).toEqual(['4 new items for “drill”', '5 new items for “drill”']);
   app.store.dispatch(openSavedSearch('drill'));
 
   // Listed later in a second already checked: still after the watermark, so still told. A
   // server that sends what came before the watermark again tells nothing of that, although the
   // user has opened (and so forgotten) the items told before.
-  server.list(listed(105, '2026-12-24 20:00:01'));
+  server.list(listed(106, '2026-12-24 20:00:02'));
   server.misbehave('overlap');
+  const asked = server.requests.length;
   await minutes(5);
   await app.answered();
-  expect(server.requests.at(-1)?.searches[0]?.since).toBe('2026-12-24 20:00:01|104');
-  expect(app.search()?.newItems.map((item) => item.ItemNumber)).toEqual([105]);
-  expect(alertTitles()).toEqual(['3 new items for “drill”', '4 new items for “drill”', '1 new item for “drill”']);
+  expect(server.requests[asked]?.searches[0]?.since).toBe('2026-12-24 20:00:02|105');
+  expect(app.search()?.newItems.map((item) => item.ItemNumber)).toEqual([106]);
+  expect(alertTitles()).toEqual(['4 new items for “drill”', '5 new items for “drill”', '1 new item for “drill”']);
   expect(new Set(mocked.displayNotification.mock.calls.map(([n]) => n.id))).toEqual(new Set(['saved-search:drill']));
 
   await minutes(5);
@@ -224,4 +231,81 @@ test('a search saved while a check is on its way gets its own first check right 
   await app.answered();
   expect(server.requests.map((r) => r.searches.map((s) => s.search))).toEqual([['drill'], ['drill', 'saw']]);
   expect(app.search('saw')?.watermark).toBe('1970-01-01 00:00:00|0');
+});
+
+describe("more new items than a page, at the server's 100 a page", () => {
+  beforeEach(async () => {
+    await server.close();
+    server = await startAlertServer({ pageSize: 100 });
+  });
+
+  const START = Date.parse('2026-12-24T20:00:00Z');
+  const at = (second: number) => new Date(START + second * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  /** `count` lamps listed one a second after the saved searches' watermark, numbered 1 to `count`. */
+  const listLamps = (count: number) => {
+    for (let n = 1; n <= count; n += 1) server.list(listed(10_000 + n, at(n), `brass lamp ${n}`));
+  };
+  const mark = (n: number) => `${at(n)}|${10_000 + n}`;
+  const lamp = () => drill({ id: 'lamp', name: 'lamp', searchValue: 'lamp', watermark: '2026-12-24 20:00:00|100' });
+  const numbers = (items: { ItemNumber?: unknown }[] | undefined) =>
+    (items ?? []).map((i) => Number(i.ItemNumber) - 10_000);
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  test.each([
+    [250, [3], ['250 new items for “lamp”']],
+    [812, [9], ['812 new items for “lamp”']],
+    // Bounded: a check makes ten requests at most, and the next one counts on from there.
+    [1250, [10, 3], ['1000 new items for “lamp”', '1250 new items for “lamp”']],
+  ])(
+    '%i new matches: asked again for the full page only, one alert with the true number, the 500 newest kept as New',
+    async (count, requestsPerCheck, titles) => {
+      listLamps(count);
+      server.list(listed(20_001, at(1), 'cordless drill'));
+      const app = running(lamp(), drill({ watermark: '2026-12-24 20:00:00|100' }));
+      await app.answered();
+      for (let check = 1; check < requestsPerCheck.length; check += 1) {
+        await minutes(5);
+        await app.answered();
+      }
+
+      // Every check asks for both searches, then for the lamps' full pages alone.
+      expect(server.requests.map((r) => r.searches.length)).toEqual(
+        requestsPerCheck.flatMap((n) => [2, ...Array<number>(n - 1).fill(1)]),
+      );
+      // Each follow-up starts where the answer before left the search.
+      const lampSince = server.requests.map((r) => r.searches.find((s) => s.search === 'lamp')?.since);
+      expect(lampSince).toEqual(lampSince.map((_, i) => (i === 0 ? '2026-12-24 20:00:00|100' : mark(100 * i))));
+      expect(alertTitles()).toEqual([titles[0], '1 new item for “drill”', ...titles.slice(1)]);
+      expect(app.search('lamp')).toMatchObject({ watermark: mark(count), newItemsTotal: count });
+      expect(numbers(app.search('lamp')?.newItems)).toEqual(range(Math.max(1, count - 499), count));
+
+      // Opened from its alert: the kept ones newest first, and the true number for the line above them.
+      expect(openSavedSearchResults(app.store, () => {}, 'lamp')).toBe(true);
+      const run = takeRun('search');
+      expect(numbers(run?.newItems).slice(0, 2)).toEqual([count, count - 1]);
+      expect([run?.newItems.length, run?.newItemsTotal]).toEqual([Math.min(count, 500), count]);
+      expect(newItemsCount(app.search('lamp')!)).toBe(0);
+    },
+  );
+
+  test.each<[Misbehaviour]>([['status 429'], ['no answer']])(
+    'a follow-up that fails (%s) keeps what was applied and tells it; the next check goes on from there, nothing lost or told twice',
+    async (how) => {
+      listLamps(250);
+      server.misbehave(how, { fromRequest: 3 });
+      const app = running(lamp());
+      await app.answered();
+      expect(server.requests).toHaveLength(3);
+      expect(app.search('lamp')).toMatchObject({ watermark: mark(200), newItemsTotal: 200 });
+      expect(alertTitles()).toEqual(['200 new items for “lamp”']);
+
+      server.misbehave('none');
+      await minutes(5);
+      await app.answered();
+      expect(server.requests.slice(3).map((r) => r.searches[0]?.since)).toEqual([mark(200)]);
+      expect(app.search('lamp')).toMatchObject({ watermark: mark(250), newItemsTotal: 250 });
+      expect(numbers(app.search('lamp')?.newItems)).toEqual(range(1, 250));
+      expect(alertTitles()).toEqual(['200 new items for “lamp”', '250 new items for “lamp”']);
+    },
+  );
 });

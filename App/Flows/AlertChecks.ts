@@ -2,13 +2,23 @@
 // a single request, with the watermark the server last returned for it (none for a new search,
 // which the server then starts from now). Only what the server sent after that watermark is new,
 // so an item is announced once; a failed check changes nothing and the next one asks again.
+// The server answers a page per search: the searches whose page came full are asked again from
+// their new watermark within the same check, so one alert tells the true number.
 import { isListedAfter, usableWatermark } from '../Helpers/ListingOrder';
-import type { AlertSearch, AlertsServiceApi } from '../Services/AlertsService';
+import type { AlertResult, AlertSearch, AlertsServiceApi } from '../Services/AlertsService';
 import { type AlertCheckResult, alertsChecked } from '../Store/SavedSearches/Actions';
 import type { RootState } from '../Store/Types';
 import type { Item, SavedSearch } from '../Types';
 
 export type AlertCheckOutcome = 'nothing to check' | 'failed' | 'checked';
+
+/**
+ * Most requests one check makes: the first and the follow-ups for full pages. At the server's
+ * 100 a page a search learns of up to 1,000 new items at once (the rest comes with the next
+ * checks, and its alert then counts on from there); 20 searches cost at most 200 searches of the
+ * client's read budget.
+ */
+export const MAX_CHECK_REQUESTS = 10;
 
 export type AlertCheckDependencies = {
   store: { dispatch: (action: { type: string }) => unknown; getState: () => RootState };
@@ -61,36 +71,56 @@ export function createAlertChecker(deps: AlertCheckDependencies): AlertChecker {
   let running: Promise<AlertCheckOutcome> | null = null;
   let queued: Promise<AlertCheckOutcome> | null = null;
 
-  async function checkOnce(): Promise<AlertCheckOutcome> {
-    const sent = alertsOn(store.getState());
-    if (sent.length === 0) return 'nothing to check';
-    const results = await deps.service.checkAlerts(sent.map(asked));
-    if (!results) {
-      deps.debugConsole.warn('alert check failed; the next one asks again');
-      return 'failed';
-    }
-
+  // Applies one answer to the searches it was asked for, as they stand now; gives those whose
+  // page came full, as they stand after it, to be asked again.
+  function apply(sent: SavedSearch[], results: AlertResult[], told: Set<string>): SavedSearch[] {
     // Each answer counts only for its search as it still stands: one deleted, or switched off
     // and on again, while the request was on its way is left alone.
     const now = new Map(savedSearchesOf(store.getState()).map((s) => [s.id, s]));
     const applied: AlertCheckResult[] = [];
-    const told: string[] = [];
+    const full: string[] = [];
     sent.forEach((search, at) => {
       const current = now.get(search.id);
       const result = results[at];
       if (!current || !current.alertOn || current.watermark !== search.watermark) return;
       const items = freshItems(result.items, search.watermark, current.newItems ?? []);
       applied.push({ id: search.id, since: search.watermark, watermark: result.watermark, items });
-      if (items.length > 0) told.push(search.id);
+      if (items.length > 0) told.add(search.id);
+      // A page that did not move the watermark would only come again.
+      if (result.full && search.watermark !== null && result.watermark !== search.watermark) full.push(search.id);
     });
     store.dispatch(alertsChecked(applied));
+    const after = new Map(savedSearchesOf(store.getState()).map((s) => [s.id, s]));
+    return full.flatMap((id) => {
+      const search = after.get(id);
+      return search?.alertOn ? [search] : [];
+    });
+  }
+
+  async function checkOnce(): Promise<AlertCheckOutcome> {
+    let sent = alertsOn(store.getState());
+    if (sent.length === 0) return 'nothing to check';
+    const told = new Set<string>();
+    let outcome: AlertCheckOutcome = 'failed';
+    // Every answer is applied as it comes: a follow-up that fails (a 429 from the read budget, no
+    // answer) leaves each search where the last applied answer put it, and what was counted so
+    // far is told; the next check goes on from there.
+    for (let request = 0; request < MAX_CHECK_REQUESTS && sent.length > 0; request += 1) {
+      const results = await deps.service.checkAlerts(sent.map(asked));
+      if (!results) {
+        deps.debugConsole.warn('alert check failed; the next one asks again');
+        break;
+      }
+      outcome = 'checked';
+      sent = apply(sent, results, told);
+    }
 
     const after = new Map(savedSearchesOf(store.getState()).map((s) => [s.id, s]));
     for (const id of told) {
       const search = after.get(id);
       if (search) await deps.announce(search);
     }
-    return 'checked';
+    return outcome;
   }
 
   function start(): Promise<AlertCheckOutcome> {

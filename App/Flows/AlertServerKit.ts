@@ -16,11 +16,11 @@ export type ListedItem = Item & {
 type Search = { search: string; category?: string; new?: boolean; sites?: string | null; since: string | null };
 
 /**
- * How the next answers go wrong: a 500, no answer at all (the connection dropped), a body that is
- * not the answer, or items from before the watermark sent along too (as a server that re-sends an
- * overlap would).
+ * How the next answers go wrong: a 500, a 429 (the client's read budget spent), no answer at all
+ * (the connection dropped), a body that is not the answer, or items from before the watermark
+ * sent along too (as a server that re-sends an overlap would).
  */
-export type Misbehaviour = 'none' | 'status 500' | 'no answer' | 'garbled' | 'overlap';
+export type Misbehaviour = 'none' | 'status 500' | 'status 429' | 'no answer' | 'garbled' | 'overlap';
 
 const keyOf = (item: ListedItem) => `${item.ListedAt}|${String(item.ItemNumber).padStart(20, '0')}`;
 function keyOfMark(mark: string): string {
@@ -49,11 +49,16 @@ export async function startAlertServer({ pageSize = 20 }: { pageSize?: number } 
 
   const inOrder = () => items.slice().sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : 1));
 
-  function answer(search: Search): { items: ListedItem[]; watermark: string } {
+  let failFrom = 0;
+
+  function answer(
+    search: Search,
+    misbehaviour: Misbehaviour,
+  ): { items: ListedItem[]; watermark: string; full: boolean } {
     const all = inOrder();
     if (search.since === null) {
       const newest = all[all.length - 1];
-      return { items: [], watermark: newest ? markOf(newest) : '1970-01-01 00:00:00|0' };
+      return { items: [], watermark: newest ? markOf(newest) : '1970-01-01 00:00:00|0', full: false };
     }
     const from = keyOfMark(search.since);
     let page = all.filter((item) => matches(item, search) && keyOf(item) > from).slice(0, pageSize);
@@ -62,7 +67,8 @@ export async function startAlertServer({ pageSize = 20 }: { pageSize?: number } 
       page = [...before, ...page];
     }
     const last = page[page.length - 1];
-    return { items: page, watermark: last && keyOf(last) > from ? markOf(last) : search.since };
+    const watermark = last && keyOf(last) > from ? markOf(last) : search.since;
+    return { items: page, watermark, full: page.length >= pageSize };
   }
 
   const server = http.createServer((req, res) => {
@@ -73,17 +79,19 @@ export async function startAlertServer({ pageSize = 20 }: { pageSize?: number } 
       const token = url.searchParams.get('token');
       const searches = (JSON.parse(body || '{}') as { searches?: Search[] }).searches ?? [];
       requests.push({ path: url.pathname, token, searches });
-      if (misbehaviour === 'no answer') return void req.socket.destroy();
+      const how = requests.length > failFrom ? misbehaviour : 'none';
+      if (how === 'no answer') return void req.socket.destroy();
       const reply = (status: number, value: unknown) => {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(typeof value === 'string' ? value : JSON.stringify(value));
       };
-      if (misbehaviour === 'status 500') return reply(500, { error: 'down for a moment' });
-      if (misbehaviour === 'garbled') return reply(200, '{"results": [');
+      if (how === 'status 500') return reply(500, { error: 'down for a moment' });
+      if (how === 'status 429') return reply(429, { error: 'too many requests' });
+      if (how === 'garbled') return reply(200, '{"results": [');
       if (req.method !== 'POST' || url.pathname !== '/api/v2/alerts') return reply(404, { error: 'no such route' });
       if (!token || token.split('.').length !== 3) return reply(401, { error: 'no token' });
       if (searches.length > 20) return reply(400, { error: 'at most 20 searches' });
-      reply(200, { results: searches.map(answer) });
+      reply(200, { results: searches.map((search) => answer(search, how)) });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -96,8 +104,10 @@ export async function startAlertServer({ pageSize = 20 }: { pageSize?: number } 
     list(item: ListedItem): void {
       items.push(item);
     },
-    misbehave(how: Misbehaviour): void {
+    /** From now on, or only from the `fromRequest`th request on (counting from 1, all so far included). */
+    misbehave(how: Misbehaviour, { fromRequest = 1 }: { fromRequest?: number } = {}): void {
       misbehaviour = how;
+      failFrom = fromRequest - 1;
     },
     async close(): Promise<void> {
       server.closeAllConnections();

@@ -3,6 +3,7 @@
 // reminder switch of the settings screen does not govern these; each search's own switch does.
 import { reminderScheduler } from '../Platform/ReminderScheduler';
 import { debugConsole } from '../Services/DebugConsole';
+import { newItemsCount } from '../Store/SavedSearches/Reducers';
 import type { Item, SavedSearch } from '../Types';
 import { CHANNEL, CHANNEL_ID } from './NotificationService';
 
@@ -27,20 +28,21 @@ export function alertText(items: Item[]): string {
 export const alertNoticeId = (savedSearchId: string) => `saved-search:${savedSearchId}`;
 
 /**
- * Tells of the items announced for `search` and not yet opened (its `newItems`, the latest
- * check's included): the notification takes the place of an earlier one of the same search, so
- * it counts them all. Never rejects.
+ * Tells of the items announced for `search` and not yet opened (the latest check's included,
+ * and those counted but no longer kept): the notification takes the place of an earlier one of
+ * the same search, so it counts them all. Never rejects.
  */
 export async function announceNewItems(search: SavedSearch): Promise<void> {
   const items = Array.isArray(search.newItems) ? search.newItems : [];
-  if (items.length === 0) return;
+  const count = newItemsCount(search);
+  if (count === 0) return;
   try {
     // A check in the background may run before any screen has made the channel.
     await reminderScheduler.createChannel(CHANNEL);
     await reminderScheduler.display({
       id: alertNoticeId(search.id),
       channelId: CHANNEL_ID,
-      title: alertTitle(items.length, search.name),
+      title: alertTitle(count, search.name),
       text: alertText(items),
       savedSearchId: search.id,
     });

@@ -44,6 +44,11 @@ export function shownRows(newItems: Item[], items: Item[]): { rows: Item[]; anno
   return { rows: [...newItems, ...rest], announced: new Set(newItems) };
 }
 
+/** Above the announced items when not all of them were kept: "Showing the 500 newest of 812 new items". */
+export function keptNewItemsText(kept: number, total: number): string {
+  return `Showing the ${kept} newest of ${total} new items`;
+}
+
 /** Drawn in place of the rows: why there are none, and after a failure a way to fetch again. */
 function EmptyList({ search }: { search: ItemSearch }): React.JSX.Element {
   if (search.itemsErrorMessage) {
@@ -157,6 +162,13 @@ export function ItemSearchContent({
         onRefresh={search.onRefresh}
         extraData={watched}
         ListEmptyComponent={<EmptyList search={search} />}
+        ListHeaderComponent={
+          search.newItemsTotal === null ? null : (
+            <Text style={styles.keptLine} testID="new-items-kept">
+              {keptNewItemsText(search.newItems.length, search.newItemsTotal)}
+            </Text>
+          )
+        }
         // Asked for a screen's height before the end, so the next page is there as it is reached.
         onEndReached={search.hasNextPage ? search.onEndReached : undefined}
         onEndReachedThreshold={1}
@@ -201,6 +213,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.secondary,
   },
   list: { flex: 1 },
+  keptLine: { paddingHorizontal: 12, paddingVertical: 8, fontSize: 14, color: Colors.textMuted },
   empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   emptyTitle: { fontSize: 16, color: Colors.text, textAlign: 'center' },
   emptyLine: { marginTop: 6, fontSize: 14, color: Colors.textMuted, textAlign: 'center' },

@@ -513,6 +513,7 @@ describe('saved searches', () => {
       target: 'search',
       query: { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(12)', category: '' },
       newItems: announced,
+      newItemsTotal: 1,
     });
     const done = setup.controller.startUp();
     setup.answer();
@@ -679,6 +680,7 @@ describe('order', () => {
         target: 'search',
         query: { searchValue: 'drill', showNewItemsOnly: false, nearbySiteIds: null, category: '', sort },
         newItems: [],
+        newItemsTotal: 0,
       });
       const done = setup.controller.startUp();
       setup.answer();

@@ -212,7 +212,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       filtersChanged: false,
     });
     const newItems = run.newItems.length > 0 ? run.newItems : undefined;
-    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort(), newItems));
+    const total = newItems && run.newItemsTotal > newItems.length ? run.newItemsTotal : undefined;
+    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort(), newItems, total));
   };
 
   return {

@@ -3,6 +3,7 @@
 // which applies its text and filters and fetches, with the announced items first. A run asked for
 // before that screen exists waits here until the screen, made by the navigation, takes it.
 import { openSavedSearch } from '../Store/SavedSearches/Actions';
+import { newItemsCount } from '../Store/SavedSearches/Reducers';
 import type { RootState } from '../Store/Types';
 import type { Item, LastQuery, SavedSearch } from '../Types';
 
@@ -13,6 +14,8 @@ export type SavedSearchRun = {
   query: LastQuery;
   /** Shown before the results, marked "New"; empty when nothing was announced. */
   newItems: Item[];
+  /** How many were announced: more than `newItems` when not all of them were kept. */
+  newItemsTotal: number;
 };
 
 let pending: SavedSearchRun | null = null;
@@ -55,7 +58,8 @@ export function openSavedSearchResults(
   if (!search) return false;
   const target = runTargetOf(search);
   const newItems = Array.isArray(search.newItems) ? search.newItems.slice().reverse() : [];
-  if (newItems.length > 0) store.dispatch(openSavedSearch(id));
+  const newItemsTotal = newItemsCount(search);
+  if (newItemsTotal > 0) store.dispatch(openSavedSearch(id));
   requestRun({
     target,
     query: {
@@ -66,6 +70,7 @@ export function openSavedSearchResults(
       ...(search.sort === undefined ? {} : { sort: search.sort }),
     },
     newItems,
+    newItemsTotal,
   });
   navigate(target, search.category);
   return true;

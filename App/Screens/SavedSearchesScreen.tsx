@@ -15,6 +15,7 @@ import {
   type RootState,
   setSavedSearchAlert,
 } from '../Store';
+import { newItemsCount } from '../Store/SavedSearches/Reducers';
 import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
@@ -85,7 +86,7 @@ type EntryProps = {
 function SavedSearchEntry({ search, onRun, onRename, onAlert, onDelete }: EntryProps): React.JSX.Element {
   const [draft, setDraft] = useState<string | null>(null);
   const named = `“${search.name}”`;
-  const unseen = Array.isArray(search.newItems) ? search.newItems.length : 0;
+  const unseen = newItemsCount(search);
   const save = () => {
     if (draft !== null && draft.trim() !== '') onRename(search, draft);
     setDraft(null);

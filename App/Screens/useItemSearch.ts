@@ -25,6 +25,8 @@ export type ItemSearch = {
   items: Item[];
   /** A saved search's announced items, drawn before `items` and marked "New". */
   newItems: Item[];
+  /** How many were announced, when more than `newItems` holds; otherwise null. */
+  newItemsTotal: number | null;
   /** Either fetch is running: the screen shows only a spinner. */
   isLoading: boolean;
   /** The last item fetch failed (as opposed to finding nothing). */
@@ -62,6 +64,10 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   const store = useStore<RootState>();
   const items = useSelector((state: RootState) => state.auction?.items) ?? NO_ITEMS;
   const newItems = useSelector((state: RootState) => state.auction?.newItems) ?? NO_ITEMS;
+  const newItemsTotal = useSelector((state: RootState) => {
+    const total = state.auction?.newItemsTotal;
+    return typeof total === 'number' && Number.isSafeInteger(total) ? total : null;
+  });
   const itemsErrorMessage = useSelector((state: RootState) => state.auction?.itemsErrorMessage) ?? null;
   const lastQuery = useSelector((state: RootState) => state.auction?.lastQuery) ?? null;
   const watchListItems = useSelector((state: RootState) => state.watchList?.watchListItems) ?? NO_WATCHED;
@@ -114,6 +120,8 @@ export function useItemSearch(options: ItemSearchOptions): ItemSearch {
   return {
     items,
     newItems,
+    newItemsTotal:
+      newItemsTotal !== null && newItems.length > 0 && newItemsTotal > newItems.length ? newItemsTotal : null,
     isLoading,
     itemsErrorMessage,
     lastQuery,

@@ -22,8 +22,11 @@ export type AlertSearch = {
   since: string | null;
 };
 
-/** The answer for one search: its new items (one page at most) and where the next check starts. */
-export type AlertResult = { items: Item[]; watermark: string };
+/**
+ * The answer for one search: its new items (one page at most), where the next check starts, and
+ * whether the page came full (more may follow from `watermark`).
+ */
+export type AlertResult = { items: Item[]; watermark: string; full: boolean };
 
 export interface AlertsServiceApi {
   /** One result per search, in their order; no result on any failure. Never rejects. */
@@ -47,7 +50,8 @@ function readResults(body: string, count: number): AlertResult[] | undefined {
   const read: AlertResult[] = [];
   for (const result of results) {
     if (!isRecord(result) || !Array.isArray(result.items) || typeof result.watermark !== 'string') return undefined;
-    read.push({ items: normaliseItems(result.items), watermark: result.watermark });
+    // A server that does not say is taken as sending everything new at once.
+    read.push({ items: normaliseItems(result.items), watermark: result.watermark, full: result.full === true });
   }
   return read;
 }

@@ -214,6 +214,16 @@ describe("a saved search's announced items in the auction slice", () => {
     const { newItems: _gone, ...rest } = answered;
     expect(auction(answered, fetchItems('saw', false, null, ''))).toEqual(rest);
   });
+
+  test('more announced than kept: the number goes and comes with them', () => {
+    const opened = auction(listed, fetchItems('drill', false, null, '', undefined, [fresh], 812));
+    expect(opened).toEqual({ ...listed, newItems: [fresh], newItemsTotal: 812 });
+    expect(auction(opened, fetchItems('drill', false, null, '', undefined, [fresh], 1))).toEqual({
+      ...listed,
+      newItems: [fresh],
+    });
+    expect(auction(opened, fetchItems('saw', false, null, ''))).toEqual(listed);
+  });
 });
 
 describe('watch list slice', () => {

@@ -17,6 +17,8 @@ export type AuctionState = {
   nextPageFailed?: boolean;
   /** Announced items of a saved search's alert, shown before `items` and marked "New". */
   newItems?: Item[];
+  /** How many were announced, when more than `newItems` holds (the newest were kept). */
+  newItemsTotal?: number;
   __persisted_at?: number;
   [field: string]: unknown;
 };

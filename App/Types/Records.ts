@@ -79,4 +79,9 @@ export type SavedSearch = {
   watermark: string | null;
   /** Items announced and not yet opened: shown first, marked "New", when the search is opened. */
   newItems: Item[];
+  /**
+   * How many items were announced and not yet opened, those no longer kept in `newItems`
+   * included; absent: as many as `newItems` holds.
+   */
+  newItemsTotal?: number;
 };

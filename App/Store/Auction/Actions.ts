@@ -14,7 +14,8 @@ export const AuctionTypes = {
 } as const;
 
 // `sort`: the order asked for; absent for ending soonest, which leaves the action as it was.
-// `newItems`: a saved search opened from its alert, whose announced items go before the results.
+// `newItems`: a saved search opened from its alert, whose announced items go before the results;
+// `newItemsTotal`: how many were announced, when more than those kept.
 export const fetchItems = (
   searchValue: string,
   showNewItemsOnly: boolean,
@@ -22,6 +23,7 @@ export const fetchItems = (
   category: string | null | undefined,
   sort?: ItemSort,
   newItems?: Item[],
+  newItemsTotal?: number,
 ) => ({
   type: AuctionTypes.FETCH_ITEMS,
   searchValue,
@@ -30,6 +32,7 @@ export const fetchItems = (
   category,
   ...(sort === undefined ? {} : { sort }),
   ...(newItems === undefined ? {} : { newItems }),
+  ...(newItems === undefined || newItemsTotal === undefined ? {} : { newItemsTotal }),
 });
 
 export const fetchItemsLoading = () => ({ type: AuctionTypes.FETCH_ITEMS_LOADING });

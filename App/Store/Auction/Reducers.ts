@@ -36,10 +36,20 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
       // A new fetch cancels a next page on its way. The announced items of an alert stay first
       // for the fetch that opened them, until the next search.
       const newItems = 'newItems' in action && Array.isArray(action.newItems) ? action.newItems : undefined;
+      const total = 'newItemsTotal' in action ? action.newItemsTotal : undefined;
       if (!state.nextPageIsLoading && !state.nextPageFailed && newItems === undefined && !('newItems' in state))
         return state;
-      const { nextPageIsLoading: _loading, nextPageFailed: _failed, newItems: _new, ...rest } = state;
-      return newItems === undefined ? rest : { ...rest, newItems };
+      const {
+        nextPageIsLoading: _loading,
+        nextPageFailed: _failed,
+        newItems: _new,
+        newItemsTotal: _total,
+        ...rest
+      } = state;
+      if (newItems === undefined) return rest;
+      return total !== undefined && total > newItems.length
+        ? { ...rest, newItems, newItemsTotal: total }
+        : { ...rest, newItems };
     }
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
       return { ...withoutNextPage(state), items: action.items, itemsIsLoading: false, itemsErrorMessage: null };

@@ -10,7 +10,7 @@ import {
   setSavedSearchAlert,
 } from './Actions';
 import { savedSearchFixture } from './Fixtures';
-import { MAX_NEW_ITEMS, reducer } from './Reducers';
+import { MAX_NEW_ITEMS, newItemsCount, reducer } from './Reducers';
 
 const saved = savedSearchFixture;
 const listed = (n: number, at = '2026-12-24 20:00:01'): Item => ({ ItemNumber: n, Title: `drill ${n}`, ListedAt: at });
@@ -72,6 +72,7 @@ describe('the results of a check', () => {
       ...searchesOf(s)[0],
       watermark: '2026-12-24 20:00:02|103',
       newItems: [listed(101), listed(102), listed(103, '2026-12-24 20:00:02')],
+      newItemsTotal: 3,
     });
     expect(searchesOf(next)[1]).toBe(searchesOf(s)[1]);
     // Opened: what was announced has been seen.
@@ -87,17 +88,21 @@ describe('the results of a check', () => {
     expect(reducer(s, alertsChecked([result]))).toBe(s);
   });
 
-  test('never move a watermark back, and keep only the latest announced items', () => {
+  test('never move a watermark back; keep the newest announced items and count them all until opened', () => {
     const many = Array.from({ length: MAX_NEW_ITEMS + 5 }, (_, i) => listed(200 + i));
-    const s = state(saved('a'));
-    const [next] = searchesOf(
-      reducer(
-        s,
-        alertsChecked([{ id: 'a', since: '2026-12-24 20:00:00|100', watermark: '2026-12-24 19:00:00|1', items: many }]),
-      ),
+    // Stored before the count was kept: its held items are what it counts from.
+    const s = state(saved('a', { newItems: [listed(101), listed(102)] }));
+    const next = reducer(
+      s,
+      alertsChecked([{ id: 'a', since: '2026-12-24 20:00:00|100', watermark: '2026-12-24 19:00:00|1', items: many }]),
     );
-    expect(next?.watermark).toBe('2026-12-24 20:00:00|100');
-    expect(next?.newItems).toEqual(many.slice(-MAX_NEW_ITEMS));
+    const [a] = searchesOf(next);
+    expect(MAX_NEW_ITEMS).toBeGreaterThanOrEqual(500);
+    expect(a?.watermark).toBe('2026-12-24 20:00:00|100');
+    expect(a?.newItems).toEqual(many.slice(-MAX_NEW_ITEMS));
+    expect(a && newItemsCount(a)).toBe(MAX_NEW_ITEMS + 7);
+    const opened = searchesOf(reducer(next, openSavedSearch('a')))[0];
+    expect(opened && [opened.newItems, newItemsCount(opened)]).toEqual([[], 0]);
   });
 
   test('a first check (no watermark yet) stores the one returned', () => {

@@ -8,12 +8,23 @@ import { INITIAL_STATE } from './InitialState';
 
 const isSavedSearchesAction = actionGuard<SavedSearchesAction>(SavedSearchesTypes);
 
-/** Announced items kept for a search that is not opened: the latest, so a week away stays small. */
-export const MAX_NEW_ITEMS = 100;
+/**
+ * Announced items kept for a search that is not opened: the newest, so a week away stays within
+ * what the device keeps. More may be counted (`newItemsTotal`) than are kept.
+ */
+export const MAX_NEW_ITEMS = 500;
 
 const keyOf = (item: Item) => (item?.ItemNumber == null ? null : String(item.ItemNumber));
 
-function withNewItems(held: Item[], fresh: Item[]): Item[] {
+/** The items announced for a search and not yet opened, kept or not. */
+export function newItemsCount(search: Pick<SavedSearch, 'newItems' | 'newItemsTotal'>): number {
+  const kept = Array.isArray(search.newItems) ? search.newItems.length : 0;
+  const total = search.newItemsTotal;
+  return typeof total === 'number' && Number.isSafeInteger(total) && total > kept ? total : kept;
+}
+
+// The fresh items not among those held, each once: those are what the count grows by.
+function withNewItems(held: Item[], fresh: Item[]): { items: Item[]; added: number } {
   const seen = new Set(held.flatMap((item) => keyOf(item) ?? []));
   const added = fresh.filter((item) => {
     const key = keyOf(item);
@@ -22,8 +33,8 @@ function withNewItems(held: Item[], fresh: Item[]): Item[] {
     seen.add(key);
     return true;
   });
-  if (added.length === 0) return held;
-  return [...held, ...added].slice(-MAX_NEW_ITEMS);
+  if (added.length === 0) return { items: held, added: 0 };
+  return { items: [...held, ...added].slice(-MAX_NEW_ITEMS), added: added.length };
 }
 
 // A result counts only for the search as it was sent: one switched off and on again (or deleted)
@@ -31,9 +42,10 @@ function withNewItems(held: Item[], fresh: Item[]): Item[] {
 function applyResult(search: SavedSearch, result: AlertCheckResult): SavedSearch {
   if (!search.alertOn || search.watermark !== result.since) return search;
   const watermark = laterWatermark(result.since, result.watermark) ?? result.watermark;
-  const newItems = withNewItems(Array.isArray(search.newItems) ? search.newItems : [], result.items);
-  if (watermark === search.watermark && newItems === search.newItems) return search;
-  return { ...search, watermark, newItems };
+  const held = Array.isArray(search.newItems) ? search.newItems : [];
+  const { items: newItems, added } = withNewItems(held, result.items);
+  if (added === 0) return watermark === search.watermark ? search : { ...search, watermark };
+  return { ...search, watermark, newItems, newItemsTotal: newItemsCount(search) + added };
 }
 
 function updated(state: SavedSearchesState, change: (search: SavedSearch) => SavedSearch | null): SavedSearchesState {
@@ -71,7 +83,11 @@ export function reducer(state: SavedSearchesState = INITIAL_STATE, action: Unkno
     case SavedSearchesTypes.DELETE_SAVED_SEARCH:
       return updated(state, (s) => (s.id === action.id ? null : s));
     case SavedSearchesTypes.OPEN_SAVED_SEARCH:
-      return updated(state, (s) => (s.id === action.id && s.newItems?.length ? { ...s, newItems: [] } : s));
+      return updated(state, (s) => {
+        if (s.id !== action.id || newItemsCount(s) === 0) return s;
+        const { newItemsTotal: _seen, ...rest } = s;
+        return { ...rest, newItems: [] };
+      });
     case SavedSearchesTypes.ALERTS_CHECKED: {
       const byId = new Map(action.results.map((result) => [result.id, result]));
       return updated(state, (s) => {
