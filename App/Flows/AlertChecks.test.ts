@@ -276,6 +276,11 @@ describe("more new items than a page, at the server's 100 a page", () => {
       const lampSince = server.requests.map((r) => r.searches.find((s) => s.search === 'lamp')?.since);
       expect(lampSince).toEqual(lampSince.map((_, i) => (i === 0 ? '2026-12-24 20:00:00|100' : mark(100 * i))));
       expect(alertTitles()).toEqual([titles[0], '1 new item for “drill”', ...titles.slice(1)]);
+      // Its text names the newest, and counts the rest, kept or not.
+      const lastLamp = mocked.displayNotification.mock.calls.filter(([n]) => n.id === 'saved-search:lamp').at(-1);
+      expect(lastLamp?.[0].body).toBe(
+        `brass lamp ${count}, brass lamp ${count - 1}, brass lamp ${count - 2} and ${count - 3} more`,
+      );
       expect(app.search('lamp')).toMatchObject({ watermark: mark(count), newItemsTotal: count });
       expect(numbers(app.search('lamp')?.newItems)).toEqual(range(Math.max(1, count - 499), count));
 

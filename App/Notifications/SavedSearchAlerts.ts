@@ -14,15 +14,15 @@ export function alertTitle(count: number, name: string): string {
   return `${count} new ${count === 1 ? 'item' : 'items'} for “${name}”`;
 }
 
-/** The titles of the newest items, for the notification's text. */
-export function alertText(items: Item[]): string {
+/** The titles of the newest items, for the notification's text; `count` of them in all, kept or not. */
+export function alertText(items: Item[], count = items.length): string {
   const titles = items
     .slice()
     .reverse()
     .flatMap((item) => (typeof item.Title === 'string' && item.Title !== '' ? [item.Title] : []));
-  const shown = titles.slice(0, TITLES_SHOWN).join(', ');
-  const more = titles.length - TITLES_SHOWN;
-  return more > 0 ? `${shown} and ${more} more` : shown;
+  const shown = titles.slice(0, TITLES_SHOWN);
+  const more = Math.max(count, titles.length) - shown.length;
+  return more > 0 && shown.length > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
 }
 
 export const alertNoticeId = (savedSearchId: string) => `saved-search:${savedSearchId}`;
@@ -43,7 +43,7 @@ export async function announceNewItems(search: SavedSearch): Promise<void> {
       id: alertNoticeId(search.id),
       channelId: CHANNEL_ID,
       title: alertTitle(count, search.name),
-      text: alertText(items),
+      text: alertText(items, count),
       savedSearchId: search.id,
     });
   } catch (error) {
