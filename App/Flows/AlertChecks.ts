@@ -6,7 +6,7 @@
 // their new watermark within the same check, so one alert tells the true number.
 import { isListedAfter, usableWatermark } from '../Helpers/ListingOrder';
 import type { AlertResult, AlertSearch, AlertsServiceApi } from '../Services/AlertsService';
-import { type AlertCheckResult, alertsChecked } from '../Store/SavedSearches/Actions';
+import { type AlertCheckResult, alertsCaughtUp, alertsChecked } from '../Store/SavedSearches/Actions';
 import type { RootState } from '../Store/Types';
 import type { Item, SavedSearch } from '../Types';
 
@@ -26,6 +26,15 @@ export type AlertCheckDependencies = {
   /** Tells the user of a search's new items (its `newItems`, this check's included). */
   announce: (search: SavedSearch) => Promise<void> | void;
   debugConsole: { log: (...parts: unknown[]) => void; warn: (...parts: unknown[]) => void };
+  /** Runs a check while no other copy of the app (another tab) checks; by default it just runs. */
+  alone?: <T>(run: () => Promise<T>) => Promise<T>;
+  /**
+   * The saved searches as last stored or handed over by any copy of the app (a search may come
+   * more than once: the furthest counts); none where nothing can be read.
+   */
+  readStored?: () => Promise<SavedSearch[]>;
+  /** Writes the state the check left to storage, before another copy may check. */
+  save?: () => Promise<void>;
 };
 
 export type AlertChecker = {
@@ -98,6 +107,9 @@ export function createAlertChecker(deps: AlertCheckDependencies): AlertChecker {
   }
 
   async function checkOnce(): Promise<AlertCheckOutcome> {
+    // Another tab may have checked since this one last did: ask from where it got to.
+    const stored = deps.readStored ? await deps.readStored() : [];
+    if (stored.length > 0) store.dispatch(alertsCaughtUp(stored));
     let sent = alertsOn(store.getState());
     if (sent.length === 0) return 'nothing to check';
     const told = new Set<string>();
@@ -123,8 +135,17 @@ export function createAlertChecker(deps: AlertCheckDependencies): AlertChecker {
     return outcome;
   }
 
+  // Announced and saved before the next copy of the app takes its turn, so that it starts from here.
+  async function checkAndSave(): Promise<AlertCheckOutcome> {
+    try {
+      return await checkOnce();
+    } finally {
+      await deps.save?.().catch((error: unknown) => deps.debugConsole.warn('alert check not saved', String(error)));
+    }
+  }
+
   function start(): Promise<AlertCheckOutcome> {
-    const run = checkOnce().catch((error: unknown) => {
+    const run = (deps.alone ?? ((task) => task()))(checkAndSave).catch((error: unknown) => {
       deps.debugConsole.warn('alert check failed', String(error));
       return 'failed' as const;
     });

@@ -7,6 +7,7 @@ export const SavedSearchesTypes = {
   DELETE_SAVED_SEARCH: 'DELETE_SAVED_SEARCH',
   OPEN_SAVED_SEARCH: 'OPEN_SAVED_SEARCH',
   ALERTS_CHECKED: 'ALERTS_CHECKED',
+  ALERTS_CAUGHT_UP: 'ALERTS_CAUGHT_UP',
 } as const;
 
 /** At most this many saved searches: one alerts request carries them all. */
@@ -42,10 +43,15 @@ export const openSavedSearch = (id: string) => ({ type: SavedSearchesTypes.OPEN_
 
 export const alertsChecked = (results: AlertCheckResult[]) => ({ type: SavedSearchesTypes.ALERTS_CHECKED, results });
 
+// The saved searches as another copy of the app (another tab) last saved them: where one of them
+// has checked a search further, its watermark and announced items are taken.
+export const alertsCaughtUp = (searches: SavedSearch[]) => ({ type: SavedSearchesTypes.ALERTS_CAUGHT_UP, searches });
+
 export type SavedSearchesAction =
   | ReturnType<typeof addSavedSearch>
   | ReturnType<typeof renameSavedSearch>
   | ReturnType<typeof setSavedSearchAlert>
   | ReturnType<typeof deleteSavedSearch>
   | ReturnType<typeof openSavedSearch>
-  | ReturnType<typeof alertsChecked>;
+  | ReturnType<typeof alertsChecked>
+  | ReturnType<typeof alertsCaughtUp>;

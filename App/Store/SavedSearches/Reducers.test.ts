@@ -2,6 +2,7 @@ import type { Item, SavedSearch } from '../../Types';
 import type { SavedSearchesState } from '../Types';
 import {
   addSavedSearch,
+  alertsCaughtUp,
   alertsChecked,
   deleteSavedSearch,
   MAX_SAVED_SEARCHES,
@@ -111,5 +112,30 @@ describe('the results of a check', () => {
       reducer(s, alertsChecked([{ id: 'a', since: null, watermark: '2026-12-24 21:00:00|7', items: [] }])),
     );
     expect(next).toMatchObject({ watermark: '2026-12-24 21:00:00|7', newItems: [] });
+  });
+});
+
+describe('catching up with what another tab stored', () => {
+  const told = [listed(101)];
+  const further = saved('a', { watermark: '2026-12-24 20:05:00|101', newItems: told, newItemsTotal: 1 });
+  test.each([
+    ['further there: its watermark and announced items are taken', saved('a'), [further], further],
+    [
+      'the furthest of two readings counts',
+      saved('a'),
+      [further, saved('a', { watermark: '2026-12-24 20:01:00|100' })],
+      further,
+    ],
+    ['further here: kept', further, [saved('a')], further],
+    ['the same place: kept', saved('a'), [saved('a', { newItems: told })], saved('a')],
+    ['switched on here, not yet checked: starts from now', saved('a', { watermark: null }), [further], null],
+    ['alert off here', saved('a', { alertOn: false }), [further], null],
+    ['alert off there', saved('a'), [{ ...further, alertOn: false }], null],
+    ['another search', saved('a'), [{ ...further, id: 'b' }], null],
+  ])('%s', (_name, here, stored, expected) => {
+    const s = state(here);
+    const next = reducer(s, alertsCaughtUp(stored));
+    if (expected === null) expect(next).toBe(s);
+    else expect(searchesOf(next)).toEqual([{ ...expected, name: here.name, id: here.id }]);
   });
 });

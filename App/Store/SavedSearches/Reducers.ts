@@ -48,6 +48,21 @@ function applyResult(search: SavedSearch, result: AlertCheckResult): SavedSearch
   return { ...search, watermark, newItems, newItemsTotal: newItemsCount(search) + added };
 }
 
+// Taken only for a search checked before here too, alert on in both, and further there: a search
+// switched on here starts from now, whatever an older save says.
+function caughtUp(search: SavedSearch, stored: SavedSearch): SavedSearch {
+  if (!search.alertOn || !stored.alertOn || search.watermark === null || stored.watermark === null) return search;
+  if (stored.watermark === search.watermark || laterWatermark(search.watermark, stored.watermark) !== stored.watermark)
+    return search;
+  const { newItemsTotal: _count, ...rest } = search;
+  return {
+    ...rest,
+    watermark: stored.watermark,
+    newItems: Array.isArray(stored.newItems) ? stored.newItems : [],
+    ...(stored.newItemsTotal === undefined ? {} : { newItemsTotal: stored.newItemsTotal }),
+  };
+}
+
 function updated(state: SavedSearchesState, change: (search: SavedSearch) => SavedSearch | null): SavedSearchesState {
   const list = Array.isArray(state.savedSearches) ? state.savedSearches : [];
   let changed = false;
@@ -94,6 +109,12 @@ export function reducer(state: SavedSearchesState = INITIAL_STATE, action: Unkno
         const result = byId.get(s.id);
         return result ? applyResult(s, result) : s;
       });
+    }
+    case SavedSearchesTypes.ALERTS_CAUGHT_UP: {
+      // A search may come more than once (read from more than one place): the furthest counts.
+      const byId = new Map<string, SavedSearch[]>();
+      for (const search of action.searches) byId.set(search.id, [...(byId.get(search.id) ?? []), search]);
+      return updated(state, (s) => (byId.get(s.id) ?? []).reduce(caughtUp, s));
     }
     default:
       return state;
