@@ -42,6 +42,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The address to load, "/" by default. */
   path?: string;
+  /** Takes the Web Locks API away, as a page that is not a secure context (http on a LAN) lacks it. */
+  withoutWebLocks?: boolean;
 }
 
 /** One call the app made to its backend. `call` is the part after /api/ with the token taken off. */
@@ -289,12 +291,23 @@ export class Harness {
     await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     await context.addInitScript(recordOpenedLinks);
     await context.addInitScript(countDeliveredPositions);
+    if (opts.withoutWebLocks)
+      await context.addInitScript(() => delete (Navigator.prototype as { locks?: unknown }).locks);
     if (opts.clockAt !== undefined) await context.clock.install({ time: opts.clockAt });
     const page = await context.newPage();
     const app = new AppPage(context, page, backend.url);
     this.pages.push(app);
     await page.goto(backend.url + (opts.path ?? '/'));
     return app;
+  }
+
+  /** Opens the app in another tab of `app`'s context: the same storage, clock and permissions. */
+  async openTab(app: AppPage, path = '/'): Promise<AppPage> {
+    const page = await app.context.newPage();
+    const tab = new AppPage(app.context, page, app.baseUrl);
+    this.pages.push(tab);
+    await page.goto(app.baseUrl + path);
+    return tab;
   }
 
   /** Closes every page opened since the last call; gives the uncaught errors they saw. */
