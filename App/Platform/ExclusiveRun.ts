@@ -100,9 +100,11 @@ async function leased<T>(name: string, run: () => Promise<T>): Promise<T> {
     debugConsole.warn('no lease to be had, running anyway', String(error));
     return run();
   }
+  // Renewed only while still this tab's: one that ran out (timers of a hidden tab are slowed) and
+  // was taken by another tab is not taken back.
   const renew = setInterval(() => {
     try {
-      writeLease(storage, key);
+      if (readLease(storage, key)?.owner === me) writeLease(storage, key);
     } catch {
       // The lease runs out by itself.
     }
