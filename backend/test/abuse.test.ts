@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, test } from 'node:test';
 
 import { generateDemo } from '../src/demo.js';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.js';
 import type { Store } from '../src/store/index.js';
 import { nowSeconds } from '../src/text.js';
-import { appToken, DRIVERS, emptyStore, getFrom, loadFixture, newSecret, type Reply, sameDatabase } from './helpers.js';
+import {
+  appToken,
+  DRIVERS,
+  emptyStore,
+  getFrom,
+  loadFixture,
+  newSecret,
+  type Reply,
+  sameDatabase,
+  writtenSoFar,
+} from './helpers.js';
 
 const enc = encodeURIComponent;
 const PETS = `search=&category=${enc('Pet Supplies')}`;
@@ -26,6 +37,36 @@ function assertLimited(r: Reply, name: string): void {
   assert.deepEqual(r.json(), { error: 'too many requests' }, name);
   const after = Number(r.headers['retry-after']);
   assert.ok(Number.isInteger(after) && after >= 1 && after <= 60, `${name}: Retry-After ${r.headers['retry-after']}`);
+}
+
+/** `count` GETs of `url` from the client address `from`, `parallel` at a time on kept-alive connections: how many got each status. */
+async function flood(url: string, from: string, count: number, parallel = 16): Promise<Record<number, number>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
+  const statuses: Record<number, number> = {};
+  let sent = 0;
+  const one = () =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(url, { agent, localAddress: from }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        })
+        .on('error', reject);
+    });
+  try {
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (sent < count) {
+          sent += 1;
+          const status = await one();
+          statuses[status] = (statuses[status] ?? 0) + 1;
+        }
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
+  return statuses;
 }
 
 for (const driver of DRIVERS) {
@@ -116,14 +157,32 @@ for (const driver of DRIVERS) {
       const a = client(await serve(store, { reportRatePerMin: 4 }), token);
       const b = client(await serve(await sameDatabase(store), { reportRatePerMin: 4 }), token);
       try {
-        const sent = [a, b, a, b].map((api, i) => api.mark(101 + i, '127.0.0.5'));
-        assert.deepEqual(
-          (await Promise.all(sent)).map((r) => r.status),
-          [200, 200, 200, 200],
-        );
-        assertLimited(await a.mark(105, '127.0.0.5'), 'fifth through the first server');
-        assertLimited(await b.mark(105, '127.0.0.5'), 'sixth through the second');
+        // Sent at once, through both: exactly four are taken between them.
+        const sent = Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).mark(101 + (i % 8), '127.0.0.5'));
+        const statuses = (await Promise.all(sent)).map((r) => r.status);
+        assert.deepEqual([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length], [4, 8]);
+        assertLimited(await a.mark(105, '127.0.0.5'), 'once more through the first server');
+        assertLimited(await b.mark(105, '127.0.0.5'), 'and through the second');
         assert.equal((await b.mark(105, '127.0.0.6')).status, 200, 'another client');
+      } finally {
+        await close();
+      }
+    });
+
+    test('20,000 refused reports in a row write nothing to the database', async () => {
+      const store = await emptyStore(driver);
+      await loadFixture(store);
+      const token = await appToken(secret);
+      const server = await serve(store, { reportRatePerMin: 3 });
+      const api = client(server, token);
+      try {
+        for (const itemId of [101, 102, 103]) assert.equal((await api.mark(itemId, '127.0.0.7')).status, 200);
+        const written = await writtenSoFar(store);
+        const before = await written();
+        const url = `${server.url}/api/v1/Categories/mark?itemId=104&token=${token}`;
+        assert.deepEqual(await flood(url, '127.0.0.7', 20_000), { 429: 20_000 });
+        assert.deepEqual(await written(), before);
+        assert.equal((await api.mark(104, '127.0.0.8')).status, 200, 'another client still reports');
       } finally {
         await close();
       }

@@ -105,6 +105,37 @@ export async function rateKeys(store: Store): Promise<string[]> {
   }
 }
 
+/**
+ * Reads what the store's database has written so far, to compare before and after: on SQLite
+ * the sizes of its file and write-ahead log and the data_version another connection sees (it
+ * moves with every commit that changed something), on PostgreSQL the next transaction id (every
+ * write or row lock takes one) and each counter row's place and versions.
+ */
+export async function writtenSoFar(store: Store): Promise<() => Promise<unknown>> {
+  const where = locationOf(store);
+  if (where.dataDir) {
+    const file = path.join(where.dataDir, SQLITE_FILE);
+    const db = new Database(file, { readonly: true });
+    cleanups.push(async () => {
+      db.close();
+    });
+    return async () => ({
+      file: fs.statSync(file).size,
+      wal: fs.statSync(`${file}-wal`).size,
+      dataVersion: db.pragma('data_version', { simple: true }),
+    });
+  }
+  const c = new pg.Client({ connectionString: where.databaseUrl });
+  await c.connect();
+  cleanups.push(() => c.end());
+  return async () => ({
+    nextXid: (await c.query('SELECT txid_snapshot_xmax(txid_current_snapshot())::text AS x')).rows[0].x,
+    counters: (
+      await c.query('SELECT ctid::text, xmin::text, xmax::text, key, hits, reset_at FROM rate_hits ORDER BY key')
+    ).rows,
+  });
+}
+
 /** Registers a before hook that opens the store; read `.store` inside tests. */
 export function useStore(driver: Driver): { store: Store } {
   const holder = {} as { store: Store };

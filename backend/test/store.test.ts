@@ -275,15 +275,20 @@ for (const driver of DRIVERS) {
       assert.notEqual((await ctx.store.answerVersions()).data, data, 'an import is a new data version');
     });
 
-    test('rate counters: one window per key from its first hit, shared by handles, ended windows removed', async () => {
+    test('rate counters: one window per key from its first hit, shared by handles, full windows refuse, ended ones go', async () => {
       const other = await sameDatabase(ctx.store);
       const t = 1_000_000;
-      const hit = (key: string, at: number, store = ctx.store) => store.countHit(key, 60_000, at);
-      assert.deepEqual(await hit('a', t), { hits: 1, resetAt: t + 60_000 });
-      assert.deepEqual(await hit('a', t + 10, other), { hits: 2, resetAt: t + 60_000 }, 'another handle counts on');
-      assert.deepEqual(await hit('b', t + 20), { hits: 1, resetAt: t + 60_020 }, 'keys apart');
-      assert.deepEqual(await hit('a', t + 59_999), { hits: 3, resetAt: t + 60_000 });
-      assert.deepEqual(await hit('a', t + 60_000), { hits: 1, resetAt: t + 120_000 }, 'a new window');
+      const hit = (key: string, at: number, store = ctx.store, cost = 1) => store.takeHit(key, cost, 3, 60_000, at);
+      const steps: [string, () => Promise<unknown>, unknown][] = [
+        ['a first hit', () => hit('a', t), { counted: true, hits: 1, resetAt: t + 60_000 }],
+        ['another handle counts on', () => hit('a', t + 10, other), { counted: true, hits: 2, resetAt: t + 60_000 }],
+        ['keys apart', () => hit('b', t + 20), { counted: true, hits: 1, resetAt: t + 60_020 }],
+        ['two more do not fit', () => hit('a', t + 30, other, 2), { counted: false, hits: 2, resetAt: t + 60_000 }],
+        ['one does', () => hit('a', t + 59_998), { counted: true, hits: 3, resetAt: t + 60_000 }],
+        ['the window is full', () => hit('a', t + 59_999, other), { counted: false, hits: 3, resetAt: t + 60_000 }],
+        ['a new window', () => hit('a', t + 60_000), { counted: true, hits: 1, resetAt: t + 120_000 }],
+      ];
+      for (const [name, take, expected] of steps) assert.deepEqual(await take(), expected, name);
       await hit('c', t + 200_000);
       assert.deepEqual(await rateKeys(ctx.store), ['c'], 'ended windows are gone');
     });

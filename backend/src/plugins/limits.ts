@@ -1,7 +1,7 @@
-import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { Store } from '../store/index.js';
+import type { RateHit, Store } from '../store/index.js';
 
 /** Every limit counts per minute. */
 const WINDOW_MS = 60_000;
@@ -19,72 +19,74 @@ export class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
-type Count = (key: string, windowMs: number) => Promise<{ current: number; ttl: number }>;
-
-interface CounterOptions extends RateLimitOptions {
-  /** 'database': one count for every process on the store; 'memory': this process's own. */
-  counters: 'database' | 'memory';
-  /** Keeps one limit's keys apart from another's in the shared table. */
-  name: string;
+interface Counter {
+  /** Counts `cost` hits of the client's window when they fit within `max`. */
+  take(key: string, cost: number, max: number, now: number): Promise<RateHit> | RateHit;
 }
 
-function databaseCount(db: Store, name: string): Count {
-  return async (key, windowMs) => {
-    const now = Date.now();
-    const hit = await db.countHit(`${name}:${key}`, windowMs, now);
-    return { current: hit.hits, ttl: Math.max(0, hit.resetAt - now) };
-  };
-}
+/** Windows per key from its first hit, in this process's memory; ended windows are swept. */
+class MemoryCounter implements Counter {
+  private readonly windows = new Map<string, { hits: number; resetAt: number }>();
+  private lastSweep = -Infinity;
 
-/** A window per key from its first hit, as the plugin's own store counts; ended windows are swept. */
-function memoryCount(): Count {
-  const windows = new Map<string, { hits: number; resetAt: number }>();
-  let lastSweep = -Infinity;
-  return async (key, windowMs) => {
-    const now = Date.now();
-    if (now - lastSweep >= windowMs) {
-      lastSweep = now;
-      for (const [k, w] of windows) if (w.resetAt <= now) windows.delete(k);
+  take(key: string, cost: number, max: number, now: number): RateHit {
+    if (now - this.lastSweep >= WINDOW_MS) {
+      this.lastSweep = now;
+      for (const [k, w] of this.windows) if (w.resetAt <= now) this.windows.delete(k);
     }
-    let w = windows.get(key);
+    let w = this.windows.get(key);
     if (!w || w.resetAt <= now) {
-      w = { hits: 0, resetAt: now + windowMs };
-      windows.set(key, w);
+      w = { hits: 0, resetAt: now + WINDOW_MS };
+      this.windows.set(key, w);
     }
-    w.hits += 1;
-    return { current: w.hits, ttl: w.resetAt - now };
-  };
+    // A request that does not fit is refused whole and costs nothing.
+    const counted = w.hits + cost <= max;
+    if (counted) w.hits += cost;
+    return { counted, hits: w.hits, resetAt: w.resetAt };
+  }
 }
 
-/** The plugin's `store`: each limit made with app.rateLimit gets a child with its own counters. */
-function countersOn(db: Store) {
-  return class LimitCounters {
-    private readonly count: Count | null;
+/**
+ * Counts in the store's shared table, so the limit holds across processes and instances. Only a
+ * request that fits is written; once the store has said a window is full, this process refuses
+ * the client from memory until the window ends, so a flood of refused requests costs the
+ * database nothing.
+ */
+class StoreCounter implements Counter {
+  /** Keys whose window is known to be full, and when that window ends. */
+  private readonly full = new Map<string, number>();
+  private lastSweep = -Infinity;
 
-    constructor(params: object) {
-      const p = params as Partial<CounterOptions>;
-      // The root instance, made from the plugin's options, counts nothing.
-      this.count = !p.counters ? null : p.counters === 'database' ? databaseCount(db, p.name ?? '') : memoryCount();
-    }
+  constructor(
+    private readonly db: Store,
+    private readonly name: string,
+  ) {}
 
-    incr(
-      key: string,
-      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
-      windowMs: number,
-    ): void {
-      if (!this.count) {
-        done(new Error('a limit needs its counters'));
-        return;
-      }
-      this.count(key, windowMs).then(
-        (res) => done(null, res),
-        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
-      );
+  async take(key: string, cost: number, max: number, now: number): Promise<RateHit> {
+    if (now - this.lastSweep >= WINDOW_MS) {
+      this.lastSweep = now;
+      for (const [k, until] of this.full) if (until <= now) this.full.delete(k);
     }
+    const until = this.full.get(key);
+    if (until !== undefined && until > now) return { counted: false, hits: max, resetAt: until };
+    const hit = await this.db.takeHit(`${this.name}:${key}`, cost, max, WINDOW_MS, now);
+    if (hit.hits >= max) this.full.set(key, hit.resetAt);
+    return hit;
+  }
+}
 
-    child(params: object): LimitCounters {
-      return new LimitCounters(params);
-    }
+/** A limit's hook: `max` a minute per client, each request costing `cost(req)` of it. */
+function limitHook(counter: Counter, max: number, cost: (req: FastifyRequest) => number): preHandlerAsyncHookHandler {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const now = Date.now();
+    const taken = await counter.take(clientOf(req), cost(req), max, now);
+    const resetSeconds = Math.max(1, Math.ceil((taken.resetAt - now) / 1000));
+    reply.header('x-ratelimit-limit', max);
+    reply.header('x-ratelimit-remaining', Math.max(0, max - taken.hits));
+    reply.header('x-ratelimit-reset', resetSeconds);
+    if (taken.counted) return;
+    reply.header('retry-after', resetSeconds);
+    throw new TooManyRequests(`rate limit exceeded, retry in ${resetSeconds} s`);
   };
 }
 
@@ -95,26 +97,16 @@ export interface Limits {
   search(): preHandlerAsyncHookHandler | null;
 }
 
-/** Registers @fastify/rate-limit for the limits the routes use; a limit of 0 is off. */
-export async function addLimits(
-  app: FastifyInstance,
-  db: Store,
-  perMinute: { report: number; search: number },
-): Promise<Limits> {
-  await app.register(rateLimit, {
-    global: false,
-    store: countersOn(db),
-    keyGenerator: clientOf,
-    errorResponseBuilder: (_req, ctx) => new TooManyRequests(`rate limit exceeded, retry in ${ctx.after}`),
-  });
-  const limit = (max: number, counters: CounterOptions['counters'], name: string) => {
-    if (max === 0) return null;
-    const opts: CounterOptions = { max, timeWindow: WINDOW_MS, counters, name };
-    return app.rateLimit(opts) as preHandlerAsyncHookHandler;
-  };
+/**
+ * The limits the routes use; a limit of 0 is off. Counted here rather than with
+ * @fastify/rate-limit's hooks, which count a request before knowing whether it fits: a refused
+ * report must not reach the database.
+ */
+export function makeLimits(db: Store, perMinute: { report: number; search: number }): Limits {
+  const one = () => 1;
   return {
-    report: limit(perMinute.report, 'database', 'report'),
-    search: () => limit(perMinute.search, 'memory', 'search'),
+    report: perMinute.report === 0 ? null : limitHook(new StoreCounter(db, 'report'), perMinute.report, one),
+    search: () => (perMinute.search === 0 ? null : limitHook(new MemoryCounter(), perMinute.search, one)),
   };
 }
 

@@ -651,21 +651,43 @@ export class PostgresStore implements Store {
     return this.afterCommit(work, () => bumped);
   }
 
-  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit> {
+  async takeHit(key: string, cost: number, max: number, windowMs: number, nowMs: number): Promise<RateHit> {
+    // Read first: a hit that does not fit (a flood past the limit) writes nothing, not even a
+    // row lock. The writes check their own condition; a race lost to another process reads again.
+    for (;;) {
+      const r = await this.pool.query<{ hits: number; reset_at: string }>(
+        `SELECT hits, reset_at FROM rate_hits WHERE key = $1`,
+        [key],
+      );
+      const row = r.rows[0];
+      const open = row !== undefined && Number(row.reset_at) > nowMs;
+      if (open && row.hits + cost > max) return { counted: false, hits: row.hits, resetAt: Number(row.reset_at) };
+      if (!open && cost > max) return { counted: false, hits: 0, resetAt: nowMs + windowMs };
+      const written = open
+        ? await this.pool.query<{ hits: number; reset_at: string }>(
+            `UPDATE rate_hits SET hits = hits + $2 WHERE key = $1 AND reset_at > $3 AND hits + $2 <= $4
+             RETURNING hits, reset_at`,
+            [key, cost, nowMs, max],
+          )
+        : await this.newWindow(key, cost, windowMs, nowMs);
+      const hit = written.rows[0];
+      if (hit) return { counted: true, hits: hit.hits, resetAt: Number(hit.reset_at) };
+    }
+  }
+
+  /** Starts the key's window with `cost` hits, unless another process started one meanwhile. */
+  private async newWindow(key: string, cost: number, windowMs: number, nowMs: number) {
     if (nowMs - this.lastSweep >= windowMs) {
       this.lastSweep = nowMs;
       await this.pool.query(`DELETE FROM rate_hits WHERE reset_at <= $1`, [nowMs]);
     }
-    const r = await this.pool.query<{ hits: number; reset_at: string }>(
-      `INSERT INTO rate_hits (key, hits, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN rate_hits.reset_at <= $2 THEN 1 ELSE rate_hits.hits + 1 END,
-         reset_at = CASE WHEN rate_hits.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE rate_hits.reset_at END
+    return this.pool.query<{ hits: number; reset_at: string }>(
+      `INSERT INTO rate_hits (key, hits, reset_at) VALUES ($1, $2, $3::bigint + $4::bigint)
+       ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at
+         WHERE rate_hits.reset_at <= $3
        RETURNING hits, reset_at`,
-      [key, nowMs, windowMs],
+      [key, cost, nowMs, windowMs],
     );
-    const row = r.rows[0]!;
-    return { hits: row.hits, resetAt: Number(row.reset_at) };
   }
 
   async listReports(): Promise<ReportSummary[]> {

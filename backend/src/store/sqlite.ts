@@ -140,6 +140,8 @@ const STAGE_PAGE = 5000;
 const SINCE_WALK = 200;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
+/** Bytes the write-ahead log is cut back to when it starts over. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /**
  * The staged items in load order, read a page at a time: each page is read in
@@ -214,6 +216,9 @@ export class SqliteStore implements Store {
     try {
       if (quickCheck && existed) checkStructure(this.db, file);
       this.db.pragma('journal_mode = WAL');
+      // Checkpoints run every 1,000 pages written (SQLite's default); each time the log starts
+      // over it is cut back to this size, so a burst of writes (an import) leaves no lasting file.
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
@@ -662,21 +667,45 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit> {
+  async takeHit(key: string, cost: number, max: number, windowMs: number, nowMs: number): Promise<RateHit> {
+    // Read first: a hit that does not fit (a flood past the limit) takes no write lock and
+    // writes nothing. Another process may change the row between two statements; the writes
+    // check their own condition, and a lost race reads again.
+    for (;;) {
+      const row = this.stmt(`SELECT hits, reset_at FROM rate_hits WHERE key = ?`).raw(true).get(key) as
+        [number, number] | undefined;
+      const open = row !== undefined && row[1] > nowMs;
+      if (open && row[0] + cost > max) return { counted: false, hits: row[0], resetAt: row[1] };
+      if (!open && cost > max) return { counted: false, hits: 0, resetAt: nowMs + windowMs };
+      const written = open
+        ? this.stmt(
+            `UPDATE rate_hits SET hits = hits + @cost WHERE key = @key AND reset_at > @now AND hits + @cost <= @max
+             RETURNING hits, reset_at`,
+          )
+            .raw(true)
+            .get({ key, cost, max, now: nowMs })
+        : this.newWindow(key, cost, windowMs, nowMs);
+      if (written) {
+        const [hits, resetAt] = written as [number, number];
+        return { counted: true, hits, resetAt };
+      }
+    }
+  }
+
+  /** Starts the key's window with `cost` hits, unless another process started one meanwhile. */
+  private newWindow(key: string, cost: number, windowMs: number, nowMs: number): unknown {
     if (nowMs - this.lastSweep >= windowMs) {
       this.lastSweep = nowMs;
       this.stmt(`DELETE FROM rate_hits WHERE reset_at <= ?`).run(nowMs);
     }
-    const [hits, resetAt] = this.stmt(
-      `INSERT INTO rate_hits (key, hits, reset_at) VALUES (@key, 1, @now + @window)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN reset_at <= @now THEN 1 ELSE hits + 1 END,
-         reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+    return this.stmt(
+      `INSERT INTO rate_hits (key, hits, reset_at) VALUES (@key, @cost, @now + @window)
+       ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at
+         WHERE rate_hits.reset_at <= @now
        RETURNING hits, reset_at`,
     )
       .raw(true)
-      .get({ key, now: nowMs, window: windowMs }) as [number, number];
-    return { hits, resetAt };
+      .get({ key, cost, now: nowMs, window: windowMs });
   }
 
   async listReports(): Promise<ReportSummary[]> {

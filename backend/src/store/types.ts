@@ -170,7 +170,9 @@ export interface AnswerVersions {
 }
 
 export interface RateHit {
-  /** Hits in the current window, this one included. */
+  /** Whether the hit fitted in its window and was counted. */
+  counted: boolean;
+  /** Hits in the current window, this one included when counted. */
   hits: number;
   /** When the window ends, epoch ms. */
   resetAt: number;
@@ -220,11 +222,11 @@ export interface Store {
   clearReports(itemNumber: number): Promise<number | null>;
   listReports(): Promise<ReportSummary[]>;
   /**
-   * Counts one hit of `key` in its window of `windowMs`, which starts at the
-   * key's first hit; shared by every process on the database. Ended windows
-   * are removed as time goes on.
+   * Counts `cost` hits of `key` in its window of `windowMs`, which starts at the key's first
+   * hit, when they fit within `max`; shared by every process on the database. Hits that do not
+   * fit are refused without writing anything. Ended windows are removed as time goes on.
    */
-  countHit(key: string, windowMs: number, nowMs: number): Promise<RateHit>;
+  takeHit(key: string, cost: number, max: number, windowMs: number, nowMs: number): Promise<RateHit>;
   /** Items with a category, for training the classifier. */
   categorisedTitles(): Promise<{ title: string; category: string }[]>;
   /** Replaces every site and item in one transaction. */

@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { addLimits } from '../../plugins/limits.js';
+import { makeLimits } from '../../plugins/limits.js';
 import { tokenChecker } from '../../token.js';
 import alerts from './alerts.js';
 import items from './items.js';
@@ -23,8 +23,8 @@ export default async function api(app: FastifyInstance): Promise<void> {
     const token = (req.query as Record<string, unknown>).token;
     if (!(await checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   });
-  // Limits run after the token check: a refused request costs no counter write.
-  const limits = await addLimits(app, app.store, { report: s.reportRatePerMin, search: s.searchRatePerMin });
+  // Limits run after the token check: a request with a bad token is never counted.
+  const limits = makeLimits(app.store, { report: s.reportRatePerMin, search: s.searchRatePerMin });
   await app.register(sites, { limits });
   await app.register(items, { limits });
   await app.register(report, { limits });
