@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
     host: '127.0.0.1',
     tokenSecret: env('TOKEN_SECRET'),
     // The load comes from one address: a per-client search limit would measure the limit.
-    searchRatePerMin: 0,
+    readRatePerMin: 0,
   });
   // As the service opens it when its data is already prepared.
   // RECORD_CACHE_MB as the service reads it.

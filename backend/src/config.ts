@@ -28,7 +28,12 @@ export interface ServerOptions {
   reportThreshold?: number;
   /** Reports one client may make a minute, counted across every process on the store; 0: no limit. */
   reportRatePerMin?: number;
-  /** Searches (and site lists) one client may make a minute, counted per process; 0: no limit. */
+  /**
+   * Reads one client may make a minute, counted per process across the read routes (a search, a
+   * site list, an item; a check costs one per saved search); 0: no limit.
+   */
+  readRatePerMin?: number;
+  /** The old name of readRatePerMin, used when that is absent. */
   searchRatePerMin?: number;
   /** fastify's trustProxy: whose X-Forwarded-For gives the client's address. Off by default. */
   trustProxy?: boolean | number | string;
@@ -66,7 +71,7 @@ export interface Settings {
   pageSize: number;
   reportThreshold: number;
   reportRatePerMin: number;
-  searchRatePerMin: number;
+  readRatePerMin: number;
   trustProxy: boolean | number | string;
   publicUrl: string | null;
   allowedHosts: AllowedHosts;
@@ -138,8 +143,9 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   if (answerCacheBytes !== undefined) opts.answerCacheBytes = answerCacheBytes;
   const reportRate = integer(env, 'REPORT_RATE_PER_MIN', 0, 1_000_000);
   if (reportRate !== undefined) opts.reportRatePerMin = reportRate;
-  const searchRate = integer(env, 'SEARCH_RATE_PER_MIN', 0, 1_000_000);
-  if (searchRate !== undefined) opts.searchRatePerMin = searchRate;
+  // SEARCH_RATE_PER_MIN is the setting's old name.
+  const readRate = integer(env, 'READ_RATE_PER_MIN', 0, 1_000_000) ?? integer(env, 'SEARCH_RATE_PER_MIN', 0, 1_000_000);
+  if (readRate !== undefined) opts.readRatePerMin = readRate;
   const logRequests = env.LOG_REQUESTS?.trim();
   if (logRequests) {
     if (!/^(?:0|1|true|false)$/.test(logRequests)) throw new ConfigError('LOG_REQUESTS must be 1, 0, true or false');
@@ -269,7 +275,11 @@ export function settingsOf(opts: ServerOptions): Settings {
     pageSize,
     reportThreshold: positiveInteger(opts.reportThreshold, DEFAULTS.reportThreshold, 'REPORT_THRESHOLD'),
     reportRatePerMin: nonNegativeInteger(opts.reportRatePerMin, DEFAULTS.reportRatePerMin, 'REPORT_RATE_PER_MIN'),
-    searchRatePerMin: nonNegativeInteger(opts.searchRatePerMin, DEFAULTS.searchRatePerMin, 'SEARCH_RATE_PER_MIN'),
+    readRatePerMin: nonNegativeInteger(
+      opts.readRatePerMin ?? opts.searchRatePerMin,
+      DEFAULTS.readRatePerMin,
+      'READ_RATE_PER_MIN',
+    ),
     trustProxy: opts.trustProxy ?? false,
     publicUrl: normalisePublicUrl(opts.publicUrl),
     allowedHosts: allowedHosts(opts.allowedHosts ?? []),

@@ -11,8 +11,8 @@ export const DEFAULTS = {
   reportThreshold: 3,
   /** Reports one client may make a minute, across every process. */
   reportRatePerMin: 30,
-  /** Searches one client may make a minute, per process. */
-  searchRatePerMin: 600,
+  /** Reads (searches, site lists, items; a check one per saved search) one client may make a minute, per process. */
+  readRatePerMin: 600,
   /**
    * Most bytes of v2/items first pages each process keeps, for answers that
    * are genuinely asked again (the start-up search, a nearby list). A first

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 
+import { serverOptions, settingsOf } from '../src/config.js';
 import { generateDemo } from '../src/demo.js';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.js';
 import type { Store } from '../src/store/index.js';
@@ -37,6 +38,26 @@ function assertLimited(r: Reply, name: string): void {
   assert.deepEqual(r.json(), { error: 'too many requests' }, name);
   const after = Number(r.headers['retry-after']);
   assert.ok(Number.isInteger(after) && after >= 1 && after <= 60, `${name}: Retry-After ${r.headers['retry-after']}`);
+}
+
+/** A POST of a JSON body sent from the client address `from`, answered as getFrom answers. */
+function postFrom(from: string, url: string, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** `count` GETs of `url` from the client address `from`, `parallel` at a time on kept-alive connections: how many got each status. */
@@ -227,14 +248,15 @@ for (const driver of DRIVERS) {
   });
 }
 
-describe('search limit and client addresses', () => {
+describe('read limit and client addresses', () => {
   const secret = newSecret();
 
-  test('searches have their own per-client limit; 0 turns a limit off', async () => {
+  test('one read budget per client across searches, site lists, items and checks; a check costs its searches', async () => {
     const store = await emptyStore('sqlite');
     await loadFixture(store);
     const token = await appToken(secret);
-    const limited = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, searchRatePerMin: 5 });
+    const limited = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false, readRatePerMin: 25 });
+    // The setting's old name still switches it off.
     const open = await startServer({
       port: 0,
       tokenSecret: secret,
@@ -243,33 +265,56 @@ describe('search limit and client addresses', () => {
       searchRatePerMin: 0,
       reportRatePerMin: 0,
     });
+    const reads = (server: RunningServer) => ({
+      search: (from: string) => getFrom(from, `${server.url}/api/v2/items?search=chair&token=${token}`),
+      sites: (from: string) => getFrom(from, `${server.url}/api/v1/sites/?token=${token}`),
+      item: (from: string) => getFrom(from, `${server.url}/api/v2/items/5012/101?token=${token}`),
+      check: (searches: number) => (from: string) =>
+        postFrom(
+          from,
+          `${server.url}/api/v2/alerts?token=${token}`,
+          JSON.stringify({ searches: Array.from({ length: searches }, () => ({ search: 'chair', since: null })) }),
+        ),
+      report: (from: string) => getFrom(from, `${server.url}/api/v1/Categories/mark?itemId=101&token=${token}`),
+    });
     try {
-      const search = (server: RunningServer, from: string) =>
-        getFrom(from, `${server.url}/api/v2/items?search=chair&token=${token}`);
-      for (let n = 0; n < 5; n++) assert.equal((await search(limited, '127.0.0.2')).status, 200);
-      assertLimited(await search(limited, '127.0.0.2'), 'the sixth search');
-      assert.equal((await search(limited, '127.0.0.3')).status, 200, 'another client');
-      assert.equal(
-        (await getFrom('127.0.0.2', `${limited.url}/api/v1/sites/?token=${token}`)).status,
-        200,
-        'site lists count apart',
-      );
-      assert.equal(
-        (await getFrom('127.0.0.2', `${limited.url}/api/v1/Categories/mark?itemId=101&token=${token}`)).status,
-        200,
-        'so do reports',
-      );
+      const r = reads(limited);
+      const steps: [string, (from: string) => Promise<Reply>, number | 'limited'][] = [
+        ['a check of 20 searches', r.check(20), 5],
+        ['a search', r.search, 4],
+        ['a site list', r.sites, 3],
+        ['an item', r.item, 2],
+        ['a check of 3 does not fit in 2', r.check(3), 'limited'],
+        ['a check of 2 does', r.check(2), 0],
+        ['then a search', r.search, 'limited'],
+        ['a site list', r.sites, 'limited'],
+        ['an item', r.item, 'limited'],
+      ];
+      for (const [name, send, remaining] of steps) {
+        const reply = await send('127.0.0.2');
+        if (remaining === 'limited') assertLimited(reply, name);
+        else assert.deepEqual([reply.status, reply.headers['x-ratelimit-remaining']], [200, String(remaining)], name);
+      }
+      assert.equal((await r.report('127.0.0.2')).status, 200, 'reports count apart');
+      assert.equal((await r.search('127.0.0.3')).status, 200, 'another client');
 
+      const o = reads(open);
       for (let n = 0; n < 40; n++) {
-        assert.equal((await search(open, '127.0.0.2')).status, 200);
-        assert.equal(
-          (await getFrom('127.0.0.2', `${open.url}/api/v1/Categories/mark?itemId=102&token=${token}`)).status,
-          200,
-        );
+        for (const send of [o.check(20), o.search, o.report]) assert.equal((await send('127.0.0.2')).status, 200);
       }
     } finally {
       await limited.close();
       await open.close();
+    }
+    const cases: [Record<string, string>, number][] = [
+      [{}, 600],
+      [{ READ_RATE_PER_MIN: '7' }, 7],
+      [{ SEARCH_RATE_PER_MIN: '9' }, 9],
+      [{ READ_RATE_PER_MIN: '0', SEARCH_RATE_PER_MIN: '9' }, 0],
+    ];
+    for (const [env, perMinute] of cases) {
+      const opts = serverOptions({ TOKEN_SECRET: secret, ...env });
+      assert.equal(settingsOf(opts).readRatePerMin, perMinute, JSON.stringify(env));
     }
   });
 

@@ -136,7 +136,7 @@ export async function serveBuilds(builds: Record<string, string>, secret: string
           store,
           maxResults: 5000,
           prepareData: false,
-          searchRatePerMin: 0,
+          readRatePerMin: 0,
         }),
       );
     }

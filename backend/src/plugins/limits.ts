@@ -93,20 +93,24 @@ function limitHook(counter: Counter, max: number, cost: (req: FastifyRequest) =>
 export interface Limits {
   /** Reports: counted in the database, so the limit holds across processes and instances. null: off. */
   report: preHandlerAsyncHookHandler | null;
-  /** A fresh search limit, counted in this process's memory. null: off. */
-  search(): preHandlerAsyncHookHandler | null;
+  /**
+   * The read budget every read route shares, counted in this process's memory: a request costs
+   * one unless `cost` says how many searches it makes. null: off.
+   */
+  read(cost?: (req: FastifyRequest) => number): preHandlerAsyncHookHandler | null;
 }
 
 /**
  * The limits the routes use; a limit of 0 is off. Counted here rather than with
- * @fastify/rate-limit's hooks, which count a request before knowing whether it fits: a refused
- * report must not reach the database.
+ * @fastify/rate-limit's hooks, which count every request once and count it before knowing
+ * whether it fits: a check costs its searches, and a refused report must not reach the database.
  */
-export function makeLimits(db: Store, perMinute: { report: number; search: number }): Limits {
+export function makeLimits(db: Store, perMinute: { report: number; read: number }): Limits {
+  const reads = new MemoryCounter();
   const one = () => 1;
   return {
     report: perMinute.report === 0 ? null : limitHook(new StoreCounter(db, 'report'), perMinute.report, one),
-    search: () => (perMinute.search === 0 ? null : limitHook(new MemoryCounter(), perMinute.search, one)),
+    read: (cost = one) => (perMinute.read === 0 ? null : limitHook(reads, perMinute.read, cost)),
   };
 }
 

@@ -72,6 +72,12 @@ export function parseChecks(body: unknown): Check[] {
   });
 }
 
+/** What a check costs of the read budget: one per search it holds (at least one, at most as many as are taken). */
+function checkCost(body: unknown): number {
+  const list = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).searches : undefined;
+  return Array.isArray(list) ? Math.min(Math.max(1, list.length), MAX_CHECKED_SEARCHES) : 1;
+}
+
 export default async function alerts(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const { store, settings: s } = app;
   // Only JSON, read here, so that a body that is not JSON gets the service's own 400.
@@ -88,7 +94,8 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
   });
 
   // One request answers a whole check of the saved searches: each its new items and watermark.
-  app.post('/api/v2/alerts', { ...limited(limits.search()), bodyLimit: BODY_LIMIT }, async (req, reply) => {
+  const readLimit = limited(limits.read((req) => checkCost(req.body)));
+  app.post('/api/v2/alerts', { ...readLimit, bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const checks = parseChecks(req.body);
     const now = nowSeconds();
     let newest: Promise<string> | null = null;

@@ -24,7 +24,7 @@ export default async function api(app: FastifyInstance): Promise<void> {
     if (!(await checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   });
   // Limits run after the token check: a request with a bad token is never counted.
-  const limits = makeLimits(app.store, { report: s.reportRatePerMin, search: s.searchRatePerMin });
+  const limits = makeLimits(app.store, { report: s.reportRatePerMin, read: s.readRatePerMin });
   await app.register(sites, { limits });
   await app.register(items, { limits });
   await app.register(report, { limits });

@@ -14,7 +14,7 @@ export const NEXT_CURSOR = 'Next-Cursor';
 export default async function items(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const { store, settings: s } = app;
   const answers = answerCacheOf(s);
-  app.get('/api/v2/items', limited(limits.search()), async (req, reply) => {
+  app.get('/api/v2/items', limited(limits.read()), async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const filter = parseItemFilter(query);
     const since = single(query, 'since');
@@ -54,7 +54,7 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);
   });
   // One item, as a list would send it, running or ended, while the service holds it.
-  app.get('/api/v2/items/:auctionId/:itemNumber', limited(limits.search()), async (req, reply) => {
+  app.get('/api/v2/items/:auctionId/:itemNumber', limited(limits.read()), async (req, reply) => {
     const { auctionId, itemNumber } = req.params as Record<string, string>;
     const whole = /^\d{1,15}$/;
     if (!whole.test(auctionId ?? '') || !whole.test(itemNumber ?? '')) {

@@ -35,7 +35,7 @@ const SITES_SCHEMA = {
 } as const;
 
 export default async function sites(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
-  app.get('/api/v1/sites/', { ...limited(limits.search()), schema: { response: SITES_SCHEMA } }, async () => {
+  app.get('/api/v1/sites/', { ...limited(limits.read()), schema: { response: SITES_SCHEMA } }, async () => {
     return (await app.store.listSites()).map(siteRecord);
   });
 }
