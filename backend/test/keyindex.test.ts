@@ -4,11 +4,24 @@ import { describe, test } from 'node:test';
 import fc from 'fast-check';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
+import { startServer } from '../src/server.js';
 import { type ItemList, type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
 import { siteDistance } from '../src/store/keyIndex.js';
 import type { ItemOrder, SiteRow } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
-import { DRIVERS, locationOf, SITES, useStore } from './helpers.js';
+import {
+  appToken,
+  DRIVERS,
+  emptyStore,
+  fixtureItems,
+  getFrom,
+  loadFixture,
+  locationOf,
+  newSecret,
+  sameDatabase,
+  SITES,
+  useStore,
+} from './helpers.js';
 
 // Few words sharing beginnings, so that prefixes span several of them and words meet often.
 const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', '12v', 'ölfarbe', 'öl'];
@@ -295,6 +308,94 @@ for (const driver of DRIVERS) {
         ),
         { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 200 : 30)) },
       );
+    });
+  });
+}
+
+const ORDERS = ['price_asc', 'price_desc', 'listed', `near&lat=${SITES[1]!.latitude}&lon=${SITES[1]!.longitude}`];
+
+for (const driver of DRIVERS) {
+  describe(`sorted searches while the index is made again on ${driver}`, () => {
+    const secret = newSecret();
+    /** The fixture served, and sorted searches of it: status and item numbers. */
+    const setUp = async () => {
+      const store = await emptyStore(driver);
+      const now = await loadFixture(store);
+      const server = await startServer({ port: 0, tokenSecret: secret, store, prepareData: false });
+      const token = await appToken(secret);
+      const sorted = async (query: string) => {
+        const r = await getFrom('127.0.0.1', `${server.url}/api/v2/items?${query}&token=${token}`);
+        return r.status === 200 ? (r.json() as { ItemNumber: number }[]).map((i) => i.ItemNumber) : r.text;
+      };
+      return { store, now, server, sorted };
+    };
+
+    test(
+      'other processes writing reports and counters while a page is read do not refuse the order',
+      { skip: driver !== 'sqlite' && 'only the SQLite store reads a page again when another process commits' },
+      async () => {
+        const { store, server, sorted } = await setUp();
+        const other = await sameDatabase(store);
+        try {
+          const category = `search=&category=${encodeURIComponent('Home & Kitchen')}`;
+          const before: unknown[] = [];
+          for (const order of ORDERS) before.push(await sorted(`${category}&sort=${order}`));
+          // From now on every page's read of what the index does not hold comes just after another
+          // process's commit: a counter, as a flood of reports through other workers writes them.
+          const shape = store as unknown as { records(threshold: number, version: string): Record<string, unknown> };
+          const own = shape.records.bind(store);
+          let commits = 0;
+          shape.records = (threshold, version) => {
+            const r = own(threshold, version) as { hidden(refs: number[]): unknown };
+            return {
+              ...r,
+              hidden: async (refs: number[]) => {
+                commits += 1;
+                await other.takeHit(`report:203.0.113.${commits % 250}`, 1, 30, 60_000, Date.now());
+                return r.hidden(refs);
+              },
+            };
+          };
+          // Other pages than the first, so that no answer comes from the cache.
+          for (const [i, order] of ORDERS.entries()) {
+            assert.deepEqual(await sorted(`${category}&sort=${order}&limit=10`), before[i], order);
+          }
+          assert.ok(commits >= ORDERS.length);
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    test('a sorted search while the data changes during every making of the index waits for the index of the data as it stands', async () => {
+      const { store, now, server, sorted } = await setUp();
+      const other = await sameDatabase(store);
+      try {
+        // Another process lists an item each time this one starts making its index, 30 times.
+        const added = Array.from({ length: 30 }, (_, n) => ({
+          ...fixtureItems(now)[0]!,
+          itemNumber: 200 + n,
+          msrp: n + 0.5,
+          endTs: now + 4000 + n,
+          listedTs: now,
+        }));
+        const listSites = store.listSites.bind(store);
+        let changes = 0;
+        store.listSites = async () => {
+          if (changes < added.length) await other.addItems([added[changes++]!]);
+          return listSites();
+        };
+        // This process's own change: the data version moves, and the index is made again.
+        await store.addItems([{ ...added[0]!, itemNumber: 199, msrp: 0.25 }]);
+        const running = fixtureItems(now).filter((i) => i.endTs > now);
+        const byPrice = running.sort((a, b) => (a.msrp ?? Infinity) - (b.msrp ?? Infinity));
+        const cheapest = [199, ...[...added, ...byPrice].map((i) => i.itemNumber)];
+        const answer = await sorted('search=&sort=price_asc&limit=500');
+        assert.deepEqual(answer, cheapest);
+        assert.equal(changes, added.length, 'every change landed while the index was made');
+      } finally {
+        await server.close();
+      }
     });
   });
 }

@@ -1070,39 +1070,51 @@ export interface KeySource {
   freshVersion(): Promise<string>;
 }
 
+/** An index and the data version it was made of. */
+export interface IndexOf {
+  index: KeyIndex;
+  version: string;
+}
+
 /**
  * The index of the store's current data, made again in the background when
  * the data version moves on; searches meanwhile take the store's own path.
  */
 export class HeldIndex {
-  private held: { version: string; index: KeyIndex } | null = null;
-  private building: Promise<void> | null = null;
+  private held: IndexOf | null = null;
+  /** The making under way; it ends with its failure, or null. */
+  private building: Promise<unknown> | null = null;
   /** A version whose rows could not be indexed (not in answer order): not tried again. */
   private refused: string | null = null;
 
   constructor(private readonly source: KeySource) {}
 
   /**
-   * The index of the data version `version`, waiting while it is made; null when the data
-   * cannot be indexed or keeps changing.
+   * The index of the data as it stands, with its version, waiting while it is made: the version
+   * is `version` at first and read again (`again`) after each wait, so a change landing meanwhile
+   * is waited for too, however often the data moves while the index is made. null when the data
+   * cannot be indexed; a making that fails throws its error.
    */
-  async ready(version: string): Promise<KeyIndex | null> {
-    for (let tries = 0; tries < 3; tries++) {
-      const index = this.current(version);
-      if (index) return index;
-      if (this.refused === version) return null;
-      await this.building;
+  async ready(version: string, again: () => Promise<string>): Promise<IndexOf | null> {
+    for (let v = version; ; v = await again()) {
+      const held = this.current(v);
+      if (held) return held;
+      if (this.refused === v) return null;
+      const failure = await this.building;
+      if (failure) throw failure;
     }
-    return this.current(version);
   }
 
   /** The index of the data version `version`, or null while it is being made. */
-  current(version: string): KeyIndex | null {
+  current(version: string): IndexOf | null {
     const held = this.held;
-    if (held && held.version === version) return held.index;
+    if (held && held.version === version) return held;
     if (!this.building && this.refused !== version) {
       this.building = this.build()
-        .catch(() => {})
+        .then(
+          () => null,
+          (err: unknown) => err ?? new Error('the search index could not be made'),
+        )
         .finally(() => {
           this.building = null;
         });

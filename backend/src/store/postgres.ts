@@ -252,17 +252,20 @@ export class PostgresStore implements Store {
       rows: () => this.keyRows(),
       places: () => this.listSites(),
       version: async () => (await this.answerVersions()).data,
-      freshVersion: async () => {
-        const from = performance.now();
-        while (this.seenAt < from) {
-          this.versionQuery ??= this.readVersions().finally(() => {
-            this.versionQuery = null;
-          });
-          await this.versionQuery;
-        }
-        return this.seen.data;
-      },
+      freshVersion: () => this.freshVersion(),
     });
+  }
+
+  /** The data version from a reading of the change log that started after this call. */
+  private async freshVersion(): Promise<string> {
+    const from = performance.now();
+    while (this.seenAt < from) {
+      this.versionQuery ??= this.readVersions().finally(() => {
+        this.versionQuery = null;
+      });
+      await this.versionQuery;
+    }
+    return this.seen.data;
   }
 
   static async open(
@@ -346,10 +349,16 @@ export class PostgresStore implements Store {
   async searchItems(q: ItemQuery): Promise<ItemList> {
     const version = (await this.answerVersions()).data;
     const sorted = q.order !== undefined && q.order.sort !== 'end';
-    // Only the index holds the other orders: a search waits while it is made.
-    const index = sorted ? await this.index.ready(version) : this.endOrderIndexed ? this.index.current(version) : null;
-    if (sorted && !index) throw new Error('the items cannot be put in this order now');
-    if (index) {
+    // Only the index holds the other orders: a search waits while it is made, for the data as it
+    // stands once the wait is over.
+    const held = sorted
+      ? await this.index.ready(version, () => this.freshVersion())
+      : this.endOrderIndexed
+        ? this.index.current(version)
+        : null;
+    if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
+    if (held) {
+      const { index, version: indexed } = held;
       // The array's text, made here: node-pg escapes each element of an array it is given.
       const ids = (refs: number[]) => `{${refs.join(',')}}`;
       return indexedPage(index, q, {
@@ -363,7 +372,7 @@ export class PostgresStore implements Store {
           return new Set(r.rows.map((x) => Number(x.item_number)));
         },
         text: (refs) =>
-          this.texts.join(version, refs, async (missing) => {
+          this.texts.join(indexed, refs, async (missing) => {
             const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
             const r = await this.pool.query<[string, string]>({
               name: statementName(text),

@@ -430,23 +430,25 @@ export class SqliteStore implements Store {
   async searchItems(q: ItemQuery): Promise<ItemList> {
     const sorted = q.order !== undefined && q.order.sort !== 'end';
     // A load numbers the docs afresh (another process's demo feed does so every minute): a page
-    // whose docs were found before another connection's commit and read after it is read again.
-    for (let tries = 0; tries < 3; tries++) {
-      const { at, versions } = this.versionsNow();
-      const version = versions.data;
-      // Only the index holds the other orders: a search in one waits while it is made.
-      const index = sorted
-        ? await this.index.ready(version)
+    // whose docs were found before another connection's load and read after it is read again.
+    // Only the index holds the other orders: a search in one waits while it is made, and reads
+    // again for as long as loads keep landing.
+    for (let tries = 0; sorted || tries < 3; tries++) {
+      const dataNow = () => this.versionsNow().versions.data;
+      const version = dataNow();
+      const held = sorted
+        ? await this.index.ready(version, async () => dataNow())
         : this.endOrderIndexed
           ? this.index.current(version)
           : null;
-      if (!index) break;
+      if (!held) break;
       const reads = this.fileReads;
-      const list = await indexedPage(index, q, this.records(q.reportThreshold, version));
-      // A page made from memory alone is the index's version, whatever committed meanwhile.
-      if (this.fileReads === reads || this.commitsSeen() === at) return list;
+      const list = await indexedPage(held.index, q, this.records(q.reportThreshold, held.version));
+      // A page made from memory alone is the index's version, whatever committed meanwhile; so is
+      // one read while other processes committed reports, counters and the like, but no load.
+      if (this.fileReads === reads || dataNow() === held.version) return list;
     }
-    if (sorted) throw new Error('the items cannot be put in this order now');
+    if (sorted) throw new Error('the items cannot be put in this order: the data is not in answer order');
     return this.inOneReading(() => this.searchTables(q));
   }
 
