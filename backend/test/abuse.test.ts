@@ -194,16 +194,20 @@ for (const driver of DRIVERS) {
       const store = await emptyStore(driver);
       await loadFixture(store);
       const token = await appToken(secret);
-      const server = await serve(store, { reportRatePerMin: 3 });
-      const api = client(server, token);
+      const a = await serve(store, { reportRatePerMin: 3 });
+      // Another process on the same data: it learns that the window is full from the database.
+      const b = await serve(await sameDatabase(store), { reportRatePerMin: 3 });
       try {
-        for (const itemId of [101, 102, 103]) assert.equal((await api.mark(itemId, '127.0.0.7')).status, 200);
+        for (const itemId of [101, 102, 103])
+          assert.equal((await client(a, token).mark(itemId, '127.0.0.7')).status, 200);
         const written = await writtenSoFar(store);
         const before = await written();
-        const url = `${server.url}/api/v1/Categories/mark?itemId=104&token=${token}`;
-        assert.deepEqual(await flood(url, '127.0.0.7', 20_000), { 429: 20_000 });
+        const floods = [a, b].map((s) =>
+          flood(`${s.url}/api/v1/Categories/mark?itemId=104&token=${token}`, '127.0.0.7', 10_000),
+        );
+        assert.deepEqual(await Promise.all(floods), [{ 429: 10_000 }, { 429: 10_000 }]);
         assert.deepEqual(await written(), before);
-        assert.equal((await api.mark(104, '127.0.0.8')).status, 200, 'another client still reports');
+        assert.equal((await client(b, token).mark(104, '127.0.0.8')).status, 200, 'another client still reports');
       } finally {
         await close();
       }

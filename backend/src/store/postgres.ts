@@ -661,42 +661,39 @@ export class PostgresStore implements Store {
   }
 
   async takeHit(key: string, cost: number, max: number, windowMs: number, nowMs: number): Promise<RateHit> {
-    // Read first: a hit that does not fit (a flood past the limit) writes nothing, not even a
-    // row lock. The writes check their own condition; a race lost to another process reads again.
+    // One statement: raise an open window with room, or start one where none is open. A hit
+    // that does not fit (a flood past the limit) matches neither, so nothing is written, not
+    // even a row lock; the window is read back from the statement's snapshot instead.
     for (;;) {
-      const r = await this.pool.query<{ hits: number; reset_at: string }>(
-        `SELECT hits, reset_at FROM rate_hits WHERE key = $1`,
-        [key],
-      );
+      const r = await this.pool.query<{ counted: boolean; hits: number; reset_at: string }>({
+        name: 'take_hit',
+        text: `WITH cur AS (SELECT hits, reset_at FROM rate_hits WHERE key = $1),
+             up AS (UPDATE rate_hits SET hits = hits + $2
+                    WHERE key = $1 AND reset_at > $3 AND hits + $2 <= $4 RETURNING hits, reset_at),
+             ins AS (INSERT INTO rate_hits (key, hits, reset_at)
+                     SELECT $1, $2, $3::bigint + $5::bigint
+                     WHERE $2 <= $4 AND NOT EXISTS (SELECT 1 FROM cur WHERE reset_at > $3)
+                     ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at
+                       WHERE rate_hits.reset_at <= $3
+                     RETURNING hits, reset_at)
+           SELECT true AS counted, hits, reset_at FROM up
+           UNION ALL SELECT true, hits, reset_at FROM ins
+           UNION ALL SELECT false, hits, reset_at FROM cur
+             WHERE reset_at > $3 AND NOT EXISTS (SELECT 1 FROM up)`,
+        values: [key, cost, nowMs, max, windowMs],
+      });
       const row = r.rows[0];
-      const open = row !== undefined && Number(row.reset_at) > nowMs;
-      if (open && row.hits + cost > max) return { counted: false, hits: row.hits, resetAt: Number(row.reset_at) };
-      if (!open && cost > max) return { counted: false, hits: 0, resetAt: nowMs + windowMs };
-      const written = open
-        ? await this.pool.query<{ hits: number; reset_at: string }>(
-            `UPDATE rate_hits SET hits = hits + $2 WHERE key = $1 AND reset_at > $3 AND hits + $2 <= $4
-             RETURNING hits, reset_at`,
-            [key, cost, nowMs, max],
-          )
-        : await this.newWindow(key, cost, windowMs, nowMs);
-      const hit = written.rows[0];
-      if (hit) return { counted: true, hits: hit.hits, resetAt: Number(hit.reset_at) };
+      if (row) {
+        // Ended windows go once a window, after a hit that wrote anyway.
+        if (row.counted && nowMs - this.lastSweep >= windowMs) {
+          this.lastSweep = nowMs;
+          await this.pool.query(`DELETE FROM rate_hits WHERE reset_at <= $1`, [nowMs]);
+        }
+        return { counted: row.counted, hits: row.hits, resetAt: Number(row.reset_at) };
+      }
+      // A window too small for the cost, or another process started one just now.
+      if (cost > max) return { counted: false, hits: 0, resetAt: nowMs + windowMs };
     }
-  }
-
-  /** Starts the key's window with `cost` hits, unless another process started one meanwhile. */
-  private async newWindow(key: string, cost: number, windowMs: number, nowMs: number) {
-    if (nowMs - this.lastSweep >= windowMs) {
-      this.lastSweep = nowMs;
-      await this.pool.query(`DELETE FROM rate_hits WHERE reset_at <= $1`, [nowMs]);
-    }
-    return this.pool.query<{ hits: number; reset_at: string }>(
-      `INSERT INTO rate_hits (key, hits, reset_at) VALUES ($1, $2, $3::bigint + $4::bigint)
-       ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at
-         WHERE rate_hits.reset_at <= $3
-       RETURNING hits, reset_at`,
-      [key, cost, nowMs, windowMs],
-    );
   }
 
   async listReports(): Promise<ReportSummary[]> {
