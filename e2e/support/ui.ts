@@ -99,10 +99,16 @@ export type OrderLabel =
 export const orderChoice = (page: Page, label: OrderLabel) =>
   shown(page.getByRole('radio', { name: label, exact: true }));
 
-/** Background colours of the status badges shown, as the browser computes them. */
-export function badgeColours(page: Page): Promise<string[]> {
-  return shown(page.getByTestId('status-badge')).evaluateAll((els) =>
-    els.map((el) => getComputedStyle(el).backgroundColor),
+/**
+ * The background colour of each shown card's status badge (null for a card without one), as the
+ * browser computes it. Read in one go: the list draws more rows as it settles.
+ */
+export function badgeColours(page: Page): Promise<(string | null)[]> {
+  return cards(page).evaluateAll((els) =>
+    els.map((el) => {
+      const badge = el.querySelector('[data-testid="status-badge"]');
+      return badge ? getComputedStyle(badge).backgroundColor : null;
+    }),
   );
 }
 
