@@ -155,9 +155,10 @@ export function normaliseSites(list: readonly unknown[]): SiteRecord[] {
 }
 
 /**
- * A saved query as the app wrote it, or null for anything else: a query that cannot be read
- * whole is not used at all, since half of one would show filters the list was not fetched with.
- * A site list must hold something; an absent one reads as none.
+ * A saved query as the app wrote it, or null for anything else: a query whose filters cannot be
+ * read is not used at all, since half of one would show filters the list was not fetched with.
+ * A site list must hold something; an absent one reads as none. An order this version does not
+ * know costs only itself: the query is kept, ending soonest.
  */
 export function normaliseLastQuery(value: unknown): LastQuery | null {
   if (!isRecord(value)) return null;
@@ -165,10 +166,10 @@ export function normaliseLastQuery(value: unknown): LastQuery | null {
   if (typeof searchValue !== 'string' || typeof showNewItemsOnly !== 'boolean' || typeof category !== 'string')
     return null;
   if (nearbySiteIds !== null && (typeof nearbySiteIds !== 'string' || nearbySiteIds === '')) return null;
-  // No order is ending soonest; one that cannot be read makes the query unreadable like any field.
-  if (sort === undefined) return { searchValue, showNewItemsOnly, nearbySiteIds, category };
-  const order = readSort(sort);
-  return order ? { searchValue, showNewItemsOnly, nearbySiteIds, category, sort: order } : null;
+  const order = sort === undefined ? null : readSort(sort);
+  return order
+    ? { searchValue, showNewItemsOnly, nearbySiteIds, category, sort: order }
+    : { searchValue, showNewItemsOnly, nearbySiteIds, category };
 }
 
 const MAX_NAME_LENGTH = 200;

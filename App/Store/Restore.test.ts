@@ -234,9 +234,11 @@ describe('the query of the saved results', () => {
       { ...drill, sort: { order: 'near', lat: 32.78, lon: -96.8 } },
       { ...drill, sort: { order: 'near', lat: 32.78, lon: -96.8 } },
     ],
-    ['an order the backend has not', { ...drill, sort: { order: 'cheapest' } }, null],
-    ['nearest first without its place', { ...drill, sort: { order: 'near', lat: 32.78 } }, null],
-    ['nearest first off the globe', { ...drill, sort: { order: 'near', lat: 91, lon: 0 } }, null],
+    // An order this version does not know (or cannot use) costs only itself.
+    ['an order this version does not know', { ...drill, sort: { order: 'cheapest' } }, drill],
+    ['an order that is not a record', { ...drill, sort: 'price_desc' }, drill],
+    ['nearest first without its place', { ...drill, sort: { order: 'near', lat: 32.78 } }, drill],
+    ['nearest first off the globe', { ...drill, sort: { order: 'near', lat: 91, lon: 0 } }, drill],
     ['an empty site list', { ...drill, nearbySiteIds: '' }, null],
     ['a site list that is a number', { ...drill, nearbySiteIds: 9 }, null],
     ['a flag that is a text', { ...drill, showNewItemsOnly: 'true' }, null],
@@ -244,7 +246,7 @@ describe('the query of the saved results', () => {
     ['a list', [drill], null],
     ['a text', 'drill', null],
   ])(
-    'a saved query with %s: the list is kept and the query read whole or not at all',
+    'a saved query with %s: the list is kept, and the query with it unless a filter cannot be read',
     async (_n, lastQuery, expected) => {
       await AsyncStorage.setItem('persist:root', saved(lastQuery));
       const { store } = await restoredStore();
