@@ -3,7 +3,7 @@ import type { Reminder, ReminderEvents } from './ReminderScheduler.types';
 
 // The browser's file, whatever platform jest resolves for a plain import.
 const web: typeof WebModule = jest.requireActual('./ReminderScheduler.ts');
-const { createWebReminderScheduler, REMINDERS_KEY } = web;
+const { createWebReminderScheduler, DAMAGED_REMINDERS_KEY, REMINDERS_KEY } = web;
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -17,13 +17,25 @@ const OPTIONS = {
   requestPermissions: true,
 };
 
+/** localStorage in memory; the next `failing.reads` reads throw, and so do writes to `failing.writes`. */
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
+  const failing = { reads: 0, writes: [] as string[] };
   return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
+    getItem: (key: string) => {
+      if (failing.reads > 0) {
+        failing.reads -= 1;
+        throw new Error('SecurityError');
+      }
+      return items.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      if (failing.writes.includes(key)) throw new Error('QuotaExceededError');
+      items.set(key, value);
+    },
     stored: () => JSON.parse(items.get(REMINDERS_KEY) ?? 'null'),
     raw: items,
+    failing,
   };
 }
 
@@ -77,6 +89,8 @@ const events = (): jest.Mocked<Required<ReminderEvents>> => ({
   onRegistrationError: jest.fn(),
   onAlertPress: jest.fn(),
 });
+
+type WebPage = ReturnType<typeof createWebReminderScheduler>;
 
 // A page: one scheduler over the given storage, configured as the app does at load.
 function openPage(storage = memoryStorage(), permission = 'denied', fail = false) {
@@ -226,16 +240,88 @@ test('storage changed by another tab is what counts when the timer wakes', async
   expect(banner()).toEqual([]);
 });
 
-test.each([['not json'], ['[1,2]'], [JSON.stringify({ 9: { id: '9', fireAt: 'soon' } })]])(
-  'unreadable storage %s counts as empty and is replaced on the next schedule',
-  async (raw) => {
+describe('a stored list that cannot be read', () => {
+  const kept = reminder('5', NOW + DAY, 'Lamp');
+  const added = reminder('6', NOW + 2 * DAY, 'Rug');
+
+  test.each([
+    ['not json', 'not json', []],
+    ['not a record', '[1,2]', []],
+    ['one entry that is not a reminder', JSON.stringify({ 9: { id: '9', fireAt: 'soon' }, 5: kept }), ['5']],
+  ])('damaged (%s): kept under a second key before the next schedule writes the rest', async (_n, raw, rest) => {
     const storage = memoryStorage({ [REMINDERS_KEY]: raw });
     const { page } = openPage(storage);
-    jest.advanceTimersByTime(DAY);
-    await page.scheduler.schedule(reminder('1', NOW + 2 * DAY));
-    expect(Object.keys(storage.stored())).toEqual(['1']);
-  },
-);
+    await page.scheduler.schedule(added);
+    expect(storage.raw.get(DAMAGED_REMINDERS_KEY)).toBe(raw);
+    expect(Object.keys(storage.stored()).sort()).toEqual([...rest, '6']);
+  });
+
+  test('damaged, and it cannot be kept aside: nothing is written over it', async () => {
+    const storage = memoryStorage({ [REMINDERS_KEY]: 'not json' });
+    storage.failing.writes.push(DAMAGED_REMINDERS_KEY);
+    const { page } = openPage(storage);
+    await page.scheduler.schedule(added);
+    expect(storage.raw.get(REMINDERS_KEY)).toBe('not json');
+  });
+
+  // Each change is made while reads fail, then the storage answers again.
+  test.each([
+    ['a schedule', (p: WebPage) => p.scheduler.schedule(added), ['5', '6', '7']],
+    ['a cancel', (p: WebPage) => p.scheduler.cancel('7', 'ZI Zodevor Uredere'), ['5']],
+    ['cancel all', (p: WebPage) => p.scheduler.cancelAll(), []],
+  ])(
+    'a read that fails: %s is tried again, never written over the stored list, and saved once it reads',
+    async (_n, change, after) => {
+      const before = JSON.stringify({ 5: kept, 7: reminder('7', NOW + 3 * DAY) });
+      const storage = memoryStorage({ [REMINDERS_KEY]: before });
+      const { page } = openPage(storage);
+      storage.failing.reads = Infinity;
+      const made = change(page);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await made;
+      expect(storage.raw.get(REMINDERS_KEY)).toBe(before);
+
+      storage.failing.reads = 0;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(Object.keys(storage.stored()).sort()).toEqual(after);
+      expect(storage.raw.has(DAMAGED_REMINDERS_KEY)).toBe(false);
+    },
+  );
+
+  test('a read that fails once is tried again shortly, and nothing stored is lost', async () => {
+    const storage = memoryStorage({ [REMINDERS_KEY]: JSON.stringify({ 5: kept }) });
+    const { page } = openPage(storage);
+    storage.failing.reads = 1;
+    const made = page.scheduler.schedule(added);
+    await jest.advanceTimersByTimeAsync(50);
+    await made;
+    expect(Object.keys(storage.stored()).sort()).toEqual(['5', '6']);
+  });
+
+  test('what could not be saved still goes off while the page is open', async () => {
+    const storage = memoryStorage();
+    const { page, banner } = openPage(storage);
+    storage.failing.reads = Infinity;
+    const made = page.scheduler.schedule(reminder('8', NOW + 2 * MINUTE, 'Vase'));
+    await jest.advanceTimersByTimeAsync(2 * MINUTE);
+    await made;
+    expect(banner()).toEqual(['ZI Zodevor Uredere / Vase ending soon']);
+    expect(storage.raw.has(REMINDERS_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['past what a date can hold', 1e20],
+    ['before 1970', -DAY],
+    ['a text', '2024-05-01'],
+  ])('an end %s is taken as absent: the reminder goes off without it', async (_n, endsAt) => {
+    const stored = { ...reminder('3', NOW + MINUTE, 'Lamp'), endsAt };
+    const { page } = openPage(memoryStorage({ [REMINDERS_KEY]: JSON.stringify({ 3: stored }) }));
+    const entries: unknown[] = [];
+    page.subscribeFiredReminders((list) => entries.splice(0, entries.length, ...list));
+    jest.advanceTimersByTime(MINUTE);
+    expect(entries).toEqual([{ id: '3', title: 'ZI Zodevor Uredere', text: 'Lamp ending soon' }]);
+  });
+});
 
 test('notification permission is asked at the first gesture that asks, never at load, and only while undecided', async () => {
   const undecided = openPage(memoryStorage(), 'default');

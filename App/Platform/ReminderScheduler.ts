@@ -3,6 +3,8 @@
 // is open. Storage is the truth: a wake-up reads it afresh, so a reminder cancelled (or already
 // shown) by another tab does not go off here. One that fell due while the page was closed goes
 // off at the next load. Only Date.now() and setTimeout are used, so a faked clock drives it.
+// Each change is applied to what is stored now: a list that cannot be read is never written
+// over (the change waits in the page and is tried again), and a damaged text is kept aside.
 import { debugConsole } from '../Services/DebugConsole';
 import type {
   AlertNotice,
@@ -16,8 +18,16 @@ import type {
 } from './ReminderScheduler.types';
 
 export const REMINDERS_KEY = 'kavora.reminders';
+// A stored text that could not be used whole is kept here before the list is written again.
+export const DAMAGED_REMINDERS_KEY = `${REMINDERS_KEY}.damaged`;
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds (~24.8 days).
 const MAX_DELAY_MS = 2_147_483_647;
+// A read that fails is tried again after these pauses, as the saved state's is.
+const READ_RETRY_DELAYS_MS = [50, 100, 200];
+// Changes that could not be saved are tried again after these pauses, then every minute.
+const SAVE_RETRY_DELAYS_MS = [1_000, 5_000, 20_000, 60_000];
+// The greatest time a Date can hold.
+const LATEST_TIME_MS = 8.64e15;
 
 export type KeyValueStorage = {
   getItem(key: string): string | null;
@@ -60,9 +70,48 @@ const browser: WebSchedulerEnvironment = {
 
 type Stored = Record<string, Reminder>;
 
+/** What was stored: `damaged` when the text was not used whole and must be kept aside first. */
+type Reading = { all: Stored; raw: string | null; damaged: boolean };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A time the banner can write: a whole date, after 1970. */
+export const isSaneTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= LATEST_TIME_MS;
+
 function isReminder(value: unknown): value is Reminder {
   const r = value as Reminder | null;
   return typeof r === 'object' && r !== null && typeof r.id === 'string' && Number.isFinite(r.fireAt);
+}
+
+// A reminder as stored, or null; an end that is not a time is taken as absent, as in one saved
+// before reminders kept it.
+function readReminder(id: string, value: unknown): Reminder | null {
+  if (!isReminder(value) || value.id !== id) return null;
+  if (value.endsAt === undefined || isSaneTime(value.endsAt)) return value;
+  const { endsAt: _unreadable, ...rest } = value;
+  return rest;
+}
+
+/** Throws when the storage cannot be read. */
+function readStored(storage: KeyValueStorage): Reading {
+  const raw = storage.getItem(REMINDERS_KEY);
+  if (raw === null) return { all: {}, raw, damaged: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { all: {}, raw, damaged: true };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { all: {}, raw, damaged: true };
+  const all: Stored = {};
+  let damaged = false;
+  for (const [id, value] of Object.entries(parsed)) {
+    const reminder = readReminder(id, value);
+    if (reminder) all[id] = reminder;
+    else damaged = true;
+  }
+  return { all, raw, damaged };
 }
 
 export function createWebReminderScheduler(env: WebSchedulerEnvironment = browser) {
@@ -79,27 +128,89 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
   let fired: FiredReminder[] = [];
   const listeners = new Set<(fired: FiredReminder[]) => void>();
 
+  // This page's changes not yet saved: a reminder by its identifier, or null where one was
+  // cancelled or went off; `cleared` when everything stored was cancelled.
+  const unsaved = new Map<string, Reminder | null>();
+  let cleared = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+
   const storage = (): KeyValueStorage => env.storage() ?? fallback;
 
-  function read(): Stored {
-    let parsed: unknown;
+  function readNow(): Reading | null {
     try {
-      parsed = JSON.parse(storage().getItem(REMINDERS_KEY) ?? '{}');
-    } catch {
-      return {};
+      return readStored(storage());
+    } catch (error) {
+      debugConsole.warn('Reminders could not be read:', String(error));
+      return null;
     }
-    const out: Stored = {};
-    if (typeof parsed !== 'object' || parsed === null) return out;
-    for (const [id, value] of Object.entries(parsed)) if (isReminder(value) && value.id === id) out[id] = value;
-    return out;
   }
 
-  function write(all: Stored): void {
+  async function readAgain(): Promise<Reading | null> {
+    for (const delay of READ_RETRY_DELAYS_MS) {
+      const reading = readNow();
+      if (reading) return reading;
+      await pause(delay);
+    }
+    return readNow();
+  }
+
+  // The reminders as this page sees them: what is stored, with its unsaved changes.
+  function view(stored: Stored): Stored {
+    const all: Stored = cleared ? {} : { ...stored };
+    for (const [id, reminder] of unsaved) {
+      if (reminder) all[id] = reminder;
+      else delete all[id];
+    }
+    return all;
+  }
+
+  // Writes what is stored with this page's changes; false when that could not be done, and
+  // nothing was written over what is stored.
+  function save(reading: Reading): boolean {
+    if (unsaved.size === 0 && !cleared) return true;
+    if (reading.damaged && reading.raw !== null) {
+      try {
+        storage().setItem(DAMAGED_REMINDERS_KEY, reading.raw);
+        debugConsole.warn(
+          `Reminders: the stored list could not be read whole; it is kept under ${DAMAGED_REMINDERS_KEY}`,
+        );
+      } catch (error) {
+        debugConsole.warn('Reminders: the damaged list could not be kept aside, nothing is saved:', String(error));
+        return false;
+      }
+    }
     try {
-      storage().setItem(REMINDERS_KEY, JSON.stringify(all));
+      storage().setItem(REMINDERS_KEY, JSON.stringify(view(reading.all)));
     } catch (error) {
       debugConsole.warn('Reminders could not be saved:', String(error));
+      return false;
     }
+    unsaved.clear();
+    cleared = false;
+    return true;
+  }
+
+  // What could not be saved stays in the page (it still goes off while the page is open) and is
+  // tried again, until the storage can be read and written.
+  function retryLater(): void {
+    if (retryTimer !== undefined) return;
+    const delay = SAVE_RETRY_DELAYS_MS[Math.min(retries, SAVE_RETRY_DELAYS_MS.length - 1)];
+    retries += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      saveNow(readNow());
+      arm();
+    }, delay);
+  }
+
+  function saveNow(reading: Reading | null): void {
+    if (reading && save(reading)) retries = 0;
+    else retryLater();
+  }
+
+  async function saveChanges(): Promise<void> {
+    saveNow(await readAgain());
   }
 
   function setFired(next: FiredReminder[]): void {
@@ -125,7 +236,7 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
     }
     if (!shown) {
       const entry: FiredReminder = { id: reminder.id, title: reminder.title, text: reminder.expandedText };
-      if (Number.isFinite(reminder.endsAt)) entry.endsAt = reminder.endsAt;
+      if (isSaneTime(reminder.endsAt)) entry.endsAt = reminder.endsAt;
       setFired([...fired.filter((f) => f.id !== reminder.id), entry]);
     }
     events?.onNotification(reminder);
@@ -134,7 +245,10 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
   function arm(): void {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    const times = Object.values(read()).map((r) => r.fireAt);
+    const reading = readNow();
+    // Until the storage can be read again, only this page's own reminders can be timed.
+    if (!reading) retryLater();
+    const times = Object.values(view(reading?.all ?? {})).map((r) => r.fireAt);
     if (times.length === 0) return;
     const delay = Math.min(Math.max(Math.min(...times) - Date.now(), 0), MAX_DELAY_MS);
     // A clamped delay just wakes early; the wake-up re-arms for what is left.
@@ -143,14 +257,14 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
 
   function wake(): void {
     timer = undefined;
-    const all = read();
+    const reading = readNow();
     const now = Date.now();
-    const due = Object.values(all)
+    const due = Object.values(view(reading?.all ?? {}))
       .filter((r) => r.fireAt <= now)
       .sort((a, b) => a.fireAt - b.fireAt);
     if (due.length > 0) {
-      due.forEach((r) => delete all[r.id]);
-      write(all);
+      due.forEach((r) => unsaved.set(r.id, null));
+      saveNow(reading);
       due.forEach(show);
     }
     arm();
@@ -200,7 +314,8 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
 
     // A second reminder under the same identifier replaces the first.
     async schedule(reminder: Reminder): Promise<void> {
-      write({ ...read(), [reminder.id]: reminder });
+      unsaved.set(reminder.id, reminder);
+      await saveChanges();
       arm();
     },
 
@@ -234,17 +349,18 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
     },
 
     async cancel(id: string): Promise<void> {
-      const all = read();
-      delete all[id];
-      write(all);
+      unsaved.set(id, null);
       if (fired.some((f) => f.id === id)) setFired(fired.filter((f) => f.id !== id));
+      await saveChanges();
       arm();
     },
 
     async cancelAll(): Promise<void> {
-      write({});
+      unsaved.clear();
+      cleared = true;
       const alerts = fired.filter((f) => f.savedSearchId !== undefined);
       if (alerts.length !== fired.length) setFired(alerts);
+      await saveChanges();
       arm();
     },
   };
