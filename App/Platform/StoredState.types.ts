@@ -5,6 +5,12 @@ export type ImmediateStorage = {
   /** Throws when the storage cannot be reached. */
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /**
+   * Where other copies of the app save to the same storage (tabs of one browser): calls the
+   * listener with the text another copy wrote under `key`, and gives the function that stops it.
+   * Absent where the app runs once.
+   */
+  watchOtherCopies?(key: string, listener: (text: string | null) => void): () => void;
 };
 
 export type StoredStateModule = {

@@ -3,6 +3,7 @@ import { DEFAULT_VERSION, type Persistor, persistReducer, persistStore, REHYDRAT
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 
 import { type AppPersistConfig, createPersistConfig } from './Persistence';
+import { withStoredSlices } from './SharedSlices';
 import type { RootState } from './Types';
 
 export type StoreBundle = {
@@ -16,11 +17,12 @@ export function configureStore(
   persistConfig: AppPersistConfig = createPersistConfig(),
 ): StoreBundle {
   const sagaMiddleware = createSagaMiddleware();
-  const persistedReducer = persistReducer(persistConfig, rootReducer);
+  const persistedReducer = persistReducer(persistConfig, withStoredSlices(rootReducer));
   const now = persistConfig.restoreNow?.() ?? null;
   if (!now) {
     const store = createStore(persistedReducer, applyMiddleware(sagaMiddleware));
     const persistor = persistStore(store);
+    persistConfig.connect?.(store);
     sagaMiddleware.run(rootFlow);
     return { store, persistor };
   }
@@ -33,6 +35,7 @@ export function configureStore(
   const store = createStore(persistedReducer, preloaded as never, applyMiddleware(sagaMiddleware));
   const persistor = persistStore(store);
   persistor.dispatch({ type: REHYDRATE, key: persistConfig.key });
+  persistConfig.connect?.(store);
   sagaMiddleware.run(rootFlow);
   return { store, persistor };
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { UnknownAction } from 'redux';
 import type { PersistConfig, Transform } from 'redux-persist';
 
 import { immediateStorage } from '../Platform/StoredState';
@@ -7,6 +8,14 @@ import { debugConsole } from '../Services/DebugConsole';
 import { normaliseItems, normaliseLastQuery, normaliseSavedSearches, normaliseSites } from '../Services/Records';
 import { createExpireTransform } from './ExpireTransform';
 import { MAX_SAVED_SEARCHES } from './SavedSearches/Actions';
+import {
+  mergeSlice,
+  sameValue,
+  SHARED_SLICES,
+  type SharedSlices,
+  sharedSlicesOf,
+  storedSlicesTaken,
+} from './SharedSlices';
 import type { RootState, SavedSliceName } from './Types';
 
 type SliceRecord = Record<string, unknown>;
@@ -219,8 +228,157 @@ function guardWrites(storage: Storage) {
   return { storage: guarded, block: () => (blocked = true) };
 }
 
+/** The store as the saving shared between copies of the app needs it. */
+export type SharingStore = {
+  getState(): Partial<RootState> & { _persist?: { rehydrated?: boolean } };
+  dispatch(action: UnknownAction): unknown;
+  subscribe(listener: () => void): () => void;
+};
+
+/** The shared slices of a stored text that can be read, and whether any could not. */
+function readSharedSlices(serialized: string): { slices: SharedSlices; damaged: boolean } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(serialized);
+  } catch {
+    raw = undefined;
+  }
+  if (!isRecord(raw)) return { slices: {}, damaged: true };
+  const slices: SharedSlices = {};
+  let damaged = false;
+  for (const name of SHARED_SLICES) {
+    if (raw[name] === undefined) continue;
+    try {
+      const slice: unknown = typeof raw[name] === 'string' ? JSON.parse(raw[name]) : undefined;
+      const checked = isRecord(slice) ? sliceCheckers[name](slice) : null;
+      if (checked) slices[name] = checked;
+      else damaged = true;
+    } catch {
+      damaged = true;
+    }
+  }
+  return { slices, damaged };
+}
+
+/**
+ * Saving where other copies of the app save to the same storage (tabs of one browser). Before
+ * each save the stored text is read again and this copy's changes to the shared slices (those
+ * since `base`, what it last knew to be stored) are applied to it entry by entry, so nothing
+ * another copy saved is written over; another copy's save is taken into this store at once.
+ * Each copy's own slices (results, sites) are saved as they are, the last writer's.
+ */
+function shareSlices(storage: Storage, immediate: ImmediateStorage, storageKey: string) {
+  const damagedKey = storageKey + DAMAGED_SUFFIX;
+  let base: SharedSlices | null = null;
+  let store: SharingStore | null = null;
+  // This copy's own slices as it last wrote them.
+  let ownWritten: string | null = null;
+  const isShared = (key: string) => (SHARED_SLICES as readonly string[]).includes(key);
+
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  // False when what is stored could not be read (or kept aside), so nothing was written over it.
+  function saveMerged(serialized: string): boolean {
+    const outer = JSON.parse(serialized) as Record<string, string>;
+    // The slices as this copy holds them: its own writing, so read as it is.
+    const ours: SharedSlices = {};
+    for (const name of SHARED_SLICES) if (typeof outer[name] === 'string') ours[name] = JSON.parse(outer[name]);
+    let stored: string | null;
+    try {
+      stored = immediate.getItem(storageKey);
+    } catch (error) {
+      debugConsole.warn('save: the stored state could not be read, so it is not written over', String(error));
+      return false;
+    }
+    const theirs = stored === null ? { slices: {}, damaged: false } : readSharedSlices(stored);
+    if (stored !== null && theirs.damaged) {
+      try {
+        immediate.setItem(damagedKey, stored);
+        debugConsole.warn(keptLine(damagedKey));
+      } catch (error) {
+        debugConsole.warn(
+          `save: ${damagedKey} could not be written, so the stored state is not written over`,
+          String(error),
+        );
+        return false;
+      }
+    }
+    const own = JSON.stringify(Object.entries(outer).filter(([key]) => !isShared(key)));
+    const merged: SharedSlices = {};
+    for (const name of SHARED_SLICES) {
+      const slice = base ? mergeSlice(name, base[name], ours[name], theirs.slices[name]) : ours[name];
+      if (slice === undefined) continue;
+      merged[name] = slice;
+      outer[name] = JSON.stringify(slice);
+    }
+    // A save that only took in another copy's changes would write them back over its results.
+    const nothingNew =
+      stored !== null &&
+      !theirs.damaged &&
+      own === ownWritten &&
+      SHARED_SLICES.every((name) => sameValue(merged[name], theirs.slices[name]));
+    if (!nothingNew) {
+      immediate.setItem(storageKey, JSON.stringify(outer));
+      ownWritten = own;
+    }
+    base = merged;
+    // What another copy saved comes into this store, with any change made here since.
+    if (store && SHARED_SLICES.some((name) => !sameValue(merged[name], ours[name]))) {
+      const target = store;
+      queueMicrotask(() => target.dispatch(storedSlicesTaken(merged, ours)));
+    }
+    return true;
+  }
+
+  // A save that could not read what is stored is tried again, unless a newer one comes first.
+  function save(serialized: string, attempt = 0): void {
+    clearTimeout(retry);
+    if (saveMerged(serialized) || attempt >= READ_RETRY_DELAYS_MS.length) return;
+    retry = setTimeout(() => save(serialized, attempt + 1), READ_RETRY_DELAYS_MS[attempt]);
+  }
+
+  const shared: Storage = {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => {
+      if (key !== storageKey) return storage.setItem(key, value);
+      try {
+        save(value);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    removeItem: (key) => storage.removeItem(key),
+  };
+
+  function connect(target: SharingStore): void {
+    store = target;
+    // Changes are counted from the state as restored.
+    const started = () => {
+      if (base === null && target.getState()._persist?.rehydrated) base = sharedSlicesOf(target.getState());
+      return base !== null;
+    };
+    if (!started()) {
+      const stop = target.subscribe(() => started() && stop());
+    }
+    immediate.watchOtherCopies?.(storageKey, (text) => {
+      if (text === null || base === null) return;
+      const { slices } = readSharedSlices(text);
+      const before = base;
+      base = { ...base, ...slices };
+      target.dispatch(storedSlicesTaken(slices, before));
+    });
+  }
+
+  return { storage: shared, connect };
+}
+
 /** The persistence settings, with the restore on the spot where the storage allows one. */
-export type AppPersistConfig = PersistConfig<RootState> & { restoreNow?: () => RestoredNow | null };
+export type AppPersistConfig = PersistConfig<RootState> & {
+  restoreNow?: () => RestoredNow | null;
+  /** Called with the store once it is made, where other copies of the app share the storage. */
+  connect?: (store: SharingStore) => void;
+};
 
 /**
  * `immediate`: the same storage read at once (the browser's, when `storage` is the app's own);
@@ -230,12 +388,13 @@ export function createPersistConfig(
   storage: Storage = AsyncStorage,
   immediate: ImmediateStorage | null = storage === AsyncStorage ? immediateStorage() : null,
 ): AppPersistConfig {
-  const writes = guardWrites(storage);
+  const key = 'root';
+  const shared = immediate?.watchOtherCopies ? shareSlices(storage, immediate, `persist:${key}`) : null;
+  const writes = guardWrites(shared?.storage ?? storage);
   const transforms = [
     createExpireTransform('auction', { expireSeconds: 600, autoExpire: true }),
     createExpireTransform('sites', { expireSeconds: 86400, autoExpire: true }),
   ];
-  const key = 'root';
   return {
     key,
     storage: writes.storage,
@@ -250,5 +409,6 @@ export function createPersistConfig(
     ...(immediate && {
       restoreNow: makeImmediateReader(transforms, immediate, `persist:${key}`, { onUnreadable: writes.block }),
     }),
+    ...(shared && { connect: shared.connect }),
   };
 }

@@ -294,12 +294,19 @@ describe('in the browser, the store is made already restored from localStorage',
     removeItem: async (key: string) => local.removeItem(key),
   });
 
+  const made: { flush: () => Promise<unknown> }[] = [];
   function webStore(local: FakeLocalStorage) {
     Object.defineProperty(window, 'localStorage', { value: local, configurable: true });
     const config = createPersistConfig(asyncOver(local), browser.immediateStorage());
-    return configureStore(rootReducer, createRootFlow(idle), config);
+    const bundle = configureStore(rootReducer, createRootFlow(idle), config);
+    made.push(bundle.persistor);
+    return bundle;
   }
-  afterEach(() => Reflect.deleteProperty(window, 'localStorage'));
+  // Saves still on their way are made while the page's localStorage is there.
+  afterEach(async () => {
+    await Promise.all(made.splice(0).map((persistor) => persistor.flush()));
+    Reflect.deleteProperty(window, 'localStorage');
+  });
 
   const savedSlices = (local: FakeLocalStorage) =>
     Object.fromEntries(

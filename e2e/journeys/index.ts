@@ -16,6 +16,7 @@ import restart from './restart.js';
 import savedSearches from './savedSearches.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
+import twoTabs from './twoTabs.js';
 import watchList from './watchList.js';
 import webServing from './webServing.js';
 
@@ -40,4 +41,5 @@ export const journeys: ((h: Harness) => void)[] = [
   savedSearches,
   itemPage,
   orders,
+  twoTabs,
 ];
