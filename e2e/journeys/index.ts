@@ -12,6 +12,7 @@ import listStates from './listStates.js';
 import offline from './offline.js';
 import orders from './orders.js';
 import paging from './paging.js';
+import reminderReads from './reminderReads.js';
 import restart from './restart.js';
 import savedSearches from './savedSearches.js';
 import settings from './settings.js';
@@ -42,4 +43,5 @@ export const journeys: ((h: Harness) => void)[] = [
   itemPage,
   orders,
   twoTabs,
+  reminderReads,
 ];
