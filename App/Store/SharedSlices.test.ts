@@ -289,7 +289,7 @@ describe('two tabs of one browser', () => {
     await settle();
 
     expect(tabA.store.getState().savedSearches.savedSearches).toEqual([
-      { ...a, watermark: '2026-12-25 08:00:00|120', newItems: [item(30)] },
+      { ...a, watermark: '2026-12-25 08:00:00|120', newItems: [item(30)], newItemsTotal: 1 },
     ]);
     expect(tabA.store.getState().auction.items).toEqual([item(10)]);
     expect(tabB.store.getState().auction.items).toEqual([item(20)]);
