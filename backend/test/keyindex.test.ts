@@ -5,7 +5,16 @@ import fc from 'fast-check';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { startServer } from '../src/server.js';
-import { type ItemList, type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
+import {
+  type ItemList,
+  type ItemQuery,
+  type ListedKey,
+  type NewItem,
+  openStore,
+  type SinceList,
+  type SinceQuery,
+  type Store,
+} from '../src/store/index.js';
 import { siteDistance } from '../src/store/keyIndex.js';
 import type { ItemOrder, SiteRow } from '../src/store/types.js';
 import { nowSeconds } from '../src/text.js';
@@ -98,6 +107,18 @@ async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
   return out;
 }
 
+/** Successive checks from `after`, each from the watermark the one before returned, until one is empty. */
+async function checks(store: Store, q: SinceQuery): Promise<SinceList[]> {
+  const out: SinceList[] = [];
+  for (let after = q.after; out.length < 40;) {
+    const list = await store.itemsSince({ ...q, after });
+    out.push(list);
+    if (!list.last) break;
+    after = list.last;
+  }
+  return out;
+}
+
 for (const driver of DRIVERS) {
   describe(`search index on ${driver}`, () => {
     const ctx = useStore(driver);
@@ -144,6 +165,77 @@ for (const driver of DRIVERS) {
       );
     });
 
+    test("the process's index answers every check exactly as the database's own", async () => {
+      const now = nowSeconds();
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.record({
+              item: itemArb,
+              // Coarse listing times: many items share a second.
+              listedAgo: fc.integer({ min: 0, max: 5 }).map((n) => n * 600),
+            }),
+            { minLength: 1, maxLength: 120 },
+          ),
+          // Copies of the items: with many, a check walks listing order rather than sorting its matches.
+          fc.constantFrom(1, 8, 30),
+          fc.array(
+            fc.tuple(
+              queryArb,
+              // Where the check starts: an item's own place, the end of its second, or before everything.
+              fc.oneof(
+                fc.tuple(fc.nat(), fc.constant('item' as const)),
+                fc.tuple(fc.nat(), fc.constant('second' as const)),
+                fc.constant(null),
+              ),
+            ),
+            { minLength: 1, maxLength: 8 },
+          ),
+          async (drawn, copies, queries) => {
+            const items: NewItem[] = drawn.flatMap(({ item: d, listedAgo }, n) =>
+              Array.from({ length: copies }, (_, c) => ({
+                itemNumber: 1000 + c * 101 + ((n * 37) % 101),
+                auctionId: 1,
+                title: d.words.join(' '),
+                siteId: d.site,
+                imageUrl: null,
+                msrp: null,
+                listedTs: now - listedAgo - (c % 3) * 600,
+                endTs: now + d.endsIn,
+                status: d.isNew ? 'NEW' : 'USED',
+                address: 'x',
+                category: d.category,
+              })),
+            );
+            const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
+            await ctx.store.replaceAll(SITES, unique, 'import', now);
+            const hidden = unique[0]!.itemNumber;
+            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
+            const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
+            const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
+            try {
+              for (const [q, from] of queries) {
+                let after: ListedKey = { listedTs: 0, itemNumber: 0 };
+                if (from) {
+                  const it = unique[from[0] % unique.length]!;
+                  after =
+                    from[1] === 'item'
+                      ? { listedTs: it.listedTs!, itemNumber: it.itemNumber }
+                      : { listedTs: it.listedTs! + 1, itemNumber: -1 };
+                }
+                const full: SinceQuery = { ...q, now, after, reportThreshold: 3 };
+                assert.deepEqual(await checks(indexed, full), await checks(plain, full), JSON.stringify([q, after]));
+              }
+            } finally {
+              await indexed.close();
+              await plain.close();
+            }
+          },
+        ),
+        { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 200 : 30)) },
+      );
+    });
+
     test('a common word before a prefix of rarer words: the prefix walked, the word still required', async () => {
       const now = nowSeconds();
       const titles = ['car', 'car', 'car', 'car drill', 'drive', 'car', 'dr kit', 'car drive'];
@@ -171,11 +263,15 @@ for (const driver of DRIVERS) {
       await ctx.store.replaceAll(SITES, [item(3, 'green drill')], 'import', now);
       // Another process's change is seen within versionCheckMs on PostgreSQL.
       await new Promise((r) => setTimeout(r, 30));
-      // The first search after the import runs in the database; later ones on the new index.
+      // The first search after the import runs in the database; later ones on the new index. So do checks.
+      const check = { ...q, after: { listedTs: 0, itemNumber: 0 } };
       for (let i = 0; i < 20; i++) {
         const list = await reader.searchItems(q);
         assert.equal(list.count, 1);
         assert.match(list.json, /green drill/);
+        const since = await reader.itemsSince(check);
+        assert.deepEqual([since.count, since.last?.itemNumber], [1, 3]);
+        assert.match(since.json, /green drill/);
         await new Promise((r) => setTimeout(r, 10));
       }
       // The same item under a new title: no record text the reader holds outlives the import.

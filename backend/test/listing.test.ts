@@ -12,7 +12,15 @@ import { generateDemo, seededRandom } from '../src/demo.js';
 import { feedDemo, startDemoFeeder } from '../src/feeder.js';
 import { startServer } from '../src/server.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
-import type { ItemQuery, ListedKey, NewItem, SinceList, SinceQuery, Store } from '../src/store/index.js';
+import {
+  type ItemQuery,
+  type ListedKey,
+  type NewItem,
+  openStore,
+  type SinceList,
+  type SinceQuery,
+  type Store,
+} from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { formatEndDateTime, nowSeconds } from '../src/text.js';
 import {
@@ -127,6 +135,52 @@ function crowd(now: number, count: number): NewItem[] {
 const inListingOrder = (items: NewItem[]) =>
   [...items].sort((a, b) => a.listedTs! - b.listedTs! || a.itemNumber - b.itemNumber);
 
+/**
+ * The store, and two more handles on its data: one whose search index holds it from the start, one
+ * without an index, as while the index is being made (the database's own path). Closed by `done`.
+ */
+async function handles(store: Store): Promise<{ each: [string, Store][]; done: () => Promise<void> }> {
+  const indexed = await openStore({ ...locationOf(store), poolSize: 2 });
+  const plain = await openStore({ ...locationOf(store), poolSize: 2, keyIndex: false });
+  return {
+    each: [
+      ['the store', store],
+      ['from the index', indexed],
+      ['from the database', plain],
+    ],
+    done: async () => {
+      await indexed.close();
+      await plain.close();
+    },
+  };
+}
+
+/** The SQL a handle sends its database while `work` runs. */
+async function statementsOf(store: Store, work: () => Promise<void>): Promise<string[]> {
+  const sent: string[] = [];
+  const s = store as unknown as Record<string, unknown> & { pool?: pg.Pool };
+  const undo: (() => void)[] = [];
+  const spy = (target: Record<string, unknown>, name: string, sqlOf: (a: unknown) => string) => {
+    const own = target[name] as (...a: unknown[]) => unknown;
+    target[name] = (...a: unknown[]) => {
+      sent.push(sqlOf(a[0]));
+      return own.apply(target, a);
+    };
+    undo.push(() => delete target[name]);
+  };
+  if (s.pool)
+    spy(s.pool as unknown as Record<string, unknown>, 'query', (q) =>
+      typeof q === 'string' ? q : (q as { text: string }).text,
+    );
+  else for (const name of ['stmt', 'pluckAll', 'items']) spy(s, name, (sql) => sql as string);
+  try {
+    await work();
+  } finally {
+    for (const u of undo) u();
+  }
+  return sent;
+}
+
 for (const driver of DRIVERS) {
   describe(`checks for new items on ${driver}`, () => {
     const ctx = useStore(driver);
@@ -165,25 +219,38 @@ for (const driver of DRIVERS) {
         ],
         ['a limit', { after: at(105), limit: 3 }, [101, 102, 103]],
       ];
-      for (const [name, q, expected] of cases) {
-        const got = await ctx.store.itemsSince(since(q, now));
-        assert.deepEqual(numbersOf(got), expected, name);
-        assert.equal(got.count, expected.length, name);
-        const last = expected.at(-1);
-        assert.deepEqual(got.last, last === undefined ? null : at(last), `${name}: the place of the last item`);
+      const { each, done } = await handles(ctx.store);
+      try {
+        for (const [handle, store] of each) {
+          for (const [name, q, expected] of cases) {
+            const got = await store.itemsSince(since(q, now));
+            assert.deepEqual(numbersOf(got), expected, `${handle}: ${name}`);
+            assert.equal(got.count, expected.length, `${handle}: ${name}`);
+            const last = expected.at(-1);
+            assert.deepEqual(
+              got.last,
+              last === undefined ? null : at(last),
+              `${handle}: ${name}: the last item's place`,
+            );
+          }
+        }
+        // Hidden as a category page hides it, and only there.
+        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.addReport(103, client, now, 3);
+        for (const [handle, store] of each) {
+          const hidden = await store.itemsSince(since({ after: at(101), category: 'Home & Kitchen' }, now));
+          assert.deepEqual(numbersOf(hidden), [102, 109, 104], `${handle}: reported enough: off its category`);
+          assert.deepEqual(numbersOf(await store.itemsSince(since({ after: at(101), words: ['torch'] }, now))), [103]);
+          // The records are the search's own, listing time included.
+          const [record] = records((await store.itemsSince(since({ after: at(109), limit: 1 }, now))).json);
+          assert.deepEqual(
+            record,
+            records((await store.searchItems({ ...everything(now), words: ['ramekins'] })).json)[0],
+          );
+          assert.equal(record?.ListedAt, formatEndDateTime(now - 600));
+        }
+      } finally {
+        await done();
       }
-      // Hidden as a category page hides it, and only there.
-      for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.addReport(103, client, now, 3);
-      const hidden = await ctx.store.itemsSince(since({ after: at(101), category: 'Home & Kitchen' }, now));
-      assert.deepEqual(numbersOf(hidden), [102, 109, 104], 'reported enough: off its category');
-      assert.deepEqual(numbersOf(await ctx.store.itemsSince(since({ after: at(101), words: ['torch'] }, now))), [103]);
-      // The records are the search's own, listing time included.
-      const [record] = records((await ctx.store.itemsSince(since({ after: at(109), limit: 1 }, now))).json);
-      assert.deepEqual(
-        record,
-        records((await ctx.store.searchItems({ ...everything(now), words: ['ramekins'] })).json)[0],
-      );
-      assert.equal(record?.ListedAt, formatEndDateTime(now - 600));
     });
 
     test('more new items than a page come whole over successive watermarks, none twice, none left out', async () => {
@@ -207,25 +274,68 @@ for (const driver of DRIVERS) {
         ['a category with a hidden item', { category }, (i) => i.category === category && i.itemNumber !== hiddenOne],
       ];
       const start: ListedKey = { listedTs: 0, itemNumber: 0 };
-      for (const [name, q, keep] of cases) {
-        const expected = inListingOrder(all.filter((i) => i.endTs > now && keep(i))).map((i) => i.itemNumber);
-        assert.ok(expected.length > 50, `${name}: enough to page through (${expected.length})`);
-        const whole = await ctx.store.itemsSince(since({ ...q, after: start, limit: 5000 }, now));
-        assert.deepEqual(numbersOf(whole), expected, `${name}: in one answer`);
-        // About 75 items share each listing second: pages break inside seconds.
-        for (const limit of [3, 100]) {
-          const seen: number[] = [];
-          let after = start;
-          for (let check = 0; ; check++) {
-            assert.ok(check <= expected.length + 1, `${name}, limit ${limit}: the checks catch up`);
-            const got = await ctx.store.itemsSince(since({ ...q, after, limit }, now));
-            seen.push(...numbersOf(got));
-            if (got.last === null) break;
-            after = got.last;
+      const { each, done } = await handles(ctx.store);
+      try {
+        for (const [handle, store] of each) {
+          for (const [what, q, keep] of cases) {
+            const name = `${handle}: ${what}`;
+            const expected = inListingOrder(all.filter((i) => i.endTs > now && keep(i))).map((i) => i.itemNumber);
+            assert.ok(expected.length > 50, `${name}: enough to page through (${expected.length})`);
+            const whole = await store.itemsSince(since({ ...q, after: start, limit: 5000 }, now));
+            assert.deepEqual(numbersOf(whole), expected, `${name}: in one answer`);
+            // About 75 items share each listing second: pages break inside seconds.
+            for (const limit of [3, 100]) {
+              const seen: number[] = [];
+              let after = start;
+              for (let check = 0; ; check++) {
+                assert.ok(check <= expected.length + 1, `${name}, limit ${limit}: the checks catch up`);
+                const got = await store.itemsSince(since({ ...q, after, limit }, now));
+                seen.push(...numbersOf(got));
+                if (got.last === null) break;
+                after = got.last;
+              }
+              assert.deepEqual(seen, expected, `${name}, limit ${limit}`);
+            }
           }
-          assert.deepEqual(seen, expected, `${name}, limit ${limit}`);
         }
+      } finally {
+        await done();
       }
+    });
+
+    test('a check from an old watermark over a common word reads only its page from the database', async () => {
+      const now = nowSeconds();
+      const all = crowd(now, 3000);
+      await ctx.store.replaceAll(SITES, all, 'import', now);
+      // Every item is new since the watermark; the filters leave about one in twenty of them.
+      const q = since(
+        {
+          after: { listedTs: 0, itemNumber: 0 },
+          words: ['cordless'],
+          newOnly: true,
+          siteIds: [15],
+          category: CATEGORY_NAMES[1]!,
+          limit: 5,
+        },
+        now,
+      );
+      const keep = (i: NewItem) => i.endTs > now && i.status === 'NEW' && i.siteId === 15 && i.category === q.category;
+      const expected = inListingOrder(all.filter(keep)).map((i) => i.itemNumber);
+      assert.ok(expected.length > 100, `${expected.length} matches`);
+      // A handle whose index holds the data, as every process's does once it is made.
+      const store = await sameDatabase(ctx.store);
+      let got: SinceList | null = null;
+      const misses = store.recordCacheStats().misses;
+      const sent = await statementsOf(store, async () => {
+        got = await store.itemsSince(q);
+      });
+      assert.deepEqual(numbersOf(got!), expected.slice(0, 5));
+      // Nothing walks the database's listing order or its full-text index: only the page is read.
+      assert.deepEqual(
+        sent.filter((sql) => /listed_ts|items_fts|tsv/.test(sql)),
+        [],
+      );
+      assert.equal(store.recordCacheStats().misses - misses, 5, 'the records of the page, and only they');
     });
 
     test('the newest watermark, and listing times through an import again and a demo rebase', async () => {

@@ -4,7 +4,16 @@
 // the page. Built from the store's rows and dropped when its data version changes.
 import { searchWords } from '../text.js';
 import { storeQuery } from './common.js';
-import { END_ORDER, type ItemList, type ItemOrder, type ItemQuery, type PageKey } from './types.js';
+import {
+  END_ORDER,
+  type ItemList,
+  type ItemOrder,
+  type ItemQuery,
+  type ListedKey,
+  type PageKey,
+  type SinceList,
+  type SinceQuery,
+} from './types.js';
 
 /** One item as the index is built from it, in answer order (end time, then item number). */
 export interface KeyRow {
@@ -140,6 +149,8 @@ export class KeyIndexBuilder {
     // Newest first: as the price order falling, with the listing time for the price.
     const listed = this.listed.done();
     const newest = byPrice(listed, numbers, -1);
+    // Listing order, what checks walk: oldest listing first, ties by item number.
+    const oldest = byPrice(listed, numbers, 1);
     const latitudes = new Float64Array(this.siteIds.size).fill(NaN);
     const longitudes = new Float64Array(this.siteIds.size).fill(NaN);
     for (const place of places) {
@@ -157,6 +168,7 @@ export class KeyIndexBuilder {
       priceDesc: { of: priceDesc, keys: keysOf(priceDesc), rank: rankOf(priceDesc) },
       listed,
       newest: { of: newest, keys: keysOf(newest), rank: rankOf(newest) },
+      oldest: { of: oldest, keys: keysOf(oldest), rank: rankOf(oldest) },
       latitudes,
       longitudes,
       sites,
@@ -266,6 +278,8 @@ interface Parts {
   listed: Float64Array;
   /** Newest listing first. */
   newest: Permutation;
+  /** Listing order: oldest listing first, ties by item number. */
+  oldest: Permutation;
   /** By site code; NaN where the site's position is unknown. */
   latitudes: Float64Array;
   longitudes: Float64Array;
@@ -336,6 +350,11 @@ export class KeyIndex {
 
   itemNumber(pos: number): number {
     return this.p.numbers[pos]!;
+  }
+
+  /** The item's place in listing order. */
+  listedKey(pos: number): ListedKey {
+    return { listedTs: this.p.listed[pos]!, itemNumber: this.p.numbers[pos]! };
   }
 
   /** Roughly the bytes the index holds. */
@@ -411,7 +430,7 @@ export class KeyIndex {
   }
 
   /** What q asks of every item, or null when no item can match it. */
-  private filterOf(q: ItemQuery): Filter | null {
+  private filterOf(q: Searched): Filter | null {
     const p = this.p;
     const exact: number[] = [];
     for (const w of q.words.slice(0, -1)) {
@@ -459,7 +478,7 @@ export class KeyIndex {
   }
 
   /** The tests of a walk that still has to check the words `others`, and the prefix when rangeTested. */
-  private tests(q: ItemQuery, f: Filter, others: number[], rangeTested: boolean): WalkTests {
+  private tests(q: Searched, f: Filter, others: number[], rangeTested: boolean): WalkTests {
     const p = this.p;
     const [lo, hi] = f.range ?? [0, 0];
     // Bits every walked item must carry: one per word still to test, and the prefix's when it has two letters.
@@ -607,6 +626,58 @@ export class KeyIndex {
     const perm = valued.perm;
     const at = q.after ? this.rankAfter(valued, q.after) : 0;
     return new Walk(tests, walkList(perm.of, perm.keys, at, perm.of.length, first, null));
+  }
+
+  /**
+   * The positions matching q listed after its watermark, in listing order (listing time, then
+   * item number), running at q.now: the words and filters of a search. With few matches they
+   * are all found in end order and sorted; otherwise listing order is walked from the
+   * watermark and stops at a page's worth, so an old watermark costs what a search in the
+   * `listed` order does.
+   */
+  since(q: SinceQuery): Hits {
+    const p = this.p;
+    const first = this.start(q.now, null);
+    if (first >= p.refs.length) return NO_MATCHES;
+    const at = this.listedAfter(q.after);
+    if (at >= p.refs.length) return NO_MATCHES;
+    const f = this.filterOf(q);
+    if (!f) return NO_MATCHES;
+    const perm = p.oldest;
+    const listed = this.shortestList(f, first);
+    // The walk from the watermark also meets the items that have ended.
+    const density = (Math.max(1, listed) / p.refs.length) * f.share;
+    const walked = Math.min(p.refs.length - at, (q.limit + 1) / density);
+    if (listed <= walked * ORDER_STEP_COST) {
+      const every = this.matches(storeQuery(q, q.now, q.limit, null, q.reportThreshold, END_ORDER), true);
+      const keys = floats();
+      for (;;) {
+        const chunk = every.take(4096);
+        for (const pos of chunk) {
+          const k = perm.rank[pos]!;
+          if (k >= at) keys.push(k);
+        }
+        if (chunk.length < 4096) break;
+      }
+      return new Ranked(keys.done(), (k) => perm.of[k]!);
+    }
+    const tests = this.tests(q, f, f.exact, f.range !== null);
+    return new Walk(tests, walkList(perm.of, perm.keys, at, perm.of.length, first, null));
+  }
+
+  /** The first place in listing order after the watermark. */
+  private listedAfter(after: ListedKey): number {
+    const { listed, numbers, oldest } = this.p;
+    let lo = 0;
+    let hi = oldest.of.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const pos = oldest.of[mid]!;
+      const ts = listed[pos]!;
+      if (ts < after.listedTs || (ts === after.listedTs && numbers[pos]! <= after.itemNumber)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** About how many running items the shortest list that holds every match has. */
@@ -806,6 +877,9 @@ interface Valued {
   values: Float64Array;
   dir: 1 | -1;
 }
+
+/** What a search or a check asks of each item: its words and filters. */
+type Searched = Pick<ItemQuery, 'words' | 'newOnly' | 'siteIds' | 'category'>;
 
 /** What a search asks of every item, in the index's numbers. */
 interface Filter {
@@ -1165,17 +1239,7 @@ export interface PageRecords {
  * know whether another page follows.
  */
 export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
-  const want = q.limit + 1;
-  const hits = index.ordered(q);
-  const found: number[] = [];
-  for (let ended = false; found.length < want && !ended;) {
-    const batch = hits.take(want - found.length);
-    ended = batch.length < want - found.length;
-    if (batch.length === 0) break;
-    // Reports only hide items from category pages.
-    const hidden = q.category === null ? null : await records.hidden(batch.map((pos) => index.ref(pos)));
-    for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
-  }
+  const found = await shownHits(index, index.ordered(q), q.limit + 1, q.category !== null, records);
   const shown = found.slice(0, q.limit);
   if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
   const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
@@ -1190,4 +1254,35 @@ export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRe
     firstEnd,
     next: found.length > q.limit ? index.pageKey(last, order) : null,
   };
+}
+
+/**
+ * A check's page from the index: q's current items listed after its watermark, in listing order,
+ * the same answer as the store's own itemsSince, reading only the page's records.
+ */
+export async function indexedSince(index: KeyIndex, q: SinceQuery, records: PageRecords): Promise<SinceList> {
+  const shown = await shownHits(index, index.since(q), q.limit, q.category !== null, records);
+  if (shown.length === 0) return { json: '', count: 0, last: null };
+  const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
+  return { json, count, last: index.listedKey(shown[shown.length - 1]!) };
+}
+
+/** Up to `want` of the hits in their order, without those hidden from a category page (`category`). */
+async function shownHits(
+  index: KeyIndex,
+  hits: Hits,
+  want: number,
+  category: boolean,
+  records: PageRecords,
+): Promise<number[]> {
+  const found: number[] = [];
+  for (let ended = false; found.length < want && !ended;) {
+    const batch = hits.take(want - found.length);
+    ended = batch.length < want - found.length;
+    if (batch.length === 0) break;
+    // Reports only hide items from category pages.
+    const hidden = category ? await records.hidden(batch.map((pos) => index.ref(pos))) : null;
+    for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
+  }
+  return found;
 }

@@ -14,7 +14,7 @@ import {
   tsQuery,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, type KeyRow } from './keyIndex.js';
+import { HeldIndex, indexedPage, indexedSince, type KeyRow, type PageRecords } from './keyIndex.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -357,34 +357,36 @@ export class PostgresStore implements Store {
         ? this.index.current(version)
         : null;
     if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
-    if (held) {
-      const { index, version: indexed } = held;
-      // The array's text, made here: node-pg escapes each element of an array it is given.
-      const ids = (refs: number[]) => `{${refs.join(',')}}`;
-      return indexedPage(index, q, {
-        hidden: async (refs) => {
-          const text = `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) AND reports >= $2`;
-          const r = await this.pool.query<{ item_number: string }>({
+    if (held) return indexedPage(held.index, q, this.records(q.reportThreshold, held.version));
+    return this.searchKeys(q);
+  }
+
+  /** What the index does not hold: reports and the record texts. */
+  private records(threshold: number, version: string): PageRecords {
+    // The array's text, made here: node-pg escapes each element of an array it is given.
+    const ids = (refs: number[]) => `{${refs.join(',')}}`;
+    return {
+      hidden: async (refs) => {
+        const text = `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) AND reports >= $2`;
+        const r = await this.pool.query<{ item_number: string }>({
+          name: statementName(text),
+          text,
+          values: [ids(refs), threshold],
+        });
+        return new Set(r.rows.map((x) => Number(x.item_number)));
+      },
+      text: (refs) =>
+        this.texts.join(version, refs, async (missing) => {
+          const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
+          const r = await this.pool.query<[string, string]>({
             name: statementName(text),
             text,
-            values: [ids(refs), q.reportThreshold],
+            values: [ids(missing)],
+            rowMode: 'array',
           });
-          return new Set(r.rows.map((x) => Number(x.item_number)));
-        },
-        text: (refs) =>
-          this.texts.join(indexed, refs, async (missing) => {
-            const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
-            const r = await this.pool.query<[string, string]>({
-              name: statementName(text),
-              text,
-              values: [ids(missing)],
-              rowMode: 'array',
-            });
-            return r.rows.map(([n, json]) => [Number(n), json] as const);
-          }),
-      });
-    }
-    return this.searchKeys(q);
+          return r.rows.map(([n, json]) => [Number(n), json] as const);
+        }),
+    };
   }
 
   /** The search in the database, on its own indexes: while the process's index is being made. */
@@ -561,13 +563,24 @@ export class PostgresStore implements Store {
     };
   }
 
-  /**
-   * Planned with its values, which the statement carries as literals (numbers checked, texts
-   * quoted): only they tell the planner that a recent watermark leaves a short walk of the
-   * listing-order index, where an old one over a rare word is better found through the GIN
-   * index. The pool's statements are planned without their values (see open).
-   */
   async itemsSince(q: SinceQuery): Promise<SinceList> {
+    // As a search: from the process's index when it holds the current data, reading only the page.
+    if (this.endOrderIndexed) {
+      const version = (await this.answerVersions()).data;
+      const held = this.index.current(version);
+      if (held) return indexedSince(held.index, q, this.records(q.reportThreshold, held.version));
+    }
+    return this.sinceInDatabase(q);
+  }
+
+  /**
+   * The check in the database's own tables, while the process's index is being made. Planned
+   * with its values, which the statement carries as literals (numbers checked, texts quoted):
+   * only they tell the planner that a recent watermark leaves a short walk of the listing-order
+   * index, where an old one over a rare word is better found through the GIN index. The pool's
+   * statements are planned without their values (see open).
+   */
+  private async sinceInDatabase(q: SinceQuery): Promise<SinceList> {
     const whole = (n: number) => {
       if (!Number.isSafeInteger(n)) throw new Error(`not a whole number: ${n}`);
       return String(n);

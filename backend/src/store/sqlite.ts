@@ -17,7 +17,7 @@ import {
   titleMatcher,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from './keyIndex.js';
+import { HeldIndex, indexedPage, indexedSince, type KeyRow, type PageRecords } from './keyIndex.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -549,9 +549,20 @@ export class SqliteStore implements Store {
   }
 
   async itemsSince(q: SinceQuery): Promise<SinceList> {
+    // As a search: from the process's index when it holds the current data, reading only the page.
+    for (let tries = 0; this.endOrderIndexed && tries < 3; tries++) {
+      const dataNow = () => this.versionsNow().versions.data;
+      const held = this.index.current(dataNow());
+      if (!held) break;
+      const reads = this.fileReads;
+      const list = await indexedSince(held.index, q, this.records(q.reportThreshold, held.version));
+      // As a page: read again only when a load landed while its records were read.
+      if (this.fileReads === reads || dataNow() === held.version) return list;
+    }
     return this.inOneReading(() => this.since(q));
   }
 
+  /** The check in SQLite's own tables: while the process's index is being made. */
   private since(q: SinceQuery): SinceList {
     const where = ['(i.listed_ts, i.item_number) > (?, ?)', 'i.end_ts > ?'];
     const binds: Bind[] = [q.after.listedTs, q.after.itemNumber, q.now];
