@@ -214,6 +214,7 @@ for (const driver of DRIVERS) {
             const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
             const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
             try {
+              const asked: SinceQuery[] = [];
               for (const [q, from] of queries) {
                 let after: ListedKey = { listedTs: 0, itemNumber: 0 };
                 if (from) {
@@ -224,8 +225,12 @@ for (const driver of DRIVERS) {
                       : { listedTs: it.listedTs! + 1, itemNumber: -1 };
                 }
                 const full: SinceQuery = { ...q, now, after, reportThreshold: 3 };
+                asked.push(full);
                 assert.deepEqual(await checks(indexed, full), await checks(plain, full), JSON.stringify([q, after]));
               }
+              // A whole alert check at once, as each alone.
+              const each = await Promise.all(asked.map((q) => plain.itemsSince(q)));
+              assert.deepEqual(await indexed.itemsSinceEach(asked), each, 'a check of them all');
             } finally {
               await indexed.close();
               await plain.close();

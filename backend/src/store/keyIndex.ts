@@ -1227,10 +1227,12 @@ export class KeyOrderError extends Error {}
 
 /** How a store reads what the index does not hold. */
 export interface PageRecords {
-  /** Of these refs, the ones hidden on a category page (reported too often). */
-  hidden(refs: number[]): Promise<Set<number>> | Set<number>;
+  /** Of these refs, the ones hidden on a category page (reported `threshold` times or more). */
+  hidden(refs: number[], threshold: number): Promise<Set<number>> | Set<number>;
   /** The record texts of these refs joined by ",", in this order, and how many there were. */
   text(refs: number[]): Promise<{ json: string; count: number }> | { json: string; count: number };
+  /** As text, for several pages, read together. */
+  textEach(pages: number[][]): Promise<{ json: string; count: number }[]> | { json: string; count: number }[];
 }
 
 /**
@@ -1239,7 +1241,7 @@ export interface PageRecords {
  * know whether another page follows.
  */
 export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
-  const found = await shownHits(index, index.ordered(q), q.limit + 1, q.category !== null, records);
+  const found = await shownHits(index, index.ordered(q), q.limit + 1, q, records);
   const shown = found.slice(0, q.limit);
   if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
   const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
@@ -1257,22 +1259,55 @@ export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRe
 }
 
 /**
- * A check's page from the index: q's current items listed after its watermark, in listing order,
- * the same answer as the store's own itemsSince, reading only the page's records.
+ * The pages of a check's searches from the index: each one's current items listed after its
+ * watermark, in listing order, the same answers as the store's own itemsSince. The searches go
+ * in step, so the database is asked once a step for all of them: which items are hidden (when
+ * any has a category), then the page records.
  */
-export async function indexedSince(index: KeyIndex, q: SinceQuery, records: PageRecords): Promise<SinceList> {
-  const shown = await shownHits(index, index.since(q), q.limit, q.category !== null, records);
-  if (shown.length === 0) return { json: '', count: 0, last: null };
-  const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
-  return { json, count, last: index.listedKey(shown[shown.length - 1]!) };
+export async function indexedSinceEach(
+  index: KeyIndex,
+  qs: readonly SinceQuery[],
+  records: PageRecords,
+): Promise<SinceList[]> {
+  const checks = qs.map((q) => ({ q, hits: index.since(q), found: [] as number[], ended: false }));
+  for (;;) {
+    const open = checks.filter((c) => !c.ended && c.found.length < c.q.limit);
+    if (open.length === 0) break;
+    const batches = open.map((c) => {
+      const want = c.q.limit - c.found.length;
+      const batch = c.hits.take(want);
+      c.ended = batch.length < want;
+      return batch;
+    });
+    // Reports only hide items from category pages: one question per threshold (a check has one).
+    const asked = new Map<number, number[]>();
+    open.forEach((c, i) => {
+      if (c.q.category === null) return;
+      const refs = asked.get(c.q.reportThreshold) ?? [];
+      for (const pos of batches[i]!) refs.push(index.ref(pos));
+      asked.set(c.q.reportThreshold, refs);
+    });
+    const hidden = new Map<number, Set<number>>();
+    for (const [threshold, refs] of asked) hidden.set(threshold, await records.hidden(refs, threshold));
+    open.forEach((c, i) => {
+      const off = c.q.category === null ? null : hidden.get(c.q.reportThreshold)!;
+      for (const pos of batches[i]!) if (!off?.has(index.ref(pos))) c.found.push(pos);
+    });
+  }
+  const texts = await records.textEach(checks.map((c) => c.found.map((pos) => index.ref(pos))));
+  return checks.map(({ found }, i) =>
+    found.length === 0
+      ? { json: '', count: 0, last: null }
+      : { ...texts[i]!, last: index.listedKey(found[found.length - 1]!) },
+  );
 }
 
-/** Up to `want` of the hits in their order, without those hidden from a category page (`category`). */
+/** Up to `want` of the hits in their order, without those hidden from q's category page. */
 async function shownHits(
   index: KeyIndex,
   hits: Hits,
   want: number,
-  category: boolean,
+  q: ItemQuery,
   records: PageRecords,
 ): Promise<number[]> {
   const found: number[] = [];
@@ -1281,7 +1316,13 @@ async function shownHits(
     ended = batch.length < want - found.length;
     if (batch.length === 0) break;
     // Reports only hide items from category pages.
-    const hidden = category ? await records.hidden(batch.map((pos) => index.ref(pos))) : null;
+    const hidden =
+      q.category === null
+        ? null
+        : await records.hidden(
+            batch.map((pos) => index.ref(pos)),
+            q.reportThreshold,
+          );
     for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
   }
   return found;

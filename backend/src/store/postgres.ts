@@ -14,7 +14,7 @@ import {
   tsQuery,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, indexedSince, type KeyRow, type PageRecords } from './keyIndex.js';
+import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -357,16 +357,26 @@ export class PostgresStore implements Store {
         ? this.index.current(version)
         : null;
     if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
-    if (held) return indexedPage(held.index, q, this.records(q.reportThreshold, held.version));
+    if (held) return indexedPage(held.index, q, this.records(held.version));
     return this.searchKeys(q);
   }
 
   /** What the index does not hold: reports and the record texts. */
-  private records(threshold: number, version: string): PageRecords {
+  private records(version: string): PageRecords {
     // The array's text, made here: node-pg escapes each element of an array it is given.
     const ids = (refs: number[]) => `{${refs.join(',')}}`;
+    const read = async (missing: number[]) => {
+      const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
+      const r = await this.pool.query<[string, string]>({
+        name: statementName(text),
+        text,
+        values: [ids(missing)],
+        rowMode: 'array',
+      });
+      return r.rows.map(([n, json]) => [Number(n), json] as const);
+    };
     return {
-      hidden: async (refs) => {
+      hidden: async (refs, threshold) => {
         const text = `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) AND reports >= $2`;
         const r = await this.pool.query<{ item_number: string }>({
           name: statementName(text),
@@ -375,17 +385,8 @@ export class PostgresStore implements Store {
         });
         return new Set(r.rows.map((x) => Number(x.item_number)));
       },
-      text: (refs) =>
-        this.texts.join(version, refs, async (missing) => {
-          const text = `SELECT i.item_number, i.json FROM unnest($1::bigint[]) u(n) JOIN items i ON i.item_number = u.n`;
-          const r = await this.pool.query<[string, string]>({
-            name: statementName(text),
-            text,
-            values: [ids(missing)],
-            rowMode: 'array',
-          });
-          return r.rows.map(([n, json]) => [Number(n), json] as const);
-        }),
+      text: (refs) => this.texts.join(version, refs, read),
+      textEach: (pages) => this.texts.joinEach(version, pages, read),
     };
   }
 
@@ -564,13 +565,17 @@ export class PostgresStore implements Store {
   }
 
   async itemsSince(q: SinceQuery): Promise<SinceList> {
-    // As a search: from the process's index when it holds the current data, reading only the page.
+    return (await this.itemsSinceEach([q]))[0]!;
+  }
+
+  async itemsSinceEach(qs: readonly SinceQuery[]): Promise<SinceList[]> {
+    // As a search: from the process's index when it holds the current data, reading only the pages.
     if (this.endOrderIndexed) {
       const version = (await this.answerVersions()).data;
       const held = this.index.current(version);
-      if (held) return indexedSince(held.index, q, this.records(q.reportThreshold, held.version));
+      if (held) return indexedSinceEach(held.index, qs, this.records(held.version));
     }
-    return this.sinceInDatabase(q);
+    return Promise.all(qs.map((q) => this.sinceInDatabase(q)));
   }
 
   /**

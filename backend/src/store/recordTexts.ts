@@ -44,38 +44,61 @@ export class RecordTexts {
     refs: readonly number[],
     read: (refs: number[]) => TextRows | Promise<TextRows>,
   ): Promise<{ json: string; count: number }> {
+    return (await this.joinEach(version, [refs], read))[0]!;
+  }
+
+  /** As join, for several pages at once: what none of them holds is read in one call. */
+  async joinEach(
+    version: string,
+    pages: readonly (readonly number[])[],
+    read: (refs: number[]) => TextRows | Promise<TextRows>,
+  ): Promise<{ json: string; count: number }[]> {
     if (version !== this.version) this.clear(version);
-    const texts: string[] = new Array(refs.length);
-    let missing: number[] | null = null;
-    for (let i = 0; i < refs.length; i++) {
-      const slot = this.slots.get(refs[i]!);
-      if (slot === undefined) {
-        (missing ??= []).push(refs[i]!);
-        texts[i] = '';
-      } else {
-        this.used[slot] = 1;
-        texts[i] = this.texts[slot]!;
+    const held = pages.map((refs) => {
+      const texts: string[] = new Array(refs.length);
+      for (let i = 0; i < refs.length; i++) {
+        const slot = this.slots.get(refs[i]!);
+        if (slot === undefined) {
+          texts[i] = '';
+        } else {
+          this.used[slot] = 1;
+          texts[i] = this.texts[slot]!;
+        }
       }
-    }
-    const misses = missing?.length ?? 0;
-    this.hitCount += refs.length - misses;
+      return texts;
+    });
+    let missing: Set<number> | null = null;
+    let misses = 0;
+    let total = 0;
+    pages.forEach((refs, p) => {
+      total += refs.length;
+      held[p]!.forEach((text, i) => {
+        if (text !== '') return;
+        misses++;
+        (missing ??= new Set()).add(refs[i]!);
+      });
+    });
+    this.hitCount += total - misses;
     this.missCount += misses;
-    if (missing === null) return { json: texts.join(','), count: texts.length };
+    if (missing === null) return held.map((texts) => ({ json: texts.join(','), count: texts.length }));
     const found = new Map<number, string>();
-    for (const [ref, text] of await read(missing)) found.set(ref, text);
-    // Read under another version meanwhile: used for this page, not kept.
+    for (const [ref, text] of await read([...(missing as Set<number>)])) found.set(ref, text);
+    // Read under another version meanwhile: used for these pages, not kept.
     const keep = this.version === version && this.maxBytes > 0;
-    const shown: string[] = [];
-    for (let i = 0; i < refs.length; i++) {
-      let text: string | undefined = texts[i]!;
-      if (text === '') {
-        text = found.get(refs[i]!);
-        if (text === undefined) continue;
-        if (keep) this.keep(refs[i]!, text);
+    return pages.map((refs, p) => {
+      const texts = held[p]!;
+      const shown: string[] = [];
+      for (let i = 0; i < refs.length; i++) {
+        let text: string | undefined = texts[i]!;
+        if (text === '') {
+          text = found.get(refs[i]!);
+          if (text === undefined) continue;
+          if (keep) this.keep(refs[i]!, text);
+        }
+        shown.push(text);
       }
-      shown.push(text);
-    }
-    return { json: shown.join(','), count: shown.length };
+      return { json: shown.join(','), count: shown.length };
+    });
   }
 
   private clear(version: string): void {

@@ -17,7 +17,7 @@ import {
   titleMatcher,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, indexedSince, type KeyRow, type PageRecords } from './keyIndex.js';
+import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -443,7 +443,7 @@ export class SqliteStore implements Store {
           : null;
       if (!held) break;
       const reads = this.fileReads;
-      const list = await indexedPage(held.index, q, this.records(q.reportThreshold, held.version));
+      const list = await indexedPage(held.index, q, this.records(held.version));
       // A page made from memory alone is the index's version, whatever committed meanwhile; so is
       // one read while other processes committed reports, counters and the like, but no load.
       if (this.fileReads === reads || dataNow() === held.version) return list;
@@ -463,9 +463,15 @@ export class SqliteStore implements Store {
   }
 
   /** What the index does not hold: reports and the record texts. */
-  private records(threshold: number, version: string): PageRecords {
+  private records(version: string): PageRecords {
+    const read = (missing: number[]) => {
+      this.fileReads += 1;
+      return this.stmt(`SELECT d.value, i.json FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`)
+        .raw(true)
+        .all(JSON.stringify(missing)) as [number, string][];
+    };
     return {
-      hidden: (docs: number[]) => {
+      hidden: (docs: number[], threshold: number) => {
         this.fileReads += 1;
         return new Set(
           this.stmt(`SELECT d.value FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value WHERE i.reports >= ?`)
@@ -473,13 +479,8 @@ export class SqliteStore implements Store {
             .all(JSON.stringify(docs), threshold) as number[],
         );
       },
-      text: (docs: number[]) =>
-        this.texts.join(version, docs, (missing) => {
-          this.fileReads += 1;
-          return this.stmt(`SELECT d.value, i.json FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`)
-            .raw(true)
-            .all(JSON.stringify(missing)) as [number, string][];
-        }),
+      text: (docs: number[]) => this.texts.join(version, docs, read),
+      textEach: (pages: number[][]) => this.texts.joinEach(version, pages, read),
     };
   }
 
@@ -549,17 +550,21 @@ export class SqliteStore implements Store {
   }
 
   async itemsSince(q: SinceQuery): Promise<SinceList> {
-    // As a search: from the process's index when it holds the current data, reading only the page.
+    return (await this.itemsSinceEach([q]))[0]!;
+  }
+
+  async itemsSinceEach(qs: readonly SinceQuery[]): Promise<SinceList[]> {
+    // As a search: from the process's index when it holds the current data, reading only the pages.
     for (let tries = 0; this.endOrderIndexed && tries < 3; tries++) {
       const dataNow = () => this.versionsNow().versions.data;
       const held = this.index.current(dataNow());
       if (!held) break;
       const reads = this.fileReads;
-      const list = await indexedSince(held.index, q, this.records(q.reportThreshold, held.version));
+      const lists = await indexedSinceEach(held.index, qs, this.records(held.version));
       // As a page: read again only when a load landed while its records were read.
-      if (this.fileReads === reads || dataNow() === held.version) return list;
+      if (this.fileReads === reads || dataNow() === held.version) return lists;
     }
-    return this.inOneReading(() => this.since(q));
+    return this.inOneReading(() => qs.map((q) => this.since(q)));
   }
 
   /** The check in SQLite's own tables: while the process's index is being made. */

@@ -209,6 +209,11 @@ export interface Store {
    * same words, filters and hidden items as searchItems.
    */
   itemsSince(q: SinceQuery): Promise<SinceList>;
+  /**
+   * Several checks at once (an alert check's saved searches), each answered as itemsSince
+   * answers it, in the same order; their reads of the database go together.
+   */
+  itemsSinceEach(qs: readonly SinceQuery[]): Promise<SinceList[]>;
   /** The place of the last item in listing order, ended or not; null when there is none. */
   newestListed(): Promise<ListedKey | null>;
   /**

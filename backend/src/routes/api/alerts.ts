@@ -4,7 +4,7 @@ import { limited, type Limits } from '../../plugins/limits.js';
 import { BadRequest, type ItemFilter, LIMITS, parseItemFilter } from '../../query.js';
 import { BAD_SINCE, parseSince, watermarkOf } from '../../since.js';
 import { ORIGIN_MARK, storeQuery } from '../../store/common.js';
-import type { ListedKey } from '../../store/types.js';
+import type { ListedKey, SinceQuery } from '../../store/types.js';
 import { formatEndDateTime, nowSeconds } from '../../text.js';
 
 /** Most saved searches one check may hold: as many as the app keeps. */
@@ -101,10 +101,16 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
     let newest: Promise<string> | null = null;
     // A search saved just now starts after the newest item: the server's clock, never the device's.
     const start = () => (newest ??= store.newestListed().then((key) => (key ? watermarkOf(key) : START_OF_LISTING)));
+    // The searches with a watermark in one store call: their reads of the database go together.
+    const asked: SinceQuery[] = [];
+    const place = checks.map((c) =>
+      c.after === null ? -1 : asked.push(storeQuery(c.filter, now, s.pageSize, c.after, s.reportThreshold)) - 1,
+    );
+    const lists = asked.length > 0 ? store.itemsSinceEach(asked) : Promise.resolve([]);
     const results = await Promise.all(
-      checks.map(async (c) => {
+      checks.map(async (c, i) => {
         if (c.after === null) return `{"items":[],"watermark":${JSON.stringify(await start())},"full":false}`;
-        const list = await store.itemsSince(storeQuery(c.filter, now, s.pageSize, c.after, s.reportThreshold));
+        const list = (await lists)[place[i]!]!;
         const watermark = list.last ? watermarkOf(list.last) : c.since;
         // A full page may have more behind it: the app asks again from its watermark.
         const full = list.count >= s.pageSize;
