@@ -1,12 +1,15 @@
 // B12: one alert check of 20 saved searches (one POST /api/v2/alerts) against the same 20 searches
-// run as plain searches (20 GET /api/v2/items), in the same run on the same server.
+// run as plain searches (20 GET /api/v2/items), in the same run on the same server: the time of a
+// typical check, and the CPU of the costliest kind (a common word narrowed down, from an old watermark).
 import { encodeQueryComponent } from '../App/Helpers/QueryEncoding.js';
 import { DEMO_SITES, seededRandom } from '../backend/src/demo.js';
 import { watermarkOf } from '../backend/src/since.js';
+import { isNewStatus } from '../backend/src/store/common.js';
 import type { DemoData, ListedKey } from '../backend/src/store/index.js';
 import { searchWords } from '../backend/src/text.js';
 import { freePort, startBenchServer } from './lib/backend.js';
-import { queryOf, type Search } from './lib/data.js';
+import { cpuMeter, spentMs } from './lib/cpu.js';
+import { commonWords, queryOf, type Search } from './lib/data.js';
 import { type Datasets, STORE_NAME, type StoreKind } from './lib/datasets.js';
 import { type Figure, figure } from './lib/results.js';
 import { quantile } from './lib/stats.js';
@@ -17,6 +20,8 @@ export interface B12Options {
   stores: StoreKind[];
   /** Users, each with their own 20 saved searches and watermarks: one check and one plain round each. */
   users: number;
+  /** Rounds of the costliest check, each its own 20 searches: one check and one plain round each. */
+  worstRounds: number;
   datasets: Datasets;
   log: (line: string) => void;
 }
@@ -74,6 +79,34 @@ function savedSearches(data: DemoData, listing: ListedKey[], rnd: () => number):
   });
 }
 
+/** A week before the newest listing: before every item of the data set (listed over four days). */
+const OLD_WATERMARK = 7 * 86400;
+
+/**
+ * The costliest check: 20 saved searches, each one very common word (in 3 % or more of the titles),
+ * new-only, one site and a category, taken from an item that has them all, so each has matches; all
+ * last checked a week ago, so every item is new and the answer is the oldest matches in listing order.
+ */
+function costliestSearches(data: DemoData, listing: ListedKey[], rnd: () => number): Saved[] {
+  const common = new Set(commonWords(data, 0.03));
+  const since = watermarkBefore(listing, OLD_WATERMARK);
+  const out = new Map<string, Saved>();
+  while (out.size < SAVED) {
+    const item = data.items[Math.floor(rnd() * data.items.length)]!;
+    const words = searchWords(item.title).filter((w) => common.has(w));
+    if (words.length === 0 || !isNewStatus(item.status)) continue;
+    const s: Saved = {
+      search: words[Math.floor(rnd() * words.length)]!,
+      newOnly: true,
+      sites: `(${item.siteId})`,
+      category: item.category,
+      since,
+    };
+    out.set(queryOf(s), s);
+  }
+  return [...out.values()];
+}
+
 /** The check's body as the app sends it. */
 const checkBody = (saved: Saved[]) =>
   JSON.stringify({
@@ -106,6 +139,7 @@ export async function runB12(o: B12Options): Promise<Figure[]> {
       .sort((a, b) => a.listedTs - b.listedTs || a.itemNumber - b.itemNumber);
     const rnd = seededRandom(12);
     const users = Array.from({ length: o.users }, () => savedSearches(data, listing, rnd));
+    const costliest = Array.from({ length: o.worstRounds }, () => costliestSearches(data, listing, rnd));
     for (const kind of o.stores) {
       const where = await o.datasets.where(kind, size);
       const secret = newSecret();
@@ -134,18 +168,20 @@ export async function runB12(o: B12Options): Promise<Figure[]> {
           (await ok(await fetch(`${server.url}/api/v2/items?${queryOf(s)}&token=${token}`), 'a search')).arrayBuffer();
 
         // The check must answer what each search's own `since` request answers.
-        const first = users[0]!;
-        const answered = await check(first);
-        for (const [k, s] of first.entries()) {
-          const q = `${queryOf(s)}&since=${encodeQueryComponent(s.since)}`;
-          const res = await ok(await fetch(`${server.url}/api/v2/items?${q}&token=${token}`), 'a since search');
-          const own = ((await res.json()) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
-          const result = answered.results[k]!;
-          if (JSON.stringify(own) !== JSON.stringify(result.items.map((i) => i.ItemNumber))) {
-            throw new Error(`the check and v2/items?since answer "${s.search}" differently`);
+        const sameAsSince = async (saved: Saved[]) => {
+          const answered = await check(saved);
+          for (const [k, s] of saved.entries()) {
+            const q = `${queryOf(s)}&since=${encodeQueryComponent(s.since)}`;
+            const res = await ok(await fetch(`${server.url}/api/v2/items?${q}&token=${token}`), 'a since search');
+            const own = ((await res.json()) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
+            const result = answered.results[k]!;
+            if (JSON.stringify(own) !== JSON.stringify(result.items.map((i) => i.ItemNumber))) {
+              throw new Error(`the check and v2/items?since answer "${s.search}" differently`);
+            }
+            if (res.headers.get('listed-watermark') !== result.watermark) throw new Error('watermarks differ');
           }
-          if (res.headers.get('listed-watermark') !== result.watermark) throw new Error('watermarks differ');
-        }
+        };
+        await sameAsSince(users[0]!);
         // Warm-up: both sides, every user once.
         for (const saved of users.slice(0, 5)) {
           await check(saved);
@@ -190,6 +226,57 @@ export async function runB12(o: B12Options): Promise<Figure[]> {
             info: true,
           }),
         );
+
+        // The costliest check, by the CPU it costs the service (and on PostgreSQL the database's
+        // backends), against its own 20 searches run plainly: each round its own searches.
+        await sameAsSince(costliest[0]!);
+        const meter = await cpuMeter(server.pid, where.databaseUrl);
+        try {
+          for (const saved of costliest.slice(0, 3)) {
+            await check(saved);
+            for (const s of saved) await plain(s);
+          }
+          let checkCpu = 0;
+          let plainCpu = 0;
+          // The service's own part of each.
+          let checkOwn = 0;
+          let plainOwn = 0;
+          const walls: number[] = [];
+          let worstAnnounced = 0;
+          for (const saved of costliest) {
+            const c0 = await meter.read();
+            const t0 = performance.now();
+            const answer = await check(saved);
+            walls.push(performance.now() - t0);
+            const c1 = await meter.read();
+            for (const s of saved) await plain(s);
+            const c2 = await meter.read();
+            checkCpu += spentMs(c0, c1);
+            plainCpu += spentMs(c1, c2);
+            checkOwn += spentMs(c0, c1, server.pid);
+            plainOwn += spentMs(c1, c2, server.pid);
+            worstAnnounced += answer.results.reduce((n, r) => n + r.items.length, 0);
+          }
+          const rounds = costliest.length;
+          const worst = `${STORE_NAME[kind]}, ${fmt(size)} items, ${SAVED} saved searches of one very common word, new-only, one site and a category, last checked a week ago`;
+          const ms = (n: number) => (n / rounds).toFixed(2);
+          o.log(
+            `  B12 costliest check, ${worst}: CPU ${ms(checkCpu)} ms per check (service ${ms(checkOwn)}), ` +
+              `${ms(plainCpu)} ms for its ${SAVED} plain searches (service ${ms(plainOwn)}); check p50 ${p(walls, 0.5).toFixed(2)} ms; ` +
+              `${(worstAnnounced / rounds).toFixed(1)} new items per check`,
+          );
+          figures.push(
+            figure(
+              'B12',
+              `alert check CPU per check, ms: ${worst} (baseline: the CPU of the same ${SAVED} as plain v2/items searches; ${rounds} rounds, service${kind === 'postgres' ? ' and database backends' : ''})`,
+              checkCpu / rounds,
+              plainCpu / rounds,
+              { text: `≤ its ${SAVED} searches run plainly`, ratioAtMost: 1 },
+            ),
+          );
+        } finally {
+          await meter.close();
+        }
       } finally {
         await server.stop();
       }

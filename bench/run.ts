@@ -314,9 +314,10 @@ try {
   );
   await step('B12', 'one alert check of 20 saved searches against the same searches run plainly', '1 request', () =>
     runB12({
-      sizes: sizesArg ?? [100_000],
+      sizes: sizesArg ?? (quick ? [100_000] : [100_000, 1_000_000]),
       stores: [...stores],
       users: quick ? 20 : 100,
+      worstRounds: quick ? 10 : 30,
       datasets,
       log,
     }),

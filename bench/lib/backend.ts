@@ -33,6 +33,8 @@ export async function settle(databaseUrl: string): Promise<void> {
 
 export interface BenchServer {
   url: string;
+  /** The service's process (with workers, the primary that forks them). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startBenchServer(opts: {
   });
   return {
     url: `http://127.0.0.1:${opts.port}`,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null) return;
       const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
