@@ -1241,7 +1241,18 @@ export interface PageRecords {
  * know whether another page follows.
  */
 export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
-  const found = await shownHits(index, index.ordered(q), q.limit + 1, q, records);
+  const want = q.limit + 1;
+  const hits = index.ordered(q);
+  const found: number[] = [];
+  for (let ended = false; found.length < want && !ended;) {
+    const batch = hits.take(want - found.length);
+    ended = batch.length < want - found.length;
+    if (batch.length === 0) break;
+    // Reports only hide items from category pages.
+    const refs = batch.map((pos) => index.ref(pos));
+    const hidden = q.category === null ? null : await records.hidden(refs, q.reportThreshold);
+    for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
+  }
   const shown = found.slice(0, q.limit);
   if (shown.length === 0) return { json: '', count: 0, firstEnd: null, next: null };
   const { json, count } = await records.text(shown.map((pos) => index.ref(pos)));
@@ -1300,30 +1311,4 @@ export async function indexedSinceEach(
       ? { json: '', count: 0, last: null }
       : { ...texts[i]!, last: index.listedKey(found[found.length - 1]!) },
   );
-}
-
-/** Up to `want` of the hits in their order, without those hidden from q's category page. */
-async function shownHits(
-  index: KeyIndex,
-  hits: Hits,
-  want: number,
-  q: ItemQuery,
-  records: PageRecords,
-): Promise<number[]> {
-  const found: number[] = [];
-  for (let ended = false; found.length < want && !ended;) {
-    const batch = hits.take(want - found.length);
-    ended = batch.length < want - found.length;
-    if (batch.length === 0) break;
-    // Reports only hide items from category pages.
-    const hidden =
-      q.category === null
-        ? null
-        : await records.hidden(
-            batch.map((pos) => index.ref(pos)),
-            q.reportThreshold,
-          );
-    for (const pos of batch) if (!hidden?.has(index.ref(pos))) found.push(pos);
-  }
-  return found;
 }
