@@ -336,6 +336,22 @@ for (const driver of DRIVERS) {
         [],
       );
       assert.equal(store.recordCacheStats().misses - misses, 5, 'the records of the page, and only they');
+      // A whole alert check: its searches ask once which items are hidden, and read their records once.
+      const each = [
+        { ...q, limit: 10 },
+        { ...q, newOnly: false, limit: 8 },
+        { ...q, siteIds: null, category: CATEGORY_NAMES[2]! },
+      ];
+      let lists: SinceList[] = [];
+      const together = await statementsOf(store, async () => {
+        lists = await store.itemsSinceEach(each);
+      });
+      assert.ok(lists.every((l) => l.count > 0));
+      assert.deepEqual(lists, await Promise.all(each.map((one) => store.itemsSince(one))));
+      assert.deepEqual(
+        [together.filter((sql) => /reports >=/.test(sql)).length, together.filter((sql) => /i\.json/.test(sql)).length],
+        [1, 1],
+      );
     });
 
     test('the newest watermark, and listing times through an import again and a demo rebase', async () => {
