@@ -19,7 +19,8 @@ export const ITEMS_FAILURE_TEXT = 'There was an error while fetching items infor
 
 export function makeFetchItemsFlow(service: AuctionServiceApi) {
   return function* fetchItemsFlow(action: FetchItemsAction) {
-    yield put(fetchItemsLoading());
+    // The slices learn of the fetch from its loading: the request itself changes none.
+    yield put(fetchItemsLoading(Array.isArray(action.newItems) ? action.newItems : undefined, action.newItemsTotal));
     const { searchValue, showNewItemsOnly, nearbySiteIds, category, sort } = action;
     // The order goes only where one was asked for: otherwise the client is called as it always was.
     const ordered = sort !== undefined && sort.order !== 'end' ? { sort } : {};

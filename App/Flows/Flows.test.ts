@@ -93,6 +93,19 @@ test('two quick item fetches: loading, loading, one success with the second answ
   });
 });
 
+test('the announced items of a fetch reach the list with its loading, and the next fetch drops them', async () => {
+  const { store, calls, seen, settle } = setup();
+  const fresh = [{ ItemNumber: 7 }];
+  store.dispatch(fetchItems('drill', false, null, '', undefined, fresh));
+  expect(seen).toEqual(['FETCH_ITEMS', 'FETCH_ITEMS_LOADING']);
+  expect(store.getState().auction.newItems).toEqual(fresh);
+  calls[0].answer.resolve([{ ItemNumber: 1 }]);
+  await settle();
+  expect(store.getState().auction).toMatchObject({ items: [{ ItemNumber: 1 }], newItems: fresh });
+  store.dispatch(fetchItems('saw', false, null, ''));
+  expect(store.getState().auction.newItems).toBeUndefined();
+});
+
 test.each([
   ['no order', undefined, ['type', 'searchValue', 'showNewItemsOnly', 'nearbySiteIds', 'category', 'newItems']],
   [

@@ -71,6 +71,8 @@ function setUp(
   store.dispatch(updateSettings(restored.settings ?? SETTINGS));
   const steps: string[] = [];
   const fetches: unknown[][] = [];
+  // The announced items each fetch carried, in order.
+  const announced: unknown[] = [];
   let answer: () => void = () => {};
   let refuse: (error: Error) => void = () => {};
   const permission = new Promise<void>((resolve, reject) => {
@@ -88,6 +90,7 @@ function setUp(
             // An order, when the fetch asks for one, comes fifth.
             const ordered = 'sort' in fetch ? [fetch.sort] : [];
             fetches.push([fetch.searchValue, fetch.showNewItemsOnly, fetch.nearbySiteIds, fetch.category, ...ordered]);
+            announced.push(fetch.newItems);
           }
           steps.push(action.type);
           return store.dispatch(action as never);
@@ -141,6 +144,7 @@ function setUp(
     fetches,
     schedule,
     askPermission,
+    announced,
     answer: () => answer(),
     refuse: (e: Error) => refuse(e),
   };
@@ -519,7 +523,7 @@ describe('saved searches', () => {
     setup.answer();
     await done;
     expect(setup.fetches).toEqual([['drill', true, '(12)', '']]);
-    expect(setup.store.getState().auction.newItems).toBe(announced);
+    expect(setup.announced).toEqual([announced]);
     expect(setup.controller.getState()).toMatchObject({
       searchValue: 'drill',
       nearbySiteIds: '(12)',

@@ -110,6 +110,23 @@ describe('auction and sites slices', () => {
     expect(rootReducer(state, action)).toBe(state);
   });
 
+  test.each([
+    ['a plain fetch', fetchItems('tv', true, '(1)', '')],
+    ['a fetch carrying announced items', fetchItems('tv', false, null, '', { order: 'listed' }, [b])],
+    ['a fetch carrying none', fetchItems('tv', false, null, '', undefined, [])],
+  ])('%s changes no slice, whatever the list holds', (_name, action) => {
+    const initial = rootReducer(undefined, { type: '@@init' });
+    const page = {
+      cursor: 'c1',
+      query: { searchValue: 'tv', showNewItemsOnly: false, nearbySiteIds: null, category: '' },
+    };
+    const state = {
+      ...initial,
+      auction: { ...stamp, items: [a], nextPage: page, nextPageIsLoading: true, nextPageFailed: true, newItems: [a] },
+    };
+    expect(rootReducer(state, action)).toBe(state);
+  });
+
   test('initial records', () => {
     expect(rootReducer(undefined, { type: '@@init' })).toEqual({
       auction: AuctionInitialState,
@@ -168,10 +185,10 @@ describe('next pages in the auction slice', () => {
       { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: 'bad', lastQuery: null },
     ],
     [
-      'a new fetch ends the page on its way, the cursor stays with the list still shown',
-      { ...listed, nextPage: page('c1'), nextPageIsLoading: true },
-      fetchItems('saw', false, null, ''),
-      { ...listed, nextPage: page('c1') },
+      "a new fetch's loading ends the page on its way, the cursor stays with the list still shown",
+      { ...listed, nextPage: page('c1'), nextPageIsLoading: true, nextPageFailed: false },
+      fetchItemsLoading(),
+      { ...listed, nextPage: page('c1'), itemsIsLoading: true, itemsErrorMessage: null },
     ],
   ])('%s', (_name, before, action, after) => {
     expect(auction(before, action)).toEqual(after);
@@ -204,15 +221,15 @@ describe("a saved search's announced items in the auction slice", () => {
   const listed = { ...stamp, items: [a], lastQuery: query };
   const fresh = { ItemNumber: 7, Title: 'new drill' };
 
-  test('the fetch that opens them puts them beside the list; its answer keeps them; the next search drops them', () => {
-    const opened = auction(listed, fetchItems('drill', false, null, '', undefined, [fresh]));
-    expect(opened).toEqual({ ...listed, newItems: [fresh] });
-    const answered = auction(auction(opened, fetchItemsLoading()), fetchItemsSuccess([b]));
+  test("the loading of the fetch that opens them puts them beside the list; its answer keeps them; the next search's drops them", () => {
+    const opened = auction(listed, fetchItemsLoading([fresh]));
+    expect(opened).toEqual({ ...listed, itemsIsLoading: true, itemsErrorMessage: null, newItems: [fresh] });
+    const answered = auction(opened, fetchItemsSuccess([b]));
     expect(answered).toMatchObject({ items: [b], newItems: [fresh] });
     // A failed search still shows what was announced.
     expect(auction(opened, fetchItemsFailure('bad'))).toMatchObject({ items: [], newItems: [fresh] });
     const { newItems: _gone, ...rest } = answered;
-    expect(auction(answered, fetchItems('saw', false, null, ''))).toEqual(rest);
+    expect(auction(answered, fetchItemsLoading())).toEqual({ ...rest, itemsIsLoading: true });
   });
 
   test('more announced than kept: the number goes and comes with them', () => {

@@ -35,7 +35,12 @@ export const fetchItems = (
   ...(newItems === undefined || newItemsTotal === undefined ? {} : { newItemsTotal }),
 });
 
-export const fetchItemsLoading = () => ({ type: AuctionTypes.FETCH_ITEMS_LOADING });
+// Raised by the items flow as the fetch starts, with the announced items the fetch carries.
+export const fetchItemsLoading = (newItems?: Item[], newItemsTotal?: number) => ({
+  type: AuctionTypes.FETCH_ITEMS_LOADING,
+  ...(newItems === undefined ? {} : { newItems }),
+  ...(newItems === undefined || newItemsTotal === undefined ? {} : { newItemsTotal }),
+});
 
 export const fetchItemsSuccess = (items: Item[]) => ({ type: AuctionTypes.FETCH_ITEMS_SUCCESS, items });
 

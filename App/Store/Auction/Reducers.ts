@@ -30,15 +30,9 @@ function appended(items: Item[], more: Item[]): Item[] {
 export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownAction): AuctionState {
   if (!isAuctionAction(action)) return state;
   switch (action.type) {
-    case AuctionTypes.FETCH_ITEMS_LOADING:
-      return { ...state, itemsIsLoading: true, itemsErrorMessage: null };
-    case AuctionTypes.FETCH_ITEMS: {
-      // A new fetch cancels a next page on its way. The announced items of an alert stay first
-      // for the fetch that opened them, until the next search.
-      const newItems = 'newItems' in action && Array.isArray(action.newItems) ? action.newItems : undefined;
-      const total = 'newItemsTotal' in action ? action.newItemsTotal : undefined;
-      if (!state.nextPageIsLoading && !state.nextPageFailed && newItems === undefined && !('newItems' in state))
-        return state;
+    case AuctionTypes.FETCH_ITEMS_LOADING: {
+      // The fetch has started: a next page on its way is cancelled, and the announced items of an
+      // alert stay first for the fetch that opened them, until the next search.
       const {
         nextPageIsLoading: _loading,
         nextPageFailed: _failed,
@@ -46,10 +40,17 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
         newItemsTotal: _total,
         ...rest
       } = state;
-      if (newItems === undefined) return rest;
-      return total !== undefined && total > newItems.length
-        ? { ...rest, newItems, newItemsTotal: total }
-        : { ...rest, newItems };
+      const newItems = 'newItems' in action && Array.isArray(action.newItems) ? action.newItems : undefined;
+      const total = 'newItemsTotal' in action ? action.newItemsTotal : undefined;
+      return {
+        ...rest,
+        ...(newItems === undefined ? {} : { newItems }),
+        ...(newItems !== undefined && typeof total === 'number' && total > newItems.length
+          ? { newItemsTotal: total }
+          : {}),
+        itemsIsLoading: true,
+        itemsErrorMessage: null,
+      };
     }
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
       return { ...withoutNextPage(state), items: action.items, itemsIsLoading: false, itemsErrorMessage: null };
