@@ -64,6 +64,7 @@ function setUp(
   run?: SavedSearchRun,
 ) {
   let waiting = run ?? null;
+  const runListeners = new Set<() => void>();
   const store = createStore(rootReducer);
   if (restored.items) store.dispatch(fetchItemsSuccess(restored.items));
   if (restored.lastQuery) store.dispatch(setLastQuery(restored.lastQuery));
@@ -132,7 +133,10 @@ function setUp(
           waiting = null;
           return taken;
         },
-        subscribe: () => () => {},
+        subscribe: (listener) => {
+          runListeners.add(listener);
+          return () => void runListeners.delete(listener);
+        },
       },
     },
     options,
@@ -147,6 +151,11 @@ function setUp(
     announced,
     answer: () => answer(),
     refuse: (e: Error) => refuse(e),
+    /** Hands the screen a run while it is there, as the Saved Searches screen does. */
+    hand: (next: SavedSearchRun) => {
+      waiting = next;
+      runListeners.forEach((listener) => listener());
+    },
   };
 }
 
@@ -396,6 +405,107 @@ describe('filter record', () => {
   });
 });
 
+describe('nearby held without a position', () => {
+  const DRILL: LastQuery = { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(12)', category: '' };
+  const RESTORED: Restored = { items: [item(1)], sites: SITES, lastQuery: DRILL };
+  const DENIED: Fix = { error: { code: 1, message: 'denied' } };
+  const ANNOUNCED = [item(5)];
+  const RUN: SavedSearchRun = { target: 'search', query: DRILL, newItems: ANNOUNCED, newItemsTotal: 1 };
+  const toasts = (steps: string[]) => steps.filter((step) => step.startsWith('toast') || step.startsWith('alert'));
+
+  async function holding(source: 'restored' | 'run', fix: Fix) {
+    const setup = setUp(
+      SEARCH,
+      source === 'restored' ? RESTORED : { sites: SITES },
+      fix,
+      undefined,
+      source === 'run' ? RUN : undefined,
+    );
+    const done = setup.controller.startUp();
+    setup.answer();
+    await done;
+    return setup;
+  }
+
+  test.each(['restored', 'run'] as const)(
+    'from a %s query, with the position on its way: other changes are accepted and fetched with the held list',
+    async (source) => {
+      const setup = await holding(source, 'never');
+      const { controller, fetches, steps } = setup;
+      fetches.length = 0;
+      controller.openConfigurationsPanel();
+      controller.changeCustomPanelState({ ...controller.getState().customPanelState, showNewItemsOnly: false });
+      controller.changeCustomPanelState({ ...controller.getState().customPanelState, order: 'price_asc' });
+      expect(controller.getState()).toMatchObject({
+        filtersChanged: true,
+        customPanelState: { showNewItemsOnly: false, showNearbyLocationsOnly: true, order: 'price_asc' },
+      });
+      controller.closePanel();
+      expect(toasts(steps)).toEqual(['toast search preferences updated']);
+      expect(fetches).toEqual([['drill', false, '(12)', '', { order: 'price_asc' }]]);
+      controller.onRefresh();
+      expect(fetches[1]).toEqual(['drill', false, '(12)', '', { order: 'price_asc' }]);
+
+      // Switched off, it can come on again only with a position.
+      controller.openConfigurationsPanel();
+      controller.changeCustomPanelState({ ...controller.getState().customPanelState, showNearbyLocationsOnly: false });
+      controller.changeCustomPanelState({ ...controller.getState().customPanelState, showNearbyLocationsOnly: true });
+      expect(toasts(steps).slice(1)).toEqual(['alert location permission not granted, nearby feature wont work']);
+      controller.closePanel();
+      expect(fetches[2]).toEqual(['drill', false, null, '', { order: 'price_asc' }]);
+    },
+  );
+
+  test.each([
+    ['restored', [['drill', true, null, '']], [undefined]],
+    // The run's own fetch first; the one without sites keeps its announced items first.
+    [
+      'run',
+      [
+        ['drill', true, '(12)', ''],
+        ['drill', true, null, ''],
+      ],
+      [ANNOUNCED, ANNOUNCED],
+    ],
+  ] as const)(
+    'from a %s query whose position read fails: off with the toast, fetched without sites, then changes as usual',
+    async (source, fetched, carried) => {
+      const { controller, fetches, steps, announced } = await holding(source, DENIED);
+      expect(fetches).toEqual(fetched);
+      expect(announced).toEqual(carried);
+      expect(toasts(steps)).toEqual(['toast Nearby Locations Only is off: your position is not known']);
+      expect(controller.getState()).toMatchObject({
+        nearbySiteIds: null,
+        customPanelState: { showNewItemsOnly: true, showNearbyLocationsOnly: false },
+      });
+      controller.openConfigurationsPanel();
+      controller.changeCustomPanelState({ ...controller.getState().customPanelState, showNewItemsOnly: false });
+      controller.closePanel();
+      expect(fetches[fetches.length - 1]).toEqual(['drill', false, null, '']);
+    },
+  );
+
+  test('a run after the position read failed is fetched without its sites at once, and says so', async () => {
+    const setup = setUp(SEARCH, { items: [item(1)], sites: SITES }, DENIED);
+    setup.controller.followRuns();
+    const done = setup.controller.startUp();
+    setup.answer();
+    await done;
+    setup.hand(RUN);
+    expect(setup.fetches).toEqual([['drill', true, null, '']]);
+    expect(setup.announced).toEqual([ANNOUNCED]);
+    expect(toasts(setup.steps)).toEqual(['toast Nearby Locations Only is off: your position is not known']);
+    expect(setup.controller.getState().customPanelState.showNearbyLocationsOnly).toBe(false);
+  });
+
+  test('a held list is what a search saved meanwhile keeps', async () => {
+    const { controller, store, steps } = await holding('restored', 'never');
+    controller.saveSearch();
+    expect(store.getState().savedSearches.savedSearches).toMatchObject([{ nearbySiteIds: '(12)' }]);
+    expect(toasts(steps)).toEqual(['toast Search saved']);
+  });
+});
+
 describe('distance setting', () => {
   async function withNearbyOn() {
     const setup = await started();
@@ -511,9 +621,9 @@ describe('saved searches', () => {
     expect(steps).toContain('alert A search of more than 200 characters cannot be saved.');
   });
 
-  test('a run waiting at start takes the place of the start-up fetch, and no position leaves its nearby list', async () => {
+  test('a run waiting at start takes the place of the start-up fetch, with its announced items', async () => {
     const announced = [item(5)];
-    const setup = setUp(SEARCH, {}, { error: { code: 1, message: 'denied' } }, undefined, {
+    const setup = setUp(SEARCH, {}, { position: { coords: HERE } }, undefined, {
       target: 'search',
       query: { searchValue: 'drill', showNewItemsOnly: true, nearbySiteIds: '(12)', category: '' },
       newItems: announced,

@@ -77,6 +77,7 @@ export const SAVED_TEXT = 'Search saved';
 export const SAVED_WITHOUT_NEARBY_TEXT = 'Search saved, without Nearby Locations Only: no site is near enough';
 export const ALREADY_SAVED_TEXT = 'This search is already saved';
 export const NEAREST_WITHOUT_POSITION_TEXT = 'Your position is not known: the list is ordered by ending soonest';
+export const NEARBY_WITHOUT_POSITION_TEXT = 'Nearby Locations Only is off: your position is not known';
 
 /** The record's order; a record from before there was a choice is ending soonest. */
 export const orderOf = (record: Pick<CustomPanelState, 'order'>): SortKey => record.order ?? 'end';
@@ -119,8 +120,16 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   let category = options.category;
   let started = false;
   let askingPosition = false;
-  // A saved search was run here: its nearby list stands without a position of this screen's own.
+  // The start-up read of the position failed; none is known until the user asks for one.
+  let positionFailed = false;
+  // A saved search was run here: its nearest-first order measures from its own place.
   let runApplied = false;
+  // The nearby list of a restored query or a saved search, which stands until a position is read
+  // (or its read fails): with no position there is nothing to work it out from again.
+  let heldNearby: string | null = null;
+  // A saved search's announced items (and how many were told), kept first by a refetch of the
+  // same search.
+  let announced: { items: Item[]; total: number | undefined } | undefined;
   // The place a restored or saved nearest-first order measured from, used until a position is read.
   let standingPlace: { latitude: number; longitude: number } | null = null;
   const listeners = new Set<() => void>();
@@ -141,8 +150,16 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
     return undefined;
   };
 
-  const _fetchItems = (searchValue: string, showNewItemsOnly: boolean, nearbySiteIds: string | null) => {
-    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort()));
+  const _fetchItems = (
+    searchValue: string,
+    showNewItemsOnly: boolean,
+    nearbySiteIds: string | null,
+    told?: { items: Item[]; total: number | undefined },
+  ) => {
+    announced = told;
+    store.dispatch(
+      fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort(), told?.items, told?.total),
+    );
   };
 
   const _fetchSites = () => {
@@ -155,7 +172,21 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   };
 
   const acceptCustomPanelState = (next: CustomPanelState) => {
+    if (!next.showNearbyLocationsOnly) heldNearby = null;
     update({ customPanelState: { ...next }, nearbySiteIds: null, filtersChanged: true });
+  };
+
+  // The nearby list to fetch with: worked out from the position, or the one held until there is one.
+  const currentNearby = (): string | null =>
+    state.coords
+      ? filterNearBySites(state.coords, store.getState().sites?.sites, store.getState().user?.settings)
+      : heldNearby;
+
+  // Nearby cannot stand without a position: off, and said so.
+  const dropHeldNearby = () => {
+    heldNearby = null;
+    update({ customPanelState: { ...state.customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
+    deps.showToast(NEARBY_WITHOUT_POSITION_TEXT);
   };
 
   // The switch is accepted once the position arrives, if the panel is still open to show it.
@@ -180,8 +211,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   };
 
   const filterNearBySitesAndFetch = () => {
-    const { coords, searchValue, customPanelState } = state;
-    const nearby = filterNearBySites(coords, store.getState().sites?.sites, store.getState().user?.settings);
+    const { searchValue, customPanelState } = state;
+    const nearby = currentNearby();
     if (nearby) {
       update({ nearbySiteIds: nearby });
       _fetchItems(searchValue, customPanelState.showNewItemsOnly, nearby);
@@ -198,8 +229,12 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
   const applyRun = (run: SavedSearchRun) => {
     runApplied = true;
     if (run.target === 'category') category = run.query.category;
-    const { searchValue, showNewItemsOnly, nearbySiteIds, sort } = run.query;
+    const { searchValue, showNewItemsOnly, sort } = run.query;
     standingPlace = placeOf(sort) ?? standingPlace;
+    // The position could not be read: its nearby list cannot stand either.
+    const nearbyLost = run.query.nearbySiteIds !== null && positionFailed && !state.coords;
+    const nearbySiteIds = nearbyLost ? null : run.query.nearbySiteIds;
+    heldNearby = nearbySiteIds;
     update({
       searchValue,
       nearbySiteIds,
@@ -213,7 +248,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
     });
     const newItems = run.newItems.length > 0 ? run.newItems : undefined;
     const total = newItems && run.newItemsTotal > newItems.length ? run.newItemsTotal : undefined;
-    store.dispatch(fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, category, currentSort(), newItems, total));
+    if (nearbyLost) deps.showToast(NEARBY_WITHOUT_POSITION_TEXT);
+    _fetchItems(searchValue, showNewItemsOnly, nearbySiteIds, newItems && { items: newItems, total });
   };
 
   return {
@@ -237,6 +273,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
       const query = !run && options.fetchItemsAtStart === 'whenEmpty' ? restorableQuery(restored.auction) : null;
       if (query) {
         standingPlace = placeOf(query.sort);
+        heldNearby = query.nearbySiteIds;
         update({
           searchValue: query.searchValue,
           nearbySiteIds: query.nearbySiteIds,
@@ -264,16 +301,17 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         deps,
         (coords) => update({ coords, locationPermissionGranted: true }),
         () => {
-          // A restored nearby list or nearest-first order with no position to stand on: off, and
-          // the list fetched again without them.
-          const { customPanelState, locationPermissionGranted, searchValue, nearbySiteIds } = state;
-          const nearby = customPanelState.showNearbyLocationsOnly;
-          const nearest = orderOf(customPanelState) === 'near';
-          if ((!nearby && !nearest) || locationPermissionGranted || runApplied) return;
-          standingPlace = null;
-          if (nearby)
-            update({ customPanelState: { ...customPanelState, showNearbyLocationsOnly: false }, nearbySiteIds: null });
-          _fetchItems(searchValue, customPanelState.showNewItemsOnly, nearby ? null : nearbySiteIds);
+          positionFailed = true;
+          // A nearby list or a restored nearest-first order held with no position to stand on:
+          // off, and the list fetched again without them.
+          if (state.locationPermissionGranted) return;
+          const nearby = state.customPanelState.showNearbyLocationsOnly;
+          const nearest = orderOf(state.customPanelState) === 'near' && !runApplied;
+          if (!nearby && !nearest) return;
+          if (nearest) standingPlace = null;
+          if (nearby) dropHeldNearby();
+          const { searchValue, customPanelState, nearbySiteIds } = state;
+          _fetchItems(searchValue, customPanelState.showNewItemsOnly, nearbySiteIds, announced);
         },
       );
     },
@@ -311,9 +349,7 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         deps.showAlert(SAVED_SEARCH_TOO_LONG_ALERT);
         return;
       }
-      const nearbySiteIds = customPanelState.showNearbyLocationsOnly
-        ? filterNearBySites(coords, store.getState().sites?.sites, store.getState().user?.settings)
-        : null;
+      const nearbySiteIds = customPanelState.showNearbyLocationsOnly ? currentNearby() : null;
       const now = (deps.now ?? Date.now)();
       // Nearest first keeps the place it measures from, as the nearby list is worked out now.
       const sort = sortFor(orderOf(customPanelState), coords ?? standingPlace) ?? undefined;
@@ -350,7 +386,8 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         const next = store.getState().user?.settings?.SiteDistance;
         if (Object.is(next, distance)) return;
         distance = next;
-        if (state.customPanelState.showNearbyLocationsOnly) filterNearBySitesAndFetch();
+        // Without a position there is nothing to work a held list out again from.
+        if (state.customPanelState.showNearbyLocationsOnly && state.coords) filterNearBySitesAndFetch();
       });
     },
 
@@ -390,7 +427,10 @@ export function createItemSearchController(deps: ItemSearchDependencies, options
         update({});
         return;
       }
-      if (next.showNearbyLocationsOnly && !state.locationPermissionGranted) {
+      // Only switching nearby on needs a position: a nearby held from a restored query or a saved
+      // search lets every other change through.
+      const switchingNearbyOn = next.showNearbyLocationsOnly && !state.customPanelState.showNearbyLocationsOnly;
+      if (switchingNearbyOn && !state.locationPermissionGranted) {
         // The switch shows off until a position is there.
         update({});
         if (deps.askForPosition) askPositionForNearby(deps.askForPosition);

@@ -9,6 +9,7 @@ import {
   cardTexts,
   closeFilters,
   filterSwitch,
+  goTo,
   openFilters,
   rgb,
   submitSearch,
@@ -70,5 +71,50 @@ export default function filters(h: Harness): void {
     await filterSwitch(blind.page, 'Nearby Locations Only').click();
     assert.equal((await dialog).message(), 'location permission not granted, nearby feature wont work');
     assert.equal(await filterSwitch(blind.page, 'Nearby Locations Only').isChecked(), false);
+  });
+
+  test('filters: a nearby held from a reload or a saved search, with the position refused, goes off and lets other changes through', async () => {
+    const app = await h.open({ position: atSite(DENVER_SITE) });
+    const { page } = app;
+    await cards(page).first().waitFor();
+    await app.positionDelivered();
+
+    // Nearby on, kept with the list and in a saved search.
+    await openFilters(page);
+    await filterSwitch(page, 'Nearby Locations Only').click();
+    await page.getByRole('button', { name: 'Save this search' }).click();
+    await toast(page).filter({ hasText: 'Search saved' }).waitFor();
+    const nearby = await app.expectCall('v2/items', () => closeFilters(page));
+    assert.equal(nearby.call, 'v2/items?search=&new=false&sites=%289%29&category=');
+    await app.storedWhen(
+      (state) => state.auction?.lastQuery?.nearbySiteIds === '(9)' && state.savedSearches?.savedSearches?.length === 1,
+      null,
+    );
+
+    // The position is refused from now on: the restored nearby goes off, and says so.
+    await app.context.clearPermissions();
+    const reloaded = await app.expectCall('v2/items', () => page.reload());
+    assert.equal(reloaded.call, 'v2/items?search=&new=false&category=');
+    await toast(page).filter({ hasText: 'Nearby Locations Only is off: your position is not known' }).waitFor();
+    await cards(page).first().waitFor();
+    await openFilters(page);
+    assert.equal(await filterSwitch(page, 'Nearby Locations Only').isChecked(), false);
+    await filterSwitch(page, 'New Condition only').click();
+    const newOnly = await app.expectCall('v2/items', () => closeFilters(page));
+    assert.equal(newOnly.call, 'v2/items?search=&new=true&category=');
+    await toast(page).filter({ hasText: 'search preferences updated' }).waitFor();
+
+    // The saved search, run without a position: fetched without its sites, and said so.
+    await goTo(page, 'Saved Searches');
+    const run = await app.expectCall('v2/items', () => page.getByRole('button', { name: 'Run “All items”' }).click());
+    assert.equal(run.call, 'v2/items?search=&new=false&category=');
+    await toast(page).filter({ hasText: 'Nearby Locations Only is off: your position is not known' }).waitFor();
+    await cards(page).first().waitFor();
+    await openFilters(page);
+    assert.equal(await filterSwitch(page, 'Nearby Locations Only').isChecked(), false);
+    await filterSwitch(page, 'New Condition only').click();
+    const again = await app.expectCall('v2/items', () => closeFilters(page));
+    assert.equal(again.call, 'v2/items?search=&new=true&category=');
+    assert.deepEqual(app.dialogs, [], 'no change was refused');
   });
 }
