@@ -245,6 +245,7 @@ describe('one item by its address', () => {
   test.each([
     ['found', { kind: 'found', item: { ItemNumber: 7, AuctionId: 3 } }, 'FETCH_ITEM_SUCCESS', 'found'],
     ['missing', { kind: 'missing' }, 'FETCH_ITEM_MISSING', 'missing'],
+    ['unreadable', { kind: 'unreadable' }, 'FETCH_ITEM_UNREADABLE', 'unreadable'],
     ['failed', { kind: 'failed' }, 'FETCH_ITEM_FAILURE', 'failed'],
   ])('answered %s: loading, then %s', async (_label, answer, last, status) => {
     const { store, calls, seen, settle } = setup();

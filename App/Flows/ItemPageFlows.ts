@@ -8,6 +8,7 @@ import {
   fetchItemLoading,
   fetchItemMissing,
   fetchItemSuccess,
+  fetchItemUnreadable,
   itemPageKey,
 } from '../Store/ItemPage/Actions';
 
@@ -25,6 +26,7 @@ export function makeFetchItemFlow(service: AuctionServiceApi) {
     }
     if (result.kind === 'found') yield put(fetchItemSuccess(key, result.item));
     else if (result.kind === 'missing') yield put(fetchItemMissing(key));
+    else if (result.kind === 'unreadable') yield put(fetchItemUnreadable(key));
     else yield put(fetchItemFailure(key));
   };
 }

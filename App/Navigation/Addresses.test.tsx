@@ -49,7 +49,7 @@ describe('an item by its address', () => {
     ['/items/88/4711', { AuctionId: '88', ItemNumber: '4711' }, '/items/88/4711'],
     // Which list opened an item is no part of its address, whichever way it was put in.
     ['/items/88/4711?from=watchList', { AuctionId: '88', ItemNumber: '4711' }, '/items/88/4711'],
-    ['/items/A%2F1/47%2011', { AuctionId: 'A/1', ItemNumber: '47 11' }, '/items/A%2F1/47%2011'],
+    ['/items/007/123456789012345', { AuctionId: '007', ItemNumber: '123456789012345' }, '/items/007/123456789012345'],
   ])('%s opens the item screen with %j, keeps the highlight, and is written back as %s', (path, params, back) => {
     const state = stateFromPath(path);
     expect(focused(state)).toEqual({ name: 'ItemScreen', params });
@@ -57,9 +57,31 @@ describe('an item by its address', () => {
     expect(pathFromState(state)).toBe(back);
   });
 
-  test.each(['/items', '/items/88', '/items/88/4711/more', '/items//4711'])('%s is no item: search opens', (path) => {
-    expect(focused(stateFromPath(path)).name).toBe('SearchScreen');
+  test.each([
+    '/items',
+    '/items/88',
+    '/items/88/4711/more',
+    '/items//4711',
+    // Ids that cannot name an item: not whole numbers, or too long to be exact.
+    '/items/abc/def',
+    '/items/88/abc',
+    '/items/1234567890123456/1',
+    '/items/88/1234567890123456',
+    '/items/88/-1',
+    '/items/88/4.5',
+    '/items/88/1e3',
+    '/items/%2088/1',
+    '/items/A%2F1/47%2011',
+  ])('%s is no item: search opens, written back as /', (path) => {
+    const state = stateFromPath(path);
+    expect(focused(state).name).toBe('SearchScreen');
     expect(menuPositionOfPath(path)).toBe(0);
+    expect(pathFromState(state)).toBe('/');
+  });
+
+  test('an item opened from a list whose ids need escapes is written with them', () => {
+    const params = { AuctionId: 'A/1', ItemNumber: '47 11', from: 'search' };
+    expect(pathFromState({ routes: [{ name: 'ItemScreen', params }] })).toBe('/items/A%2F1/47%2011');
   });
 
   test('an item opened from a list is shown at its own address alone', () => {

@@ -54,6 +54,12 @@ const itemAt = (AuctionId: string, ItemNumber: string): State => ({
   routes: [{ name: 'ItemScreen', params: { AuctionId, ItemNumber } }],
 });
 
+// The ids an item is looked up by: whole numbers of at most 15 digits (always exact as numbers),
+// as the backend reads them. Anything else names no item.
+const ITEM_ID = /^\d{1,15}$/;
+export const namesAnItem = (AuctionId: string, ItemNumber: string): boolean =>
+  ITEM_ID.test(AuctionId) && ITEM_ID.test(ItemNumber);
+
 /** The navigation state for an address: the search screen for one the app does not know. */
 export function stateFromPath(path: string): State {
   const state = defaultStateFromPath<DrawerParamList>(path, addressConfig);
@@ -61,7 +67,10 @@ export function stateFromPath(path: string): State {
   if (!state || !focused) return SEARCH;
   // An Id that names no category opens the grid.
   if (focused.name === 'CategoryScreen' && categoryParamOf(focused) === undefined) return GRID;
-  if (focused.name === 'ItemScreen') return itemAt(textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber'));
+  if (focused.name === 'ItemScreen') {
+    const [AuctionId, ItemNumber] = [textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber')];
+    return namesAnItem(AuctionId, ItemNumber) ? itemAt(AuctionId, ItemNumber) : SEARCH;
+  }
   return state;
 }
 

@@ -1,4 +1,4 @@
-import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
+import { CommonActions, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 
 import type { ItemCardVariant } from '../Components/ItemLinks';
 import { LIST_ROUTE_OF } from './Routes';
@@ -26,6 +26,29 @@ export function backToList(navigation: Navigation, from: ItemCardVariant | undef
   const previous = before?.type === 'route' ? state.routes.find((route) => route.key === before.key) : undefined;
   if (previous?.name === target) navigation.goBack();
   else navigation.navigate(target, routeNamed(state, target)?.params);
+}
+
+/**
+ * The search screen in the item's place, as for an address that names no item: the item's step
+ * of the history becomes the search screen's, so that Back does not lead to it again.
+ */
+export function searchInstead(navigation: Navigation & Pick<NavigationProp<ParamListBase>, 'dispatch'>): void {
+  const state = navigation.getState();
+  const search = state ? routeNamed(state, LIST_ROUTE_OF.search) : undefined;
+  if (!state || !search) return;
+  const history = (state as { history?: DrawerHistory }).history ?? [];
+  const before = history[history.length - 2];
+  if (before?.type === 'route' && before.key === search.key) {
+    navigation.goBack();
+    return;
+  }
+  navigation.dispatch(
+    CommonActions.reset({
+      ...state,
+      index: state.routes.indexOf(search),
+      history: [...history.slice(0, -1), { type: 'route', key: search.key }],
+    } as Parameters<typeof CommonActions.reset>[0]),
+  );
 }
 
 /** What "undo" says it does: the category is named when it is known. */

@@ -298,6 +298,19 @@ describe('an item opened by its address', () => {
     expect(screen.queryByTestId('item-details')).toBeNull();
   });
 
+  test("ids the backend cannot read (400): search opens in the item's place, as for an address that names none", async () => {
+    const { client } = await start([{ kind: 'unreadable' }]);
+    await go('SettingsScreen');
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });
+    expect(current()?.name).toBe('First');
+    expect(screen.queryByText('This item is no longer listed')).toBeNull();
+    // The same ids again: not asked again, and search again.
+    await go('SettingsScreen');
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });
+    expect(current()?.name).toBe('First');
+    expect(client.calls.fetchItem).toEqual([['5', '9']]);
+  });
+
   test('no answer: says so with "Try again", which fetches again', async () => {
     const { client } = await start([{ kind: 'failed' }, FOUND]);
     await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });

@@ -18,7 +18,7 @@ import { generateCountdown, priceLine, StatusBadge } from '../Components/ItemCar
 import { type ItemCardVariant, itemDetailsLink } from '../Components/ItemLinks';
 import { dateTimeHelper } from '../Helpers';
 import { writtenEndDate } from '../Helpers/EndDate';
-import { backLabel, backToList } from '../Navigation/ItemRoute';
+import { backLabel, backToList, searchInstead } from '../Navigation/ItemRoute';
 import NavigationBar from '../Navigation/NavigationBar';
 import type { ItemRouteParams } from '../Navigation/Routes';
 import { columnWidth } from '../Platform/ContentColumn';
@@ -222,6 +222,15 @@ export function ItemScreen({ navigation, route }: Props): React.JSX.Element {
         if (to !== undefined) noteItemScreenLeft(variant, to);
       }),
     [navigation, variant],
+  );
+
+  // Ids the backend cannot read as an item's are treated as an address that names no item.
+  // Shown again later for the same ids, it leaves again.
+  const unreadable = shown?.status === 'unreadable';
+  useFocusEffect(
+    useCallback(() => {
+      if (unreadable) searchInstead(navigation);
+    }, [unreadable, navigation]),
   );
 
   const retry = () => dispatch(fetchItem(AuctionId, ItemNumber));

@@ -489,7 +489,7 @@ describe('fetchItem', () => {
       [],
     ],
     ['404: no such item', answer(404, '{"error":"no such item"}'), { kind: 'missing' }, []],
-    ['400: ids that name no item', answer(400, '{"error":"bad id"}'), { kind: 'missing' }, []],
+    ['400: ids that name no item', answer(400, '{"error":"bad id"}'), { kind: 'unreadable' }, []],
     ['200 with a list', answer(200, '[{"ItemNumber":4711}]'), { kind: 'failed' }, apiError(200)],
     ['200 with null', answer(200, 'null'), { kind: 'failed' }, apiError(200)],
     ['200 with text that is not JSON', answer(200, '<html>'), { kind: 'failed' }, apiError(200)],

@@ -105,6 +105,7 @@ function readList<T>(body: string, normalise: (list: unknown[]) => T[]): T[] | u
 
 const FAILED: ItemLookup = { kind: 'failed' };
 const MISSING: ItemLookup = { kind: 'missing' };
+const UNREADABLE: ItemLookup = { kind: 'unreadable' };
 
 // One record, or nothing: the single-item answer is the object itself, not a list of one.
 function readRecord(body: string): ItemLookup {
@@ -189,8 +190,10 @@ export function createAuctionService({
         record('Error', { ...base, Error: answer.error });
         return FAILED;
       }
-      // The backend's answer that no such item is held: what the screen tells, not a failure.
-      if (answer.status === 404 || answer.status === 400) return MISSING;
+      // The backend's answers that no such item is held, or that the ids name none: what the
+      // screen tells, not a failure.
+      if (answer.status === 404) return MISSING;
+      if (answer.status === 400) return UNREADABLE;
       const found = isInRange(200, 299, answer.status) ? readRecord(answer.body) : FAILED;
       if (found.kind === 'failed') record('Error', { ...base, ApiStatus: answer.status });
       return found;

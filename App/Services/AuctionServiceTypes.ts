@@ -4,7 +4,9 @@ import type { Item, ItemSort, ItemsQuery, Site } from '../Types';
  * One item asked for by its address: its record; known to the backend as no item (404, or an
  * address that cannot name one, 400); or no usable answer, which may be tried again.
  */
-export type ItemLookup = { kind: 'found'; item: Item } | { kind: 'missing' } | { kind: 'failed' };
+// `unreadable`: the backend could not read the ids as an item's (400), unlike one it does not hold.
+export type ItemLookup =
+  { kind: 'found'; item: Item } | { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'failed' };
 
 // Each operation completes, never rejects; a fetch gives no result (undefined) on any failure.
 export interface AuctionServiceApi {

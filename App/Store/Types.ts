@@ -54,7 +54,7 @@ export type SavedSearchesState = {
  */
 export type ItemPageState = {
   key?: string;
-  status?: 'loading' | 'found' | 'missing' | 'failed';
+  status?: 'loading' | 'found' | 'missing' | 'unreadable' | 'failed';
   item?: Item | null;
 };
 

@@ -216,4 +216,37 @@ export default function itemPage(h: Harness): void {
     await shown(page.getByText('This item is no longer listed', { exact: true })).waitFor();
     assert.equal(await details(page).count(), 0);
   });
+
+  test('item page: an address that names no item, or ids the backend cannot read (400), opens search at /', async () => {
+    // Kept out of the offline worker, so that the route below sees the app's requests.
+    const app = await h.open({ serviceWorkers: 'block' });
+    const { page } = app;
+    await cards(page).first().waitFor();
+    const searchShown = async () => {
+      await page.waitForURL((url) => url.pathname === '/');
+      await shown(page.getByRole('heading', { name: 'Search', exact: true })).waitFor();
+      await cards(page).first().waitFor();
+    };
+    const itemCalls = () => app.calls.filter((c) => /^v2\/items\/[^?]/.test(c.call)).length;
+
+    for (const path of ['/items/abc/def', '/items/1234567890123456/1']) {
+      await page.goto(app.baseUrl + path);
+      await searchShown();
+      assert.equal(itemCalls(), 0, `${path} is not asked of the backend`);
+      assert.equal(await page.getByText('This item is no longer listed', { exact: true }).count(), 0);
+    }
+
+    // Readable ids the backend refuses as no item's all the same: search in the item's place,
+    // at the item's step of the history.
+    await page.route(/\/api\/v2\/items\/77\/4711\?/, (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"bad id"}' }),
+    );
+    const steps = await page.evaluate(() => window.history.length);
+    const refused = await app.expectCall('v2/items/77/4711', () => page.goto(`${app.baseUrl}/items/77/4711`));
+    assert.equal((await refused.request?.response())?.status(), 400);
+    await searchShown();
+    assert.equal(await page.evaluate(() => window.history.length), steps + 1);
+    assert.equal(await page.getByText('This item is no longer listed', { exact: true }).count(), 0);
+    assert.deepEqual(app.dialogs, []);
+  });
 }

@@ -6,6 +6,7 @@ export const ItemPageTypes = {
   FETCH_ITEM_LOADING: 'FETCH_ITEM_LOADING',
   FETCH_ITEM_SUCCESS: 'FETCH_ITEM_SUCCESS',
   FETCH_ITEM_MISSING: 'FETCH_ITEM_MISSING',
+  FETCH_ITEM_UNREADABLE: 'FETCH_ITEM_UNREADABLE',
   FETCH_ITEM_FAILURE: 'FETCH_ITEM_FAILURE',
 } as const;
 
@@ -30,6 +31,9 @@ export const fetchItemSuccess = (key: string, item: Item) => ({ type: ItemPageTy
 
 export const fetchItemMissing = (key: string) => ({ type: ItemPageTypes.FETCH_ITEM_MISSING, key });
 
+// The backend could not read the ids as an item's.
+export const fetchItemUnreadable = (key: string) => ({ type: ItemPageTypes.FETCH_ITEM_UNREADABLE, key });
+
 export const fetchItemFailure = (key: string) => ({ type: ItemPageTypes.FETCH_ITEM_FAILURE, key });
 
 export type FetchItemAction = ReturnType<typeof fetchItem>;
@@ -39,4 +43,5 @@ export type ItemPageAction =
   | ReturnType<typeof fetchItemLoading>
   | ReturnType<typeof fetchItemSuccess>
   | ReturnType<typeof fetchItemMissing>
+  | ReturnType<typeof fetchItemUnreadable>
   | ReturnType<typeof fetchItemFailure>;

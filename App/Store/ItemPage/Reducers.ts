@@ -26,6 +26,8 @@ export function reducer(state: ItemPageState = INITIAL_STATE, action: UnknownAct
       return waitingFor(state, action.key) ? { ...state, status: 'found', item: action.item } : state;
     case ItemPageTypes.FETCH_ITEM_MISSING:
       return waitingFor(state, action.key) ? { ...state, status: 'missing' } : state;
+    case ItemPageTypes.FETCH_ITEM_UNREADABLE:
+      return waitingFor(state, action.key) ? { ...state, status: 'unreadable' } : state;
     case ItemPageTypes.FETCH_ITEM_FAILURE:
       return waitingFor(state, action.key) ? { ...state, status: 'failed' } : state;
     default:
