@@ -11,8 +11,11 @@ import { cardOf, type Item, revealCard, rowEndingIn } from '../support/items.js'
 import { cards, goTo, refreshList, submitSearch } from '../support/ui.js';
 
 const LINE = 'The server cannot be reached: showing saved items';
+const AWAY = 'The server cannot be reached';
 
-const connectionLine = (page: Page) => page.getByRole('status').filter({ hasText: LINE });
+const connectionLine = (page: Page) => page.getByRole('status').filter({ hasText: AWAY });
+/** The line saying exactly `text`. */
+const lineSaying = (page: Page, text: string) => page.getByRole('status').filter({ hasText: new RegExp(`^${text}$`) });
 
 // The worker installs once the page is idle and then takes the page over itself.
 async function workerInControl(page: Page): Promise<void> {
@@ -43,17 +46,19 @@ export default function offline(h: Harness): void {
     await goTo(page, 'Watch List');
     await cardOf(page, watched).waitFor();
 
-    // The browser's own word sets and clears the line.
+    // The browser's own word sets and clears the line; the saved lists are what is shown.
     await page.context().setOffline(true);
-    await connectionLine(page).waitFor();
+    await lineSaying(page, LINE).waitFor();
     await page.context().setOffline(false);
     await connectionLine(page).waitFor({ state: 'detached' });
 
+    // A search with the server away empties the list: the line no longer speaks of saved items.
     await goTo(page, 'Search');
     const dialog = page.waitForEvent('dialog');
     await submitSearch(page, 'tv');
     assert.equal((await dialog).message(), 'Network Error. Please try again later.');
-    await connectionLine(page).waitFor();
+    await lineSaying(page, AWAY).waitFor();
+    assert.equal(await cards(page).count(), 0);
 
     // The next answer clears it.
     await restart();
