@@ -233,13 +233,11 @@ describe("a saved search's announced items in the auction slice", () => {
   });
 
   test('more announced than kept: the number goes and comes with them', () => {
-    const opened = auction(listed, fetchItems('drill', false, null, '', undefined, [fresh], 812));
-    expect(opened).toEqual({ ...listed, newItems: [fresh], newItemsTotal: 812 });
-    expect(auction(opened, fetchItems('drill', false, null, '', undefined, [fresh], 1))).toEqual({
-      ...listed,
-      newItems: [fresh],
-    });
-    expect(auction(opened, fetchItems('saw', false, null, ''))).toEqual(listed);
+    const loading = { ...listed, itemsIsLoading: true, itemsErrorMessage: null };
+    const opened = auction(listed, fetchItemsLoading([fresh], 812));
+    expect(opened).toEqual({ ...loading, newItems: [fresh], newItemsTotal: 812 });
+    expect(auction(opened, fetchItemsLoading([fresh], 1))).toEqual({ ...loading, newItems: [fresh] });
+    expect(auction(opened, fetchItemsLoading())).toEqual(loading);
   });
 });
 
