@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { AppPage, Harness, StoredState } from '../support/harness.js';
-import { cardOf, type Item, revealCard } from '../support/items.js';
+import { cardOf, endOf, type Item, revealCard } from '../support/items.js';
 import { cards, goTo, openFilters, searchBar, submitSearch, toast } from '../support/ui.js';
 
 const watchedNumbers = (state: StoredState): number[] =>
@@ -16,10 +16,13 @@ async function star(app: AppPage, item: Item): Promise<void> {
 const ownTitle = (item: Item, _i: number, all: Item[]) =>
   all.filter((other) => other.Title === item.Title).length === 1;
 
+// Still running when the journey looks for it under "Active": the soonest items end within minutes.
+const lasting = (item: Item) => endOf(item) - Date.now() > 30 * 60_000;
+
 /** Searches "drill" in a tab; gives the items answered, those whose cards can be told apart. */
 async function searchDrills(app: AppPage): Promise<Item[]> {
   const call = await app.expectCall('v2/items?search=drill', () => submitSearch(app.page, 'drill'));
-  const found = ((await app.answer(call)) as Item[]).filter(ownTitle);
+  const found = ((await app.answer(call)) as Item[]).filter(ownTitle).filter(lasting);
   await cards(app.page).first().waitFor();
   return found;
 }
@@ -38,7 +41,7 @@ export default function twoTabs(h: Harness): void {
     const tabA = await h.open();
     await cards(tabA.page).first().waitFor();
     const items = (await tabA.answer(tabA.calls[0]!)) as Item[];
-    const [first, second] = items.filter(ownTitle);
+    const [first, second] = items.filter(ownTitle).filter(lasting);
     assert.ok(first && second, 'two items with titles of their own');
     const tabB = await h.openTab(tabA);
     await cards(tabB.page).first().waitFor();
