@@ -119,6 +119,31 @@ async function checks(store: Store, q: SinceQuery): Promise<SinceList[]> {
   return out;
 }
 
+/**
+ * Loads the items (the first one reported enough to be hidden from its category's pages), then
+ * hands `compare` two more handles on the data, opened after the load: one with the process's index
+ * of it from the start, one without an index.
+ */
+async function withHandles(
+  store: Store,
+  items: NewItem[],
+  now: number,
+  compare: (indexed: Store, plain: Store, unique: NewItem[]) => Promise<void>,
+): Promise<void> {
+  const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
+  await store.replaceAll(SITES, unique, 'import', now);
+  const hidden = unique[0]!.itemNumber;
+  for (const client of ['a', 'b', 'c']) await store.addReport(hidden, client, now, 3);
+  const indexed = await openStore({ ...locationOf(store), poolSize: 2 });
+  const plain = await openStore({ ...locationOf(store), poolSize: 2, keyIndex: false });
+  try {
+    await compare(indexed, plain, unique);
+  } finally {
+    await indexed.close();
+    await plain.close();
+  }
+}
+
 for (const driver of DRIVERS) {
   describe(`search index on ${driver}`, () => {
     const ctx = useStore(driver);
@@ -142,23 +167,12 @@ for (const driver of DRIVERS) {
               address: 'x',
               category: d.category,
             }));
-            const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
-            await ctx.store.replaceAll(SITES, unique, 'import', now);
-            // Reported enough to be hidden from its category's pages.
-            const hidden = unique[0]!.itemNumber;
-            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
-            // Opened after the load, each handle holds an index of this data from the start.
-            const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
-            const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
-            try {
+            await withHandles(ctx.store, items, now, async (indexed, plain) => {
               for (const q of queries) {
                 const full: ItemQuery = { ...q, now, after: null, reportThreshold: 3 };
                 assert.deepEqual(await pages(indexed, full), await pages(plain, full), JSON.stringify(q));
               }
-            } finally {
-              await indexed.close();
-              await plain.close();
-            }
+            });
           },
         ),
         { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 300 : 40)) },
@@ -207,13 +221,7 @@ for (const driver of DRIVERS) {
                 category: d.category,
               })),
             );
-            const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
-            await ctx.store.replaceAll(SITES, unique, 'import', now);
-            const hidden = unique[0]!.itemNumber;
-            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
-            const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
-            const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
-            try {
+            await withHandles(ctx.store, items, now, async (indexed, plain, unique) => {
               const asked: SinceQuery[] = [];
               for (const [q, from] of queries) {
                 let after: ListedKey = { listedTs: 0, itemNumber: 0 };
@@ -231,10 +239,7 @@ for (const driver of DRIVERS) {
               // A whole alert check at once, as each alone.
               const each = await Promise.all(asked.map((q) => plain.itemsSince(q)));
               assert.deepEqual(await indexed.itemsSinceEach(asked), each, 'a check of them all');
-            } finally {
-              await indexed.close();
-              await plain.close();
-            }
+            });
           },
         ),
         { numRuns: Number(process.env.RUNS ?? (driver === 'sqlite' ? 200 : 30)) },
