@@ -1,18 +1,17 @@
 import React, { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import { SegmentedTabs } from '../Components/SegmentedTabs';
 import { useNotificationService } from '../Notifications/useNotificationService';
-import { showToast } from '../Platform/Toast';
-import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
-import { deleteWatchList, type RootState } from '../Store';
+import type { RootState } from '../Store';
 import { Colors } from '../Theme/Colors';
 import { WithPaper } from '../Theme/PaperTheme';
 import type { Item } from '../Types';
 import { takeReturnFromItemScreen, useListHandlers, useOpenItem } from './ItemOpening';
+import { removeFromWatchList } from './WatchListRemoval';
 import { ACTIVE_TAB, ENDED_TAB, type TabIndex, watchListTab } from './WatchListTabs';
 
 const EMPTY_TEXT = 'Your watch list will appear here.';
@@ -29,8 +28,6 @@ type Props = { navigation: FocusNotices };
 type TabState = { selectedIndex: TabIndex; draw: number };
 const selectTab = (state: TabState, index: TabIndex): TabState => ({ selectedIndex: index, draw: state.draw + 1 });
 
-const EVENT_PROPS = { Category: 'WatchList', FileName: 'WatchListScreen' };
-
 const TABS = [
   { value: String(ACTIVE_TAB), label: 'Active' },
   { value: String(ENDED_TAB), label: 'Ended' },
@@ -45,7 +42,6 @@ function onNotif(notification: unknown): void {
 
 export function WatchListScreen({ navigation }: Props): React.JSX.Element {
   const store = useStore<RootState>();
-  const dispatch = useDispatch();
   const watchListItems = useSelector((state: RootState) => state.watchList.watchListItems);
   const [tab, updateIndex] = useReducer(selectTab, { selectedIndex: ACTIVE_TAB, draw: 0 });
   const notificationService = useNotificationService(onNotif);
@@ -62,13 +58,10 @@ export function WatchListScreen({ navigation }: Props): React.JSX.Element {
 
   const onWatchListToggle = useCallback(
     (item: Item) => {
-      dispatch(deleteWatchList(item, store.getState().watchList.watchListItems));
-      notificationService().cancelNotif(item.ItemNumber);
-      trackEvent('WatchList removed', EVENT_PROPS);
-      showToast('WatchList updated');
+      removeFromWatchList(item, store, notificationService());
       updateIndex(tab.selectedIndex);
     },
-    [dispatch, store, notificationService, tab.selectedIndex],
+    [store, notificationService, tab.selectedIndex],
   );
 
   // The item screen opened from a card does what that card's buttons do.
