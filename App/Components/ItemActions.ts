@@ -23,7 +23,7 @@ export const ITEM_ACTION_ROWS: Record<ItemCardVariant, readonly (readonly ItemAc
 export const ITEM_ACTIONS = {
   link: { label: 'Open item page', icon: 'link' },
   google: { label: 'Search the web for this item', icon: 'google' },
-  // The label stays when watched: the star only ever adds, and its pressed state tells the rest.
+  // The label stays when watched: its pressed state tells the rest. On a card the star only adds.
   star: { label: 'Add to watch list', icon: 'star' },
   trash: { label: 'Remove from watch list', icon: 'trash' },
   map: { label: 'Show on map', icon: 'map' },

@@ -160,6 +160,37 @@ describe('each button of the item screen does exactly what the same button of it
     expect(fromPage).not.toEqual(before);
   });
 
+  test.each<ItemCardVariant>(['search', 'category'])(
+    'from the %s list, the star of a watched item takes it off as the watch list’s trash does, then adds it again',
+    async (variant) => {
+      const byTrash = await start();
+      await showList('watchList');
+      jest.clearAllMocks();
+      await press(within(cardOf('Cordless drill')).getByLabelText(LABEL.trash));
+      const trashed = effects(byTrash.client, byTrash.store);
+      screen.unmount();
+
+      const byPage = await start();
+      await showList(variant);
+      await openFromCard('Cordless drill');
+      const star = () => within(details()).getByLabelText(LABEL.star);
+      expect(star().props['aria-pressed']).toBe(true);
+      jest.clearAllMocks();
+      await press(star());
+      expect(effects(byPage.client, byPage.store)).toEqual(trashed);
+      expect(trashed.watched).toEqual([]);
+      expect(trashed.cancelled).toEqual(['1']);
+      expect(star().props['aria-pressed']).toBe(false);
+
+      // Pressed again, it is the card's star once more.
+      jest.clearAllMocks();
+      await press(star());
+      expect(byPage.store.getState().watchList.watchListItems).toEqual([DRILL]);
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(['Watch List updated']);
+      expect(star().props['aria-pressed']).toBe(true);
+    },
+  );
+
   test('a removed item stays in view, its trash out of use: its card has gone from the list', async () => {
     await start();
     await showList('watchList');

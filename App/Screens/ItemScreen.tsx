@@ -21,15 +21,18 @@ import { writtenEndDate } from '../Helpers/EndDate';
 import { backLabel, backToList, searchInstead } from '../Navigation/ItemRoute';
 import NavigationBar from '../Navigation/NavigationBar';
 import type { ItemRouteParams } from '../Navigation/Routes';
+import { useNotificationService } from '../Notifications/useNotificationService';
 import { columnWidth } from '../Platform/ContentColumn';
 import { shareLink } from '../Platform/Share';
 import { ZoomablePicture } from '../Platform/ZoomablePicture';
+import { debugConsole } from '../Services/DebugConsole';
 import { fetchItem, itemPageKey, openItem, type RootState } from '../Store';
 import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
 import type { Item } from '../Types';
 import { listHandlersOf, noteItemScreenLeft } from './ItemOpening';
+import { removeFromWatchList } from './WatchListRemoval';
 
 export const ITEM_SCREEN_TITLE = 'Item details';
 export const NO_LONGER_LISTED_TEXT = 'This item is no longer listed';
@@ -40,6 +43,10 @@ type Props = { navigation: Navigation; route: { params: ItemRouteParams } };
 
 type PageAction = ItemActionName | 'share';
 const SHARE = { label: 'Share', icon: 'share-alt' } as const;
+
+function onNotif(notification: unknown): void {
+  debugConsole.log('ItemScreen notification:', notification);
+}
 
 const sameItem = (item: Item | undefined, key: string) =>
   !!item && itemPageKey(item.AuctionId, item.ItemNumber) === key;
@@ -99,25 +106,33 @@ function ActionButton({ name, onPress, pressed, disabled }: ActionButtonProps): 
   );
 }
 
-function ItemDetails({ item, variant }: { item: Item; variant: ItemCardVariant }): React.JSX.Element {
+type DetailsProps = { item: Item; variant: ItemCardVariant; onRemove: (watched: Item) => void };
+
+function ItemDetails({ item, variant, onRemove }: DetailsProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   // While the picture is zoomed, a finger moves it instead of the page.
   const [zoomed, setZoomed] = useState(false);
   const watchListItems = useSelector((state: RootState) => state.watchList?.watchListItems);
-  const watched = useMemo(
+  // The watch list's own record of the item, which is the one its trash would remove.
+  const watchedEntry = useMemo(
     () =>
-      item.ItemNumber != null &&
-      (watchListItems ?? []).some(
-        (entry) => entry?.ItemNumber != null && String(entry.ItemNumber) === String(item.ItemNumber),
-      ),
+      item.ItemNumber == null
+        ? undefined
+        : (watchListItems ?? []).find(
+            (entry) => entry?.ItemNumber != null && String(entry.ItemNumber) === String(item.ItemNumber),
+          ),
     [watchListItems, item.ItemNumber],
   );
+  const watched = watchedEntry !== undefined;
   const title = typeof item.Title === 'string' ? item.Title : '';
   const endsAt = writtenEndDate(dateTimeHelper.convertUTCDateToLocalDate(item.EndDateTime ?? ''));
   // The card's own buttons, in the card's order, with the very handlers its list gave them.
   const actions = ITEM_ACTION_ROWS[variant].flat();
-  const run = (name: ItemActionName) => () =>
-    runItemAction(name, item, variant, listHandlersOf(variant) ?? { onWatchListToggle: () => {} });
+  const run = (name: ItemActionName) => () => {
+    // Unlike the card's, this star takes a watched item off again, as the watch list's trash does.
+    if (name === 'star' && watchedEntry) onRemove(watchedEntry);
+    else runItemAction(name, item, variant, listHandlersOf(variant) ?? { onWatchListToggle: () => {} });
+  };
 
   return (
     <ScrollView
@@ -194,6 +209,12 @@ export function ItemScreen({ navigation, route }: Props): React.JSX.Element {
   const store = useStore<RootState>();
   const page = useSelector((state: RootState) => state.itemPage);
   const shown = page?.key === key ? page : null;
+  // The screen's own reminder service: its star cancels the reminder of an item it takes off.
+  const notificationService = useNotificationService(onNotif);
+  const onRemove = useCallback(
+    (watched: Item) => removeFromWatchList(watched, store, notificationService()),
+    [store, notificationService],
+  );
 
   // A card hands its item over before the screen shows it; anything else is looked up or fetched.
   useEffect(() => {
@@ -237,7 +258,8 @@ export function ItemScreen({ navigation, route }: Props): React.JSX.Element {
 
   let body: React.JSX.Element;
   // Drawn afresh for another item, which starts unzoomed.
-  if (shown?.status === 'found' && shown.item) body = <ItemDetails key={key} item={shown.item} variant={variant} />;
+  if (shown?.status === 'found' && shown.item)
+    body = <ItemDetails key={key} item={shown.item} variant={variant} onRemove={onRemove} />;
   else if (shown?.status === 'missing') body = <Message text={NO_LONGER_LISTED_TEXT} />;
   else if (shown?.status === 'failed')
     body = (
