@@ -25,6 +25,14 @@ export function auctionSiteUrl(): string {
   return orDefault(process.env.EXPO_PUBLIC_AUCTION_SITE_URL, () => `${pageOrigin()}/`);
 }
 
+/**
+ * Origin of the web app, without a trailing slash, where the app's own item addresses open. On
+ * the web it defaults to the page's own origin; on the phone it is empty unless set.
+ */
+export function webAppUrl(): string {
+  return orDefault(process.env.EXPO_PUBLIC_WEB_APP_URL, pageOrigin).replace(/\/+$/, '');
+}
+
 /** Web search page (its path is `search`); the query goes in `q`. */
 export function webSearchUrl(): string {
   return orDefault(process.env.EXPO_PUBLIC_WEB_SEARCH_URL, () => 'https://www.google.com/search');

@@ -1,8 +1,9 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { auctionSiteUrl, mapsUrl, webSearchUrl } from '../Config';
+import { auctionSiteUrl, mapsUrl, webAppUrl, webSearchUrl } from '../Config';
 import { encodeQueryComponent } from '../Helpers/QueryEncoding';
+import { itemPath } from '../Navigation/Addresses';
 import { trackEvent } from '../Services/Analytics';
 import { debugConsole } from '../Services/DebugConsole';
 import type { Item } from '../Types';
@@ -30,6 +31,16 @@ function searchTerms(text: unknown, limit?: number): string {
 export function itemDetailsLink(item: Item): string {
   const query = `idauctions=${encodeQueryComponent(asText(item.AuctionId))}&idItems=${encodeQueryComponent(asText(item.ItemNumber))}`;
   return `${auctionSiteUrl()}itemDetails?${query}`;
+}
+
+/**
+ * The address an item is shared by: its page inside the web app, which opens the item there,
+ * wherever the app's origin is known (always in the browser); its page on the auction site
+ * otherwise.
+ */
+export function itemShareLink(item: Item): string {
+  const app = webAppUrl();
+  return app ? `${app}${itemPath(asText(item.AuctionId), asText(item.ItemNumber))}` : itemDetailsLink(item);
 }
 
 export function webSearchLink(title: unknown): string {

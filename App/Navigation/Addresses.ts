@@ -60,6 +60,10 @@ const ITEM_ID = /^\d{1,15}$/;
 export const namesAnItem = (AuctionId: string, ItemNumber: string): boolean =>
   ITEM_ID.test(AuctionId) && ITEM_ID.test(ItemNumber);
 
+/** The app's own address of an item, as the browser shows it while the item is open. */
+export const itemPath = (AuctionId: string, ItemNumber: string): string =>
+  `/items/${[AuctionId, ItemNumber].map(encodeURIComponent).join('/')}`;
+
 /** The navigation state for an address: the search screen for one the app does not know. */
 export function stateFromPath(path: string): State {
   const state = defaultStateFromPath<DrawerParamList>(path, addressConfig);
@@ -81,8 +85,7 @@ export function pathFromState(state: StateForPath): string {
     return '/categories';
   }
   if (focused?.name === 'ItemScreen') {
-    const ids = [textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber')];
-    return `/items/${ids.map(encodeURIComponent).join('/')}`;
+    return itemPath(textParam(focused, 'AuctionId'), textParam(focused, 'ItemNumber'));
   }
   return defaultPathFromState<DrawerParamList>(state, addressConfig);
 }

@@ -244,16 +244,43 @@ describe('what the item screen shows', () => {
     expect(details().props.scrollEnabled).toBe(true);
   });
 
-  test('Share hands the title and the item’s page on the auction site to the system sheet', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
-    await start();
-    await openFromCard('Cordless drill');
-    await press(within(details()).getByLabelText('Share'));
-    const link = '/itemDetails?idauctions=901&idItems=1';
-    expect(share).toHaveBeenCalledWith(
-      { title: 'Cordless drill', message: `Cordless drill\n${link}`, url: link },
-      expect.anything(),
-    );
+  describe('Share hands the title and a link to the system sheet', () => {
+    const env = process.env.EXPO_PUBLIC_WEB_APP_URL;
+    afterEach(() => {
+      if (env === undefined) delete process.env.EXPO_PUBLIC_WEB_APP_URL;
+      else process.env.EXPO_PUBLIC_WEB_APP_URL = env;
+      delete (globalThis as { location?: unknown }).location;
+    });
+
+    test.each<[string, { setting?: string; origin?: string }, string]>([
+      [
+        'the item’s page on the auction site, without the web app’s origin',
+        {},
+        '/itemDetails?idauctions=901&idItems=1',
+      ],
+      [
+        'its page in the web app, with the setting',
+        { setting: 'https://app.example/' },
+        'https://app.example/items/901/1',
+      ],
+      [
+        'its page in the web app, in the browser',
+        { origin: 'https://kavora.example' },
+        'https://kavora.example/items/901/1',
+      ],
+    ])('%s', async (_case, { setting, origin }, link) => {
+      if (setting === undefined) delete process.env.EXPO_PUBLIC_WEB_APP_URL;
+      else process.env.EXPO_PUBLIC_WEB_APP_URL = setting;
+      if (origin) (globalThis as { location?: unknown }).location = { origin };
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+      await start();
+      await openFromCard('Cordless drill');
+      await press(within(details()).getByLabelText('Share'));
+      expect(share).toHaveBeenCalledWith(
+        { title: 'Cordless drill', message: `Cordless drill\n${link}`, url: link },
+        expect.anything(),
+      );
+    });
   });
 });
 

@@ -15,7 +15,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { ITEM_ACTION_ROWS, ITEM_ACTIONS, type ItemActionName, runItemAction } from '../Components/ItemActions';
 import { generateCountdown, priceLine, StatusBadge } from '../Components/ItemCard';
-import { type ItemCardVariant, itemDetailsLink } from '../Components/ItemLinks';
+import { type ItemCardVariant, itemShareLink } from '../Components/ItemLinks';
 import { dateTimeHelper } from '../Helpers';
 import { writtenEndDate } from '../Helpers/EndDate';
 import { backLabel, backToList, searchInstead } from '../Navigation/ItemRoute';
@@ -178,7 +178,7 @@ function ItemDetails({ item, variant, onRemove }: DetailsProps): React.JSX.Eleme
               {...(name === 'trash' ? { disabled: !watched } : null)}
             />
           ))}
-          <ActionButton name="share" onPress={() => void shareLink({ title, url: itemDetailsLink(item) })} />
+          <ActionButton name="share" onPress={() => void shareLink({ title, url: itemShareLink(item) })} />
         </View>
       </View>
     </ScrollView>

@@ -117,14 +117,14 @@ async function expectFields(app: AppPage, item: Item, pricePrefix: string, actio
   await body.getByRole('button', { name: `Enlarge the picture of ${item.Title}` }).waitFor();
 }
 
-/** Share with no share sheet (headless Chromium has none): the item's page is copied, and said so. */
+/** Share with no share sheet (headless Chromium has none): the item's address in the app is copied, and said so. */
 async function expectShareCopies(app: AppPage, item: Item): Promise<void> {
   const { page } = app;
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await details(page).getByRole('button', { name: 'Share', exact: true }).click();
   await toast(page).filter({ hasText: 'Link copied' }).waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  assert.equal(copied, `${app.baseUrl}/itemDetails?idauctions=${item.AuctionId}&idItems=${item.ItemNumber}`);
+  assert.equal(copied, `${app.baseUrl}/items/${item.AuctionId}/${item.ItemNumber}`);
 }
 
 /** Back on the list, at the place it was left. */
