@@ -106,6 +106,8 @@ const LABEL = {
   map: 'Show on map',
   report: 'Report incorrect category',
 } as const;
+// The item screen names its link by where it leads, beside the item's own page in the app.
+const PAGE_LABEL = { ...LABEL, link: 'Open on the auction site' } as const;
 
 // Everything a button may do that a user or the app can tell.
 function effects(client: ReturnType<typeof fakeClient>, store: Awaited<ReturnType<typeof start>>['store']) {
@@ -153,7 +155,7 @@ describe('each button of the item screen does exactly what the same button of it
     jest.clearAllMocks();
     byPage.client.calls.markIncorrectCategory.length = 0;
     const before = effects(byPage.client, byPage.store);
-    await press(within(details()).getByLabelText(LABEL[action]));
+    await press(within(details()).getByLabelText(PAGE_LABEL[action]));
     const fromPage = effects(byPage.client, byPage.store);
 
     expect(fromPage).toEqual(fromCard);
@@ -173,7 +175,7 @@ describe('each button of the item screen does exactly what the same button of it
       const byPage = await start();
       await showList(variant);
       await openFromCard('Cordless drill');
-      const star = () => within(details()).getByLabelText(LABEL.star);
+      const star = () => within(details()).getByLabelText(PAGE_LABEL.star);
       expect(star().props['aria-pressed']).toBe(true);
       jest.clearAllMocks();
       await press(star());
@@ -203,9 +205,9 @@ describe('each button of the item screen does exactly what the same button of it
 
 describe('what the item screen shows', () => {
   test.each<[ItemCardVariant, string, string[]]>([
-    ['search', 'MSRP 10', [LABEL.link, LABEL.google, LABEL.star, 'Share']],
-    ['category', 'MSRP 10', [LABEL.link, LABEL.google, LABEL.star, LABEL.report, 'Share']],
-    ['watchList', 'MSRP:10', [LABEL.link, LABEL.trash, LABEL.google, LABEL.map, 'Share']],
+    ['search', 'MSRP 10', [PAGE_LABEL.link, LABEL.google, LABEL.star, 'Share']],
+    ['category', 'MSRP 10', [PAGE_LABEL.link, LABEL.google, LABEL.star, LABEL.report, 'Share']],
+    ['watchList', 'MSRP:10', [PAGE_LABEL.link, LABEL.trash, LABEL.google, LABEL.map, 'Share']],
   ])(
     'from the %s list: the card’s fields with its price line, its buttons and Share',
     async (variant, price, labels) => {
@@ -341,7 +343,7 @@ describe('an item opened by its address', () => {
     await settle();
     expect(within(details()).getByText('Garden bench')).toBeTruthy();
     expect(within(details()).getByText('MSRP 10')).toBeTruthy();
-    expect(pageButtons()).toEqual([LABEL.link, LABEL.google, LABEL.star, 'Share']);
+    expect(pageButtons()).toEqual([PAGE_LABEL.link, LABEL.google, LABEL.star, 'Share']);
 
     await press(within(details()).getByLabelText(LABEL.star));
     expect(lines(log)).toContain('[event] WatchList updated {"Category":"Search","FileName":"SearchScreen"}');

@@ -43,6 +43,8 @@ type Props = { navigation: Navigation; route: { params: ItemRouteParams } };
 
 type PageAction = ItemActionName | 'share';
 const SHARE = { label: 'Share', icon: 'share-alt' } as const;
+// Here, beside the item's own page in the app, the card's link says where it leads.
+const PAGE_LABELS: Partial<Record<PageAction, string>> = { link: 'Open on the auction site' };
 
 function onNotif(notification: unknown): void {
   debugConsole.log('ItemScreen notification:', notification);
@@ -80,7 +82,8 @@ type ActionButtonProps = {
 };
 
 function ActionButton({ name, onPress, pressed, disabled }: ActionButtonProps): React.JSX.Element {
-  const { label, icon } = name === 'share' ? SHARE : ITEM_ACTIONS[name];
+  const { label: cardLabel, icon } = name === 'share' ? SHARE : ITEM_ACTIONS[name];
+  const label = PAGE_LABELS[name] ?? cardLabel;
   const toggle = pressed !== undefined;
   const face = ({ pressed: down }: PressableStateCallbackType) => [
     styles.action,

@@ -11,15 +11,21 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 const details = (page: Page) => shown(page.getByTestId('item-details'));
 
 const ACTIONS = {
-  search: ['Open item page', 'Search the web for this item', 'Add to watch list', 'Share'],
+  search: ['Open on the auction site', 'Search the web for this item', 'Add to watch list', 'Share'],
   category: [
-    'Open item page',
+    'Open on the auction site',
     'Search the web for this item',
     'Add to watch list',
     'Report incorrect category',
     'Share',
   ],
-  watchList: ['Open item page', 'Remove from watch list', 'Search the web for this item', 'Show on map', 'Share'],
+  watchList: [
+    'Open on the auction site',
+    'Remove from watch list',
+    'Search the web for this item',
+    'Show on map',
+    'Share',
+  ],
 };
 
 /** The end time as the page's zone writes it out, worked out here by the platform's own calendar. */
