@@ -8,6 +8,7 @@ import filters from './filters.js';
 import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import itemPage from './itemPage.js';
+import itemShare from './itemShare.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
 import orders from './orders.js';
@@ -44,4 +45,5 @@ export const journeys: ((h: Harness) => void)[] = [
   orders,
   twoTabs,
   reminderReads,
+  itemShare,
 ];
