@@ -9,6 +9,7 @@ import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import itemPage from './itemPage.js';
 import itemShare from './itemShare.js';
+import keyboardPaths from './keyboardPaths.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
 import orders from './orders.js';
@@ -42,6 +43,7 @@ export const journeys: ((h: Harness) => void)[] = [
   paging,
   savedSearches,
   itemPage,
+  keyboardPaths,
   orders,
   twoTabs,
   reminderReads,

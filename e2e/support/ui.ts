@@ -194,3 +194,65 @@ export async function countPermissionRequests(context: BrowserContext): Promise<
 
 export const permissionRequests = (page: Page): Promise<AskCounts> =>
   page.evaluate(() => ({ ...(window as unknown as { __e2eAsked: AskCounts }).__e2eAsked }));
+
+// The keyboard alone.
+
+/** Where the keyboard focus is, in words, for a failure's message. */
+export function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '<body>';
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+    return `${el.tagName.toLowerCase()}[role=${el.getAttribute('role') ?? ''}] "${name}"`;
+  });
+}
+
+/** Whether an element `locator` matches has the keyboard focus (without waiting for one to exist). */
+export const hasFocus = (locator: Locator): Promise<boolean> =>
+  locator.evaluateAll((els) => els.some((el) => el === document.activeElement));
+
+/**
+ * Presses Tab (Shift+Tab `backwards`) until `locator` has the focus; fails after `max` presses,
+ * naming each stop the focus made on the way.
+ */
+export async function tabTo(
+  page: Page,
+  locator: Locator,
+  { backwards = false, max = 40 }: { backwards?: boolean; max?: number } = {},
+): Promise<void> {
+  const stops: string[] = [];
+  for (let presses = 0; !(await hasFocus(locator)); presses++) {
+    if (presses === max) throw new Error(`Tab did not reach the element in ${max} presses: ${stops.join(' → ')}`);
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    stops.push(await focusedElement(page));
+  }
+}
+
+/** Waits until `locator` has the focus: the app moves it once the new screen is drawn. */
+export async function focusReaches(page: Page, locator: Locator, what: string): Promise<void> {
+  try {
+    await until(() => hasFocus(locator), `${what} has the focus`);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; it is on ${await focusedElement(page)}`, { cause: error });
+  }
+}
+
+/** The shown screen's heading with this text. */
+export const screenHeading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
+
+/** Opens a screen through the drawer menu by keyboard: back to the header's menu button, Enter, Tab to the entry, Enter. */
+export async function goToByKeyboard(
+  page: Page,
+  entry: 'Search' | 'Categories' | 'Watch List' | 'Settings' | 'Saved Searches',
+): Promise<void> {
+  await tabTo(page, shown(page.getByRole('button', { name: 'Open menu' })), { backwards: true });
+  await page.keyboard.press('Enter');
+  // The open drawer takes the focus.
+  await until(
+    () => page.getByTestId('drawer-menu').evaluate((menu) => menu.contains(document.activeElement)),
+    'the drawer has the focus',
+  );
+  await tabTo(page, drawerEntry(page, entry));
+  await page.keyboard.press('Enter');
+  await drawerClosed(page);
+}
