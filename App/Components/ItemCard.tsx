@@ -3,6 +3,7 @@ import React, { memo } from 'react';
 import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
 
 import { Countdown, dateTimeHelper } from '../Helpers';
+import { itemLink } from '../Platform/KeyboardFocus';
 import { tintPressedFace } from '../Platform/PressFeedback';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
@@ -131,7 +132,11 @@ function ItemCardView({
   const run = (name: ItemActionName) => () =>
     runItemAction(name, item, variant, { onWatchListToggle, onReportIncorrectCategory });
   const title = typeof item.Title === 'string' ? item.Title : undefined;
-  const open = onOpenItem && canOpenItem(item) ? () => onOpenItem(item) : undefined;
+  // A link to the item's page: Enter opens it as a click does.
+  const link =
+    onOpenItem && canOpenItem(item)
+      ? itemLink({ AuctionId: String(item.AuctionId), ItemNumber: String(item.ItemNumber) }, () => onOpenItem(item))
+      : undefined;
 
   const picture = (
     <Image
@@ -151,13 +156,13 @@ function ItemCardView({
     <View testID="item-card">
       <View style={styles.content}>
         <View style={styles.left}>
-          {open ? (
+          {link ? (
             <Pressable
               accessibilityRole="link"
               accessibilityLabel={`Picture of ${title ?? 'the item'}`}
               accessibilityHint="Shows the item"
               testID="card-picture"
-              onPress={open}
+              {...link}
             >
               {picture}
             </Pressable>
@@ -199,8 +204,8 @@ function ItemCardView({
             </View>
           ) : null}
           <Text style={styles.site}>{item.Site}</Text>
-          {open ? (
-            <Pressable accessibilityRole="link" accessibilityHint="Shows the item" testID="card-title" onPress={open}>
+          {link ? (
+            <Pressable accessibilityRole="link" accessibilityHint="Shows the item" testID="card-title" {...link}>
               {titleText}
             </Pressable>
           ) : (

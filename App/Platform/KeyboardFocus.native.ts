@@ -1,4 +1,4 @@
-import type { KeyboardFocusModule } from './KeyboardFocus.types';
+import type { ItemIds, ItemLinkProps, KeyboardFocusModule, ScreenFocusModule } from './KeyboardFocus.types';
 
 // On the phone the drawer hides itself from the screen reader, which moves its own focus, and
 // there is no Escape key to listen for.
@@ -17,3 +17,10 @@ export function bottomWithin(): number | null {
 }
 
 ({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
+
+// The phone's links have no address.
+export function itemLink(_item: ItemIds, open: () => void): ItemLinkProps {
+  return { onPress: open };
+}
+
+({ itemLink }) satisfies ScreenFocusModule;

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect } from 'react';
 
-import type { KeyboardFocusModule } from './KeyboardFocus.types';
+import { itemPath } from '../Navigation/Addresses';
+import type { ItemIds, ItemLinkProps, KeyboardFocusModule, ScreenFocusModule } from './KeyboardFocus.types';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -93,3 +94,31 @@ export function bottomWithin(container: unknown, target: unknown): number | null
 }
 
 ({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
+
+// Links to an item.
+
+type ClickLike = {
+  button?: number;
+  metaKey?: boolean;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  preventDefault?: () => void;
+};
+
+// A real link: the browser turns Enter on it into a click, and its address can be opened in a
+// new tab or copied. Only a plain click is the app's own to handle in place.
+export function itemLink(item: ItemIds, open: () => void): ItemLinkProps {
+  return {
+    href: itemPath(item.AuctionId, item.ItemNumber),
+    onPress: (event) => {
+      const click = event as unknown as ClickLike;
+      const modified = click.metaKey || click.ctrlKey || click.shiftKey || click.altKey;
+      if (modified || (click.button !== undefined && click.button !== 0)) return;
+      click.preventDefault?.();
+      open();
+    },
+  };
+}
+
+({ itemLink }) satisfies ScreenFocusModule;

@@ -1,4 +1,5 @@
 import type { RefObject } from 'react';
+import type { GestureResponderEvent } from 'react-native';
 
 // What KeyboardFocus.ts (the browser) and KeyboardFocus.native.ts (the phone) both provide.
 export type KeyboardFocusModule = {
@@ -12,4 +13,17 @@ export type KeyboardFocusModule = {
   // How far below the top of `container` the bottom of `target` lies, in points; null where it
   // cannot be measured (the phone, or a target outside the container).
   bottomWithin: (container: unknown, target: unknown) => number | null;
+};
+
+/** An item of the app by the two ids its address holds. */
+export type ItemIds = { AuctionId: string; ItemNumber: string };
+
+/** What makes a pressable a link to an item's page: `onPress` always, and the address where there is one. */
+export type ItemLinkProps = { onPress: (event: GestureResponderEvent) => void; href?: string };
+
+// What the same two files provide for the links to an item.
+export type ScreenFocusModule = {
+  // Props of a link to an item's page: a plain click or Enter calls `open` (the app shows it in
+  // place); where there is an address, the browser keeps its own ways of opening one (a new tab).
+  itemLink: (item: ItemIds, open: () => void) => ItemLinkProps;
 };
