@@ -4,6 +4,9 @@ import {
   NavigationContainer,
   type ParamListBase,
   type RouteProp,
+  useFocusEffect,
+  useNavigation,
+  useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
@@ -13,7 +16,7 @@ import { ReactReduxContext } from 'react-redux';
 import ReminderBanner from '../Components/ReminderBanner';
 import { NotificationHandler } from '../Notifications/NotificationHandler';
 import { CONTENT_MAX_WIDTH, drawerWidth as drawerWidthFor } from '../Platform/ContentColumn';
-import { focusInto, useInert } from '../Platform/KeyboardFocus';
+import { focusInto, focusScreen, useInert } from '../Platform/KeyboardFocus';
 import {
   CategoriesScreen,
   CategoryScreen,
@@ -23,6 +26,7 @@ import {
   WatchListScreen,
 } from '../Platform/LazyScreens';
 import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
+import { cardToFocus } from '../Screens/ItemOpening';
 import { openSavedSearchResults, type RunNavigation } from '../Screens/SavedSearchRuns';
 import SearchScreen from '../Screens/SearchScreen';
 import { Colors } from '../Theme/Colors';
@@ -43,10 +47,16 @@ type StackScreenComponent = NonNullable<React.ComponentProps<typeof Stack.Screen
 type ScreenProps = { route: RouteProp<ParamListBase>; navigation: unknown };
 
 // What each drawer route draws in: the content column, out of reach of the keyboard and the
-// screen reader while the drawer lies over it.
+// screen reader while the drawer lies over it. Each time it is shown the focus moves into it:
+// onto the card the user came back to from the item screen, or onto the screen's heading.
 function RouteFrame({ children }: { children: React.ReactNode }): React.JSX.Element {
   const frame = useRef<View>(null);
   useInert(frame, useDrawerStatus() !== 'closed');
+  const navigation = useNavigation();
+  const { name } = useRoute();
+  useFocusEffect(
+    useCallback(() => focusScreen(frame.current, cardToFocus(name, navigation.getState())), [navigation, name]),
+  );
   return (
     <View ref={frame} style={styles.column}>
       {children}

@@ -18,9 +18,13 @@ export function bottomWithin(): number | null {
 
 ({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
 
-// The phone's links have no address.
+// The phone's links have no address, and its screen reader moves to a new screen by itself.
 export function itemLink(_item: ItemIds, open: () => void): ItemLinkProps {
   return { onPress: open };
 }
 
-({ itemLink }) satisfies ScreenFocusModule;
+export function focusScreen(): () => void {
+  return () => {};
+}
+
+({ itemLink, focusScreen }) satisfies ScreenFocusModule;

@@ -95,7 +95,7 @@ export function bottomWithin(container: unknown, target: unknown): number | null
 
 ({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
 
-// Links to an item.
+// Links to an item and the focus of the navigator's screens.
 
 type ClickLike = {
   button?: number;
@@ -121,4 +121,65 @@ export function itemLink(item: ItemIds, open: () => void): ItemLinkProps {
   };
 }
 
-({ itemLink }) satisfies ScreenFocusModule;
+// How long the screen shown may take to draw the card the user came back to, before its heading
+// takes the focus instead (the card may be gone: removed from the watch list on the item page).
+const CARD_WAIT_MS = 2000;
+// How long it may take to draw a heading at all (the category screen draws its own after loading).
+const HEADING_WAIT_MS = 15000;
+
+let screensShown = 0;
+
+const isVisible = (element: HTMLElement) =>
+  typeof element.checkVisibility === 'function' ? element.checkVisibility() : element.offsetParent !== null;
+
+function focusTarget(frame: HTMLElement, returnTo: ItemIds | null, waited: number): HTMLElement | null {
+  if (returnTo !== null && waited <= CARD_WAIT_MS) {
+    const address = itemPath(returnTo.AuctionId, returnTo.ItemNumber);
+    const titles = frame.querySelectorAll<HTMLElement>('[data-testid="card-title"]');
+    return [...titles].find((title) => title.getAttribute('href') === address && isVisible(title)) ?? null;
+  }
+  return [...frame.querySelectorAll<HTMLElement>(HEADING)].find(isVisible) ?? null;
+}
+
+export function focusScreen(frame: unknown, returnTo: ItemIds | null): () => void {
+  const element = elementOf(frame);
+  // The page's first screen is where the browser starts, as on any page: its focus is left alone.
+  if (screensShown++ === 0 || !element) return () => {};
+  const start = Date.now();
+  let request = 0;
+  let placed: HTMLElement | null = null;
+  const stop = () => {
+    cancelAnimationFrame(request);
+    request = -1;
+    document.removeEventListener('keydown', stop, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  // Once the user acts, the focus is theirs to move.
+  document.addEventListener('keydown', stop, true);
+  document.addEventListener('pointerdown', stop, true);
+  const attempt = () => {
+    if (request < 0) return;
+    const waited = Date.now() - start;
+    if (waited > HEADING_WAIT_MS) return stop();
+    const active = document.activeElement;
+    const lost = !(active instanceof HTMLElement) || active === document.body || !isVisible(active);
+    // Put somewhere in the screen by the screen itself, or moved on from where it was placed.
+    if (!lost && (placed === null ? element.contains(active) : active !== placed)) return stop();
+    // Until it holds, the screen may be out of reach (under the closing drawer) or not drawn yet;
+    // after, it may be drawn anew (the category screen's heading after loading) and lose it.
+    if (active !== placed) {
+      const target = focusTarget(element, returnTo, waited);
+      if (target) {
+        // A heading takes the focus from the app, never a Tab stop of its own.
+        if (!target.hasAttribute('tabindex') && !target.matches(FOCUSABLE)) target.tabIndex = -1;
+        target.focus({ preventScroll: true });
+        if (document.activeElement === target) placed = target;
+      }
+    }
+    request = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return stop;
+}
+
+({ itemLink, focusScreen }) satisfies ScreenFocusModule;

@@ -21,9 +21,13 @@ export type ItemIds = { AuctionId: string; ItemNumber: string };
 /** What makes a pressable a link to an item's page: `onPress` always, and the address where there is one. */
 export type ItemLinkProps = { onPress: (event: GestureResponderEvent) => void; href?: string };
 
-// What the same two files provide for the links to an item.
+// What the same two files provide for the links and the screens of the navigator.
 export type ScreenFocusModule = {
   // Props of a link to an item's page: a plain click or Enter calls `open` (the app shows it in
   // place); where there is an address, the browser keeps its own ways of opening one (a new tab).
   itemLink: (item: ItemIds, open: () => void) => ItemLinkProps;
+  // Moves the focus into a screen just shown in `frame`: onto the title link of the card of
+  // `returnTo` (the list the user came back to) or else onto the screen's heading, once drawn.
+  // The returned function stops waiting for it.
+  focusScreen: (frame: unknown, returnTo: ItemIds | null) => () => void;
 };

@@ -6,6 +6,8 @@ import { useDispatch } from 'react-redux';
 
 import type { ItemActionHandlers } from '../Components/ItemActions';
 import type { ItemCardVariant } from '../Components/ItemLinks';
+import { type ItemRouteParams, LIST_ROUTE_OF } from '../Navigation/Routes';
+import type { ItemIds } from '../Platform/KeyboardFocus.types';
 import { openItem } from '../Store';
 import type { Item } from '../Types';
 
@@ -51,9 +53,28 @@ export function useOpenItem(variant: ItemCardVariant): ((item: Item) => void) | 
 // Where the item screen was last left for, and from which list it had been opened.
 let left: { from: ItemCardVariant; to: string } | null = null;
 
+// The same, for the focus to go back to the card opened: a list's screen takes it once it shows.
+let leftForFocus: { from: ItemCardVariant; to: string } | null = null;
+
 /** Told by the item screen as it loses the focus, with the route that takes it. */
 export function noteItemScreenLeft(from: ItemCardVariant, to: string): void {
   left = { from, to };
+  leftForFocus = { from, to };
+}
+
+type DrawerState = { routes: readonly { name: string; params?: object }[] } | undefined;
+
+/**
+ * The item whose card takes the focus as the drawer route `route` shows: the item screen's when
+ * that screen was just left for the list it had been opened from, else none (asked once per
+ * showing: the answer is used up).
+ */
+export function cardToFocus(route: string, state: DrawerState): ItemIds | null {
+  const last = leftForFocus;
+  leftForFocus = null;
+  if (last === null || last.to !== route || LIST_ROUTE_OF[last.from] !== route) return null;
+  const params = state?.routes.find((r) => r.name === 'ItemScreen')?.params as Partial<ItemRouteParams> | undefined;
+  return params?.AuctionId && params.ItemNumber ? { AuctionId: params.AuctionId, ItemNumber: params.ItemNumber } : null;
 }
 
 /**
