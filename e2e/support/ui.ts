@@ -240,12 +240,14 @@ export async function focusReaches(page: Page, locator: Locator, what: string): 
 /** The shown screen's heading with this text. */
 export const screenHeading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
 
-/** Opens a screen through the drawer menu by keyboard: back to the header's menu button, Enter, Tab to the entry, Enter. */
+/** Opens a screen through the drawer menu by keyboard: Tab to the header's menu button, Enter, Tab to the entry, Enter. */
 export async function goToByKeyboard(
   page: Page,
   entry: 'Search' | 'Categories' | 'Watch List' | 'Settings' | 'Saved Searches',
 ): Promise<void> {
-  await tabTo(page, shown(page.getByRole('button', { name: 'Open menu' })), { backwards: true });
+  // The menu button is the screen's first stop: back to it, or on from the top of the page.
+  const fromTop = await page.evaluate(() => document.activeElement === document.body);
+  await tabTo(page, shown(page.getByRole('button', { name: 'Open menu' })), { backwards: !fromTop });
   await page.keyboard.press('Enter');
   // The open drawer takes the focus.
   await until(
