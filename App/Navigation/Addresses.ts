@@ -78,10 +78,6 @@ export function stateFromPath(path: string): State {
   return state;
 }
 
-/** The address of an item's page in the app. */
-export const itemPath = (AuctionId: string, ItemNumber: string): string =>
-  `/items/${encodeURIComponent(AuctionId)}/${encodeURIComponent(ItemNumber)}`;
-
 /** The address of a navigation state; a category without an Id is shown at the grid's. */
 export function pathFromState(state: StateForPath): string {
   const focused = focusedOf(state);
