@@ -1,0 +1,33 @@
+// Texts the app and the backend must judge alike: whether the backend finds a word to search for
+// in each. The app's tests run its own rule over them, the backend's tests send them to the
+// service (which answers every item for a text without words).
+export const SEARCH_WORD_CASES: readonly (readonly [text: string, hasWords: boolean])[] = [
+  ['', false],
+  ['   ', false],
+  ['\t\n', false],
+  ['👍', false],
+  ['👍👍 🎉', false],
+  ['!! ??', false],
+  ['-_-', false],
+  ['€ $ £ ¥', false],
+  ['★☆♥', false],
+  ['\u0301', false],
+  ['\u200b\u00a0', false],
+  ['\ud83d', false],
+  ['\udc00\ud800', false],
+  ['\ufffd', false],
+  ['²', true],
+  ['①', true],
+  ['Ⅻ', true],
+  ['a', true],
+  ['👍 tv', true],
+  ['4k-tv', true],
+  ['55', true],
+  ['e\u0301', true],
+  ['Ça', true],
+  ['ß', true],
+  ['١٢٣', true],
+  ['日本', true],
+  ['ㄱ', true],
+  ['👍\ud83dx', true],
+];
