@@ -1,5 +1,6 @@
 import type { CustomPanelState } from '../Components/Configurations';
 import { filterNearBySites, sortFor } from '../Helpers';
+import { MAX_SEARCH_LENGTH } from '../Helpers/SearchText';
 import { type NotificationService, scheduleReminderFor } from '../Notifications';
 import type { EventProperties } from '../Services/Analytics';
 import { addSavedSearch, fetchItems, fetchSites, MAX_SAVED_SEARCHES, updateWatchList } from '../Store';
@@ -69,8 +70,7 @@ export const INITIAL_ITEM_SEARCH_STATE: ItemSearchState = {
 
 const MIN_SEARCH_LENGTH = 2;
 const NO_POSITION_ALERT = 'location permission not granted, nearby feature wont work';
-// As long as the backend takes a search text.
-const MAX_SAVED_TEXT_LENGTH = 200;
+const MAX_SAVED_TEXT_LENGTH = MAX_SEARCH_LENGTH;
 export const SAVED_SEARCH_LIMIT_ALERT = `You can keep at most ${MAX_SAVED_SEARCHES} saved searches. Delete one on the Saved Searches screen to save this one.`;
 export const SAVED_SEARCH_TOO_LONG_ALERT = `A search of more than ${MAX_SAVED_TEXT_LENGTH} characters cannot be saved.`;
 export const SAVED_TEXT = 'Search saved';
