@@ -6,6 +6,7 @@ import Configurations from '../Components/Configurations';
 import ItemCard, { ITEM_LIST_WINDOW, itemKey } from '../Components/ItemCard';
 import NextPageFooter from '../Components/NextPageFooter';
 import SearchBar from '../Components/SearchBar';
+import { noWordsText, searchesForNothing } from '../Helpers/SearchText';
 import { RefreshableList } from '../Platform/RefreshableList';
 import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
@@ -25,7 +26,9 @@ type ItemSearchContentProps = {
 
 /** What an empty list was fetched with, in words: the text searched for and the filters on. */
 export function emptyListTexts(query: LastQuery | null): { title: string; filters: string | null } {
-  const title = query?.searchValue ? `No items match “${query.searchValue}”` : 'No items to show';
+  // A text without words was no filter: the line above the list says so.
+  const searched = query?.searchValue && !searchesForNothing(query.searchValue);
+  const title = searched ? `No items match “${query.searchValue}”` : 'No items to show';
   const on = [
     ...(query?.showNewItemsOnly ? ['New Condition only'] : []),
     ...(query && query.nearbySiteIds !== null ? ['Nearby Locations Only'] : []),
@@ -47,6 +50,27 @@ export function shownRows(newItems: Item[], items: Item[]): { rows: Item[]; anno
 /** Above the announced items when not all of them were kept: "Showing the 500 newest of 812 new items". */
 export function keptNewItemsText(kept: number, total: number): string {
   return `Showing the ${kept} newest of ${total} new items`;
+}
+
+/** Above the rows: what the list answers when it is not what was typed, or not all of it. */
+function ListMessages({ search }: { search: ItemSearch }): React.JSX.Element | null {
+  const typed = search.lastQuery?.searchValue ?? '';
+  const noWords = searchesForNothing(typed);
+  if (!noWords && search.newItemsTotal === null) return null;
+  return (
+    <View>
+      {noWords ? (
+        <Text style={styles.keptLine} testID="no-search-words">
+          {noWordsText(typed)}
+        </Text>
+      ) : null}
+      {search.newItemsTotal === null ? null : (
+        <Text style={styles.keptLine} testID="new-items-kept">
+          {keptNewItemsText(search.newItems.length, search.newItemsTotal)}
+        </Text>
+      )}
+    </View>
+  );
 }
 
 /** Drawn in place of the rows: why there are none, and after a failure a way to fetch again. */
@@ -162,13 +186,7 @@ export function ItemSearchContent({
         onRefresh={search.onRefresh}
         extraData={watched}
         ListEmptyComponent={<EmptyList search={search} />}
-        ListHeaderComponent={
-          search.newItemsTotal === null ? null : (
-            <Text style={styles.keptLine} testID="new-items-kept">
-              {keptNewItemsText(search.newItems.length, search.newItemsTotal)}
-            </Text>
-          )
-        }
+        ListHeaderComponent={<ListMessages search={search} />}
         // Asked for a screen's height before the end, so the next page is there as it is reached.
         onEndReached={search.hasNextPage ? search.onEndReached : undefined}
         onEndReachedThreshold={1}

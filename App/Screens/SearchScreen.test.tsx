@@ -363,6 +363,36 @@ describe('what the list says when it is empty', () => {
     expect(screen.queryByText('Try again')).toBeNull();
   });
 
+  test('a text without words says above the list that it shows all items, and after a restart too', async () => {
+    await startAnswering([ITEMS, [], ITEMS]);
+    const noWords = () => screen.queryByTestId('no-search-words')?.props.children;
+    search('👍');
+    await settle();
+    expect(screen.getAllByTestId('item-card')).toHaveLength(2);
+    expect(noWords()).toBe('No words to search for in “👍”: showing all items');
+    // None at all: the list says it is empty, not that nothing matched the emoji.
+    search(' !? ');
+    await settle();
+    expect(noWords()).toBe('No words to search for in “!?”: showing all items');
+    screen.getByText('No items to show');
+    search('tv 👍');
+    await settle();
+    expect(noWords()).toBeUndefined();
+    screen.unmount();
+
+    const store = await restoredStore(fakeClient().service, {
+      user: { settings: SETTINGS },
+      auction: {
+        ...fresh,
+        lastQuery: { searchValue: '🎉🎉', showNewItemsOnly: false, nearbySiteIds: null, category: '' },
+      },
+      sites: freshSites,
+    });
+    renderWithStore(store, <SearchScreen />);
+    await settle();
+    expect(noWords()).toBe('No words to search for in “🎉🎉”: showing all items');
+  });
+
   test('a failed fetch says so, and "Try again" fetches as a pull would', async () => {
     const { fetchItems } = await startAnswering([undefined, ITEMS]);
     search('tv');
