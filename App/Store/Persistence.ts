@@ -40,6 +40,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const isRecord = (value: unknown): value is SliceRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isOffset = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
 const listOrAbsent = (value: unknown) => value === undefined || Array.isArray(value);
 
 // Restored records are brought to the shapes the screens read, as answers are; a list in which
@@ -69,6 +71,11 @@ const sliceCheckers: Record<SavedSliceName, (record: SliceRecord) => SliceRecord
         const { newItems: _unreadable, ...rest } = record;
         record = rest;
       }
+    }
+    // An offset that cannot be used costs only itself: the list opens at its top.
+    if ('listOffset' in record && !isOffset(record.listOffset)) {
+      const { listOffset: _unreadable, ...rest } = record;
+      record = rest;
     }
     if ('itemsIsLoading' in record) record = { ...record, itemsIsLoading: false };
     return 'nextPageIsLoading' in record ? { ...record, nextPageIsLoading: false } : record;

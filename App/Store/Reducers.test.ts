@@ -20,7 +20,7 @@ import {
   UserInitialState,
   WatchListInitialState,
 } from '.';
-import { fetchNextItems, fetchNextItemsFailure, fetchNextItemsSuccess, nextCursor } from './Auction';
+import { fetchNextItems, fetchNextItemsFailure, fetchNextItemsSuccess, keepListOffset, nextCursor } from './Auction';
 import { reducer as auction } from './Auction/Reducers';
 import { reducer as sites } from './Sites/Reducers';
 import { reducer as user } from './User/Reducers';
@@ -213,6 +213,47 @@ describe('next pages in the auction slice', () => {
   ])('%s changes nothing', (_name, before, action) => {
     // Saved records may hold anything: what a restore hands the reducer is typed as such.
     const state = { ...listed, ...before } as Parameters<typeof auction>[0];
+    expect(auction(state, action)).toBe(state);
+  });
+});
+
+describe('the place in the list, kept with it', () => {
+  const c = { ItemNumber: 3, Title: 'c' };
+  const page = { cursor: 'c1', query };
+  const listed = { ...stamp, items: [a, b], lastQuery: query, nextPage: page };
+
+  test.each([
+    ['a scroll keeps the place, in whole points', listed, keepListOffset(812.6), { ...listed, listOffset: 813 }],
+    ['back at the top nothing is kept', { ...listed, listOffset: 813 }, keepListOffset(0), listed],
+    ['a place above the top is the top', { ...listed, listOffset: 813 }, keepListOffset(-40), listed],
+    [
+      'a next page keeps it',
+      { ...listed, listOffset: 813, nextPageIsLoading: true },
+      fetchNextItemsSuccess('c1', [c], 'c2'),
+      { ...listed, items: [a, b, c], nextPage: { cursor: 'c2', query }, listOffset: 813 },
+    ],
+    [
+      'a new list starts at its top',
+      { ...listed, listOffset: 813 },
+      fetchItemsSuccess([c]),
+      { ...stamp, lastQuery: query, items: [c], itemsIsLoading: false, itemsErrorMessage: null },
+    ],
+    [
+      'a failed fetch drops it with the list',
+      { ...listed, listOffset: 813 },
+      fetchItemsFailure('bad'),
+      { ...stamp, items: [], itemsIsLoading: false, itemsErrorMessage: 'bad', lastQuery: null },
+    ],
+  ])('%s', (_name, before, action, after) => {
+    expect(auction(before, action)).toEqual(after);
+  });
+
+  test.each([
+    ['the same place again', { listOffset: 813 }, keepListOffset(813.2)],
+    ['the top while at the top', {}, keepListOffset(0)],
+    ['a place that is not a number', { listOffset: 813 }, { type: 'KEEP_LIST_OFFSET', offset: 'far' }],
+  ])('%s changes nothing', (_name, before, action) => {
+    const state = { ...listed, ...before };
     expect(auction(state, action)).toBe(state);
   });
 });

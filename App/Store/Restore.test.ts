@@ -352,6 +352,24 @@ describe('in the browser, the store is made already restored from localStorage',
     expect(savedSlices(local).auction).toEqual(auction);
   });
 
+  test.each([
+    [
+      'the place in the list comes back with its pages and cursor',
+      { nextPage: page, listOffset: 5120 },
+      { nextPage: page, listOffset: 5120 },
+    ],
+    ['a place that cannot be used costs only itself', { nextPage: page, listOffset: '5120' }, { nextPage: page }],
+    ['a negative place too', { nextPage: page, listOffset: -3 }, { nextPage: page }],
+    ['a list saved before places and cursors were kept opens as it was', {}, {}],
+  ])('%s', (_name, saved, restored) => {
+    const items = [{ ItemNumber: 9 }, { ItemNumber: 10 }];
+    const local = fakeLocalStorage({
+      'persist:root': blob({ auction: { items, ...saved, __persisted_at: NOW - 1000 } }),
+    });
+    const { store } = webStore(local);
+    expect(store.getState().auction).toEqual({ items, ...restored, __persisted_at: NOW - 1000 });
+  });
+
   test('nothing stored: the gate opens on initial records and the first change saves them', async () => {
     const local = fakeLocalStorage({});
     const { store, persistor } = webStore(local);

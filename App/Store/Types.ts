@@ -15,6 +15,8 @@ export type AuctionState = {
   nextPageIsLoading?: boolean;
   /** The last try at the next page failed; the list is kept. */
   nextPageFailed?: boolean;
+  /** How far down the list was scrolled, in points; absent at its top. */
+  listOffset?: number;
   /** Announced items of a saved search's alert, shown before `items` and marked "New". */
   newItems?: Item[];
   /** How many were announced, when more than `newItems` holds (the newest were kept). */

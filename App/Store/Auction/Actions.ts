@@ -11,6 +11,7 @@ export const AuctionTypes = {
   FETCH_NEXT_ITEMS: 'FETCH_NEXT_ITEMS',
   FETCH_NEXT_ITEMS_SUCCESS: 'FETCH_NEXT_ITEMS_SUCCESS',
   FETCH_NEXT_ITEMS_FAILURE: 'FETCH_NEXT_ITEMS_FAILURE',
+  KEEP_LIST_OFFSET: 'KEEP_LIST_OFFSET',
 } as const;
 
 // `sort`: the order asked for; absent for ending soonest, which leaves the action as it was.
@@ -69,6 +70,9 @@ export const fetchNextItemsSuccess = (cursor: string, items: Item[], next: strin
 
 export const fetchNextItemsFailure = (cursor: string) => ({ type: AuctionTypes.FETCH_NEXT_ITEMS_FAILURE, cursor });
 
+// Where the list was scrolled to, in points from its top, saved with it so that a reload comes back there.
+export const keepListOffset = (offset: number) => ({ type: AuctionTypes.KEEP_LIST_OFFSET, offset });
+
 export const markIncorrectCategory = (itemId: Item['ItemNumber'], siteId: Item['AuctionId']) => ({
   type: AuctionTypes.MARK_INCORRECT_CATEGORY,
   itemId,
@@ -87,4 +91,5 @@ export type AuctionAction =
   | ReturnType<typeof nextCursor>
   | ReturnType<typeof fetchNextItems>
   | ReturnType<typeof fetchNextItemsSuccess>
-  | ReturnType<typeof fetchNextItemsFailure>;
+  | ReturnType<typeof fetchNextItemsFailure>
+  | ReturnType<typeof keepListOffset>;

@@ -14,6 +14,12 @@ function withoutNextPage(state: AuctionState): AuctionState {
   return rest;
 }
 
+// A list fetched anew starts at its top: the place kept for the old one goes too.
+function newList(state: AuctionState): AuctionState {
+  const { listOffset: _offset, ...rest } = withoutNextPage(state);
+  return rest;
+}
+
 // The list's end moves between pages, so an item may come twice: the copy shown stays.
 function appended(items: Item[], more: Item[]): Item[] {
   const seen = new Set(items.flatMap((item) => (item?.ItemNumber == null ? [] : [String(item.ItemNumber)])));
@@ -53,11 +59,11 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
       };
     }
     case AuctionTypes.FETCH_ITEMS_SUCCESS:
-      return { ...withoutNextPage(state), items: action.items, itemsIsLoading: false, itemsErrorMessage: null };
+      return { ...newList(state), items: action.items, itemsIsLoading: false, itemsErrorMessage: null };
     case AuctionTypes.FETCH_ITEMS_FAILURE:
       // The emptied list answers no query: after a restart nothing is shown as if it did.
       return {
-        ...withoutNextPage(state),
+        ...newList(state),
         items: [],
         itemsIsLoading: false,
         itemsErrorMessage: action.errorMessage,
@@ -83,6 +89,17 @@ export function reducer(state: AuctionState = INITIAL_STATE, action: UnknownActi
     case AuctionTypes.FETCH_NEXT_ITEMS_FAILURE:
       if (readNextPage(state)?.cursor !== action.cursor) return state;
       return { ...state, nextPageIsLoading: false, nextPageFailed: true };
+    case AuctionTypes.KEEP_LIST_OFFSET: {
+      if (typeof action.offset !== 'number' || !Number.isFinite(action.offset)) return state;
+      const offset = Math.max(0, Math.round(action.offset));
+      if (offset === (state.listOffset ?? 0)) return state;
+      // At the top nothing needs keeping.
+      if (offset === 0) {
+        const { listOffset: _offset, ...rest } = state;
+        return rest;
+      }
+      return { ...state, listOffset: offset };
+    }
     default:
       return state;
   }
