@@ -1,10 +1,11 @@
 import type React from 'react';
-import type { FlatListProps } from 'react-native';
+import type { FlatList, FlatListProps } from 'react-native';
 
 // What RefreshableList.tsx (the browser) and RefreshableList.native.tsx (the phone) both provide.
 export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
   refreshing: boolean;
   onRefresh: () => void;
+  ref?: React.Ref<FlatList<T>>;
 };
 
 export type RefreshableListModule = {

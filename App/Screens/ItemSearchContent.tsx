@@ -13,6 +13,7 @@ import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
 import type { Item, LastQuery } from '../Types';
 import { useListHandlers, useOpenItem } from './ItemOpening';
+import { useKeptListOffset } from './KeptListOffset';
 import type { ItemSearch } from './useItemSearch';
 
 type ItemSearchContentProps = {
@@ -138,6 +139,8 @@ export function ItemSearchContent({
   );
   const filtersOn =
     Number(search.customPanelState.showNewItemsOnly) + Number(search.customPanelState.showNearbyLocationsOnly);
+  // After a reload the list comes back where it was scrolled to, its pages and cursor kept with it.
+  const kept = useKeptListOffset<Item>(!search.isLoading);
 
   // Everything is rebuilt after loading, so the list starts again at its top.
   if (search.isLoading) {
@@ -182,6 +185,7 @@ export function ItemSearchContent({
         initialNumToRender={4}
         removeClippedSubviews
         {...ITEM_LIST_WINDOW}
+        {...kept}
         refreshing={search.isRefreshing}
         onRefresh={search.onRefresh}
         extraData={watched}

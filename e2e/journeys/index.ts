@@ -17,6 +17,7 @@ import paging from './paging.js';
 import reminderReads from './reminderReads.js';
 import restart from './restart.js';
 import savedSearches from './savedSearches.js';
+import searchLimits from './searchLimits.js';
 import settings from './settings.js';
 import textSearch from './textSearch.js';
 import twoTabs from './twoTabs.js';
@@ -48,4 +49,5 @@ export const journeys: ((h: Harness) => void)[] = [
   twoTabs,
   reminderReads,
   itemShare,
+  searchLimits,
 ];
