@@ -5,6 +5,7 @@ import addresses from './addresses.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
+import filterSheet from './filterSheet.js';
 import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import itemPage from './itemPage.js';
@@ -50,4 +51,5 @@ export const journeys: ((h: Harness) => void)[] = [
   reminderReads,
   itemShare,
   searchLimits,
+  filterSheet,
 ];
