@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { BOTH_OPTIONS_WARNING, BottomSheetPanel, type BottomSheetPanelProps } from './BottomSheetPanel';
 
 // The native animation driver does not run under jest; the springs run in JS as on the web.
 jest.mock('../Platform/NativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// A centre column as the browser draws one in a wide window; the sizes the other tests use are
+// narrower and drawn whole, as on the phone.
+jest.mock('../Platform/ContentColumn', () => ({ columnWidth: (width: number) => Math.min(width, 1000) }));
 
 const PORTRAIT = { width: 400, height: 800, scale: 1, fontScale: 1 };
 const LANDSCAPE = { width: 800, height: 360, scale: 1, fontScale: 1 };
@@ -302,7 +305,8 @@ describe('options', () => {
     [
       'a touch outside',
       { closeOnTouchOutside: true },
-      () => fireEvent.press(screen.getByTestId('bottom-sheet-outside')),
+      // A touch area for the finger: the modal panel keeps the screen reader to itself.
+      () => fireEvent.press(screen.getByTestId('bottom-sheet-outside', { includeHiddenElements: true })),
     ],
   ])('%s calls onClose', async (_case, props, touch) => {
     const { onClose } = await openSheet(props);
@@ -318,4 +322,95 @@ describe('options', () => {
       backgroundColor: 'rgba(0,0,0,0)',
     });
   });
+});
+
+describe('room for the content', () => {
+  const room = () => StyleSheet.flatten(screen.getByTestId('bottom-sheet-room').props.style).height;
+  const scroll = () => screen.getByTestId('bottom-sheet-scroll');
+  const cue = () => ({
+    fade: screen.queryByTestId('bottom-sheet-fade', { includeHiddenElements: true }),
+    thumb: screen.queryByTestId('bottom-sheet-scroll-thumb', { includeHiddenElements: true }),
+  });
+  // The scroll area as the platform lays it out: the room less the grab bar's 26 points.
+  const laidOut = (box: number, content: number) =>
+    act(() => {
+      fireEvent(scroll(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: box } } });
+      fireEvent(scroll(), 'contentSizeChange', 400, content);
+    });
+  const scrolledTo = (y: number) =>
+    act(() => {
+      fireEvent.scroll(scroll(), { nativeEvent: { contentOffset: { x: 0, y } } });
+    });
+
+  test.each<[string, typeof PORTRAIT, Partial<BottomSheetPanelProps>, number]>([
+    ['portrait at SMALL: the top 300 points', PORTRAIT, {}, 300],
+    ['portrait at LARGE: the whole panel', PORTRAIT, { openLarge: true }, 700],
+    ['landscape, 360 high, at SMALL: 140 points', LANDSCAPE, {}, 140],
+  ])('%s', async (_case, size, props, height) => {
+    turnTo(size);
+    await openSheet(props);
+    expect(room()).toBe(height);
+  });
+
+  test('a drag up gives the content the whole panel; a drag down from LARGE takes it back', async () => {
+    await openSheet();
+    drag(-150, SLOW);
+    await settle();
+    expect(room()).toBe(700);
+    drag(150, SLOW);
+    await settle();
+    expect(room()).toBe(300);
+  });
+
+  test('taller content: a fade and a scroll bar, the fade gone at the end and the thumb moved down', async () => {
+    await openSheet();
+    laidOut(274, 200);
+    expect(cue()).toEqual({ fade: null, thumb: null });
+
+    laidOut(274, 500);
+    const opacity = () => StyleSheet.flatten(cue().fade!.props.style).opacity;
+    const thumb = () => StyleSheet.flatten(cue().thumb!.props.style);
+    expect(opacity()).toBe(1);
+    // 274 of 500 points in view: a thumb of 274 * 274 / 500 points, at the top.
+    expect(thumb().height).toBeCloseTo(150.152);
+    expect(thumb().transform).toEqual([{ translateY: 0 }]);
+
+    scrolledTo(226);
+    expect(opacity()).toBe(0);
+    expect(thumb().transform[0].translateY).toBeCloseTo(274 - 150.152);
+    scrolledTo(100);
+    expect(opacity()).toBe(1);
+  });
+
+  test('a window wider than the column: the backdrop covers it all, the panel stays in the column', async () => {
+    turnTo({ width: 1440, height: 900, scale: 1, fontScale: 1 });
+    await openSheet();
+    expect(StyleSheet.flatten(screen.getByTestId('bottom-sheet-backdrop').props.style)).toMatchObject({
+      left: -220,
+      width: 1440,
+      height: 900,
+    });
+    expect(panelStyle()).toMatchObject({ left: 220, width: 1000, height: 800 });
+  });
+});
+
+test("the phone's back key closes the open sheet as a drag down does, and is let go once it has closed", async () => {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  const remove = jest.fn();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return { remove };
+  });
+  const { onClose } = await openSheet();
+  expect(listeners).toHaveLength(1);
+  let taken: boolean | null | undefined;
+  act(() => {
+    taken = listeners[0]!();
+  });
+  expect(taken).toBe(true);
+  expect(where()).not.toBe('CLOSED');
+  await settle();
+  expect(where()).toBe('CLOSED');
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(remove).toHaveBeenCalledTimes(1);
 });

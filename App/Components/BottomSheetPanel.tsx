@@ -4,11 +4,11 @@ import {
   Dimensions,
   type EmitterSubscription,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   PanResponder,
   type PanResponderGestureState,
   type PanResponderInstance,
   Pressable,
-  ScrollView,
   type StyleProp,
   StyleSheet,
   TouchableHighlight,
@@ -16,10 +16,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { holdBack } from '../Platform/BackKey';
 import { columnWidth } from '../Platform/ContentColumn';
-import { bottomWithin, focusInto, listenForEscape } from '../Platform/KeyboardFocus';
+import { holdFocusWithin } from '../Platform/FocusTrap';
+import { focusInto, listenForEscape } from '../Platform/KeyboardFocus';
 import { USE_NATIVE_DRIVER } from '../Platform/NativeDriver';
 import { sizeAfterChange } from '../Platform/ScreenSize';
+import { fadeToWhite, scrollsWhenSmall, smallScrollStyle } from '../Platform/SheetScroll';
 import { debugConsole } from '../Services/DebugConsole';
 import { Colors } from '../Theme/Colors';
 
@@ -34,6 +37,9 @@ export const BOTH_OPTIONS_WARNING =
 // Release thresholds: distance in points, velocity in points per millisecond.
 const RELEASE_DISTANCE = 100;
 const RELEASE_VELOCITY = 0.5;
+// The cue that the content goes on below: a fade over its last points and a scroll bar.
+const FADE_HEIGHT = 32;
+const MIN_THUMB = 24;
 
 export type BottomSheetPanelProps = {
   isActive: boolean;
@@ -74,6 +80,9 @@ function currentSize(): Size {
   return { width: columnWidth(sharedSize.width), height: sharedSize.height };
 }
 
+// The backdrop spans the whole window, beyond the column where the window is wider.
+const windowWidth = (): number => sharedSize.width;
+
 export function layoutFor({ width, height }: Size): Layout {
   return {
     orientation: height >= width ? 'portrait' : 'landscape',
@@ -96,11 +105,22 @@ export function positionOffset(position: PanelPosition, layout: Layout): number 
   }
 }
 
+/** How much of the panel shows at rest at an open position: the room its content has. */
+export function shownHeight(position: typeof SMALL | typeof LARGE, layout: Layout): number {
+  return Math.min(layout.panelHeight, layout.panelHeight - positionOffset(position, layout));
+}
+
 type State = Layout & {
   showComponent: boolean;
   canScroll: boolean;
   /** A spring or a finger is moving the sheet: it is busy until it comes to rest. */
   moving: boolean;
+  windowWidth: number;
+  /** The open position last moved to: the content gets the room the panel shows there. */
+  openAt: typeof SMALL | typeof LARGE;
+  /** Heights of the scroll area and of the content in it. */
+  boxHeight: number;
+  contentHeight: number;
 };
 
 export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, State> {
@@ -120,11 +140,26 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   private readonly panelRef = React.createRef<View>();
   private stopListeningForEscape: (() => void) | null = null;
   private giveFocusBack: (() => void) | null = null;
+  private releaseFocus: (() => void) | null = null;
+  private releaseBack: (() => void) | null = null;
+  private readonly scrollY = new Animated.Value(0);
+  private readonly onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: this.scrollY } } }], {
+    useNativeDriver: USE_NATIVE_DRIVER,
+  });
 
   constructor(props: BottomSheetPanelProps) {
     super(props);
     const layout = layoutFor(currentSize());
-    this.state = { ...layout, showComponent: false, canScroll: false, moving: false };
+    this.state = {
+      ...layout,
+      showComponent: false,
+      canScroll: false,
+      moving: false,
+      windowWidth: windowWidth(),
+      openAt: SMALL,
+      boxHeight: 0,
+      contentHeight: 0,
+    };
     // Before the first opening the panel waits one full height down.
     this.offset = new Animated.Value(layout.deviceHeight);
     this.panResponder = PanResponder.create({
@@ -171,16 +206,23 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     this.onHidden();
   }
 
-  // With a keyboard: the focus goes into the sheet and comes back when it has gone, and Escape
-  // closes it as a drag down does.
+  // A modal panel: with a keyboard the focus goes into the sheet, Tab keeps it there, and it
+  // comes back when the sheet has gone; Escape and the platform's Back close it as a drag down
+  // does. A sheet drawn only for a move to CLOSED (the host's second close) holds no Back.
   private onShown(): void {
     this.stopListeningForEscape = listenForEscape(this.onEscape);
     this.giveFocusBack = focusInto(this.panelRef.current);
+    this.releaseFocus = holdFocusWithin(this.panelRef.current);
+    if (this.status !== CLOSED) this.releaseBack = holdBack(this.onEscape);
   }
 
   private onHidden(): void {
     this.stopListeningForEscape?.();
     this.stopListeningForEscape = null;
+    this.releaseFocus?.();
+    this.releaseFocus = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.giveFocusBack?.();
     this.giveFocusBack = null;
   }
@@ -189,13 +231,13 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     if (this.status !== CLOSED) this._animateTo(CLOSED);
   };
 
-  // With a keyboard the focus can reach content that the small position leaves below the screen:
-  // the sheet then rises to show it, as a drag up would.
-  private onFocusWithin = (event: { target?: unknown }): void => {
-    if (this.status !== SMALL || this.props.onlySmall) return;
-    const bottom = bottomWithin(this.panelRef.current, event.target);
-    const layout = layoutFor(currentSize());
-    if (bottom !== null && bottom > layout.panelHeight - positionOffset(SMALL, layout)) this._animateTo(LARGE);
+  private onBoxLayout = (event: LayoutChangeEvent): void => {
+    const boxHeight = event.nativeEvent.layout.height;
+    if (boxHeight !== this.state.boxHeight) this.setState({ boxHeight });
+  };
+
+  private onContentSizeChange = (_width: number, contentHeight: number): void => {
+    if (contentHeight !== this.state.contentHeight) this.setState({ contentHeight });
   };
 
   private openPosition(): PanelPosition {
@@ -214,7 +256,12 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
     // sheet; otherwise a superseded close would hide a sheet that is opening.
     this.offset.stopAnimation();
     this.status = position;
-    this.setState({ showComponent: true, moving: true });
+    // A close keeps the room the content had, so it does not jump while the sheet goes down.
+    this.setState((state) => ({
+      showComponent: true,
+      moving: true,
+      openAt: position === CLOSED ? state.openAt : position,
+    }));
     Animated.spring(this.offset, {
       toValue: target,
       tension: 80,
@@ -270,12 +317,12 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   // Runs after the module's own listener has taken the new size. The panel stays put; its next
   // spring works from the new sizes.
   private onSizeChange = (): void => {
-    this.setState(layoutFor(currentSize()));
+    this.setState({ ...layoutFor(currentSize()), windowWidth: windowWidth() });
     this.close();
   };
 
   render(): React.ReactNode {
-    const { showComponent, canScroll, moving, deviceWidth, deviceHeight, panelHeight } = this.state;
+    const { showComponent, canScroll, moving, deviceWidth, deviceHeight, panelHeight, openAt } = this.state;
     if (!showComponent) return null;
     const {
       fullWidth,
@@ -291,6 +338,9 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
       children,
     } = this.props;
     const panelWidth = fullWidth ? deviceWidth : deviceWidth - 50;
+    // The host lies in the centre column of a wider window: the backdrop reaches out to its edges.
+    const backdropWidth = Math.max(this.state.windowWidth, deviceWidth);
+    const large = openAt === LARGE;
 
     return (
       <View
@@ -298,7 +348,8 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
         style={[
           styles.backdrop,
           {
-            width: deviceWidth,
+            left: (deviceWidth - backdropWidth) / 2,
+            width: backdropWidth,
             height: allowTouchOutside ? 0 : deviceHeight,
             backgroundColor: noBackgroundOpacity ? Colors.transparent : Colors.backdrop,
           },
@@ -317,34 +368,85 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
           testID="bottom-sheet-panel"
           ref={this.panelRef}
           role="dialog"
+          aria-modal
           aria-busy={moving}
-          onFocus={this.onFocusWithin}
           {...this.panResponder.panHandlers}
           style={[
             styles.panel,
             {
               height: panelHeight,
               width: panelWidth,
-              left: (deviceWidth - panelWidth) / 2,
+              left: (backdropWidth - panelWidth) / 2,
               transform: [{ translateY: this.offset }],
             },
             style,
           ]}
         >
-          {!noBar && <Bar barStyle={barStyle} />}
-          {showCloseButton && <Close onPress={this.close} rootStyle={closeRootStyle} iconStyle={closeIconStyle} />}
-          <ScrollView style={{ width: panelWidth }}>
-            {canScroll ? (
-              // Takes the touches at LARGE so the content scrolls instead of dragging the panel.
-              <TouchableHighlight accessible={false} activeOpacity={1} underlayColor="transparent">
-                <View>{children}</View>
-              </TouchableHighlight>
-            ) : (
-              children
-            )}
-          </ScrollView>
+          {/* The part of the panel that shows at rest: the content scrolls within it. */}
+          <View testID="bottom-sheet-room" style={{ height: shownHeight(openAt, this.state) }}>
+            {!noBar && <Bar barStyle={barStyle} />}
+            {showCloseButton && <Close onPress={this.close} rootStyle={closeRootStyle} iconStyle={closeIconStyle} />}
+            <View style={styles.scrollBox}>
+              <Animated.ScrollView
+                testID="bottom-sheet-scroll"
+                style={[styles.scroll, { width: panelWidth }, !large && smallScrollStyle]}
+                scrollEnabled={large || scrollsWhenSmall}
+                // The sheet draws its own scroll bar: the platform's shows only while scrolling.
+                showsVerticalScrollIndicator={false}
+                onScroll={this.onScroll}
+                scrollEventThrottle={16}
+                onContentSizeChange={this.onContentSizeChange}
+                onLayout={this.onBoxLayout}
+              >
+                {canScroll ? (
+                  // Takes the touches at LARGE so the content scrolls instead of dragging the panel.
+                  <TouchableHighlight accessible={false} activeOpacity={1} underlayColor="transparent">
+                    <View>{children}</View>
+                  </TouchableHighlight>
+                ) : (
+                  children
+                )}
+              </Animated.ScrollView>
+              {this.renderMoreCue()}
+            </View>
+          </View>
         </Animated.View>
       </View>
+    );
+  }
+
+  // While the content is taller than its room: a fade over its last points until the end is
+  // scrolled to, and a scroll bar whose thumb shows which part is in view.
+  private renderMoreCue(): React.ReactNode {
+    const { boxHeight, contentHeight } = this.state;
+    const hidden = contentHeight - boxHeight;
+    if (boxHeight <= 0 || hidden < 1) return null;
+    const thumb = Math.max(MIN_THUMB, (boxHeight * boxHeight) / contentHeight);
+    const fadeOpacity = this.scrollY.interpolate({
+      inputRange: [Math.max(0, hidden - FADE_HEIGHT), hidden],
+      outputRange: [1, 0],
+      extrapolate: 'clamp',
+    });
+    const thumbAt = this.scrollY.interpolate({
+      inputRange: [0, hidden],
+      outputRange: [0, boxHeight - thumb],
+      extrapolate: 'clamp',
+    });
+    return (
+      <>
+        <Animated.View
+          testID="bottom-sheet-fade"
+          aria-hidden
+          pointerEvents="none"
+          style={[styles.fade, fadeToWhite, { opacity: fadeOpacity }]}
+        />
+        <View aria-hidden pointerEvents="none" style={styles.scrollTrack}>
+          <Animated.View
+            testID="bottom-sheet-scroll-thumb"
+            style={[styles.scrollThumb, { height: thumb, transform: [{ translateY: thumbAt }] }]}
+          />
+        </View>
+      </>
     );
   }
 }
@@ -380,7 +482,7 @@ export function Close({
 export default BottomSheetPanel;
 
 const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', left: 0, bottom: 0, zIndex: 10, elevation: 10 },
+  backdrop: { position: 'absolute', bottom: 0, zIndex: 10, elevation: 10 },
   panel: {
     position: 'absolute',
     bottom: 0,
@@ -392,6 +494,11 @@ const styles = StyleSheet.create({
     // the drag. The phone ignores this on a view.
     ...({ userSelect: 'none' } as ViewStyle),
   },
+  scrollBox: { flex: 1 },
+  scroll: { flex: 1 },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: FADE_HEIGHT },
+  scrollTrack: { position: 'absolute', top: 2, bottom: 2, right: 3, width: 4 },
+  scrollThumb: { width: 4, borderRadius: 2, backgroundColor: Colors.icon },
   bar: {
     alignSelf: 'center',
     width: '40%',

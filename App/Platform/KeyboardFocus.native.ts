@@ -12,11 +12,7 @@ export function focusInto(): () => void {
   return () => {};
 }
 
-export function bottomWithin(): number | null {
-  return null;
-}
-
-({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
+({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;
 
 // The phone's links have no address, and its screen reader moves to a new screen by itself.
 export function itemLink(_item: ItemIds, open: () => void): ItemLinkProps {

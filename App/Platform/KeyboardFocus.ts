@@ -85,15 +85,7 @@ function successorOf(testId: string | null, label: string | null): HTMLElement |
   return [...candidates].find((c) => c.offsetParent !== null) ?? null;
 }
 
-export function bottomWithin(container: unknown, target: unknown): number | null {
-  const outer = elementOf(container);
-  const inner = elementOf(target);
-  if (!outer || !inner || !outer.contains(inner)) return null;
-  // Both moved alike by the panel's offset, so the difference holds wherever the panel is.
-  return inner.getBoundingClientRect().bottom - outer.getBoundingClientRect().top;
-}
-
-({ useInert, listenForEscape, focusInto, bottomWithin }) satisfies KeyboardFocusModule;
+({ useInert, listenForEscape, focusInto }) satisfies KeyboardFocusModule;
 
 // Links to an item and the focus of the navigator's screens.
 

@@ -10,9 +10,6 @@ export type KeyboardFocusModule = {
   // Moves the focus into a panel just drawn over the screen; the returned function gives it
   // back to where it was.
   focusInto: (container: unknown) => () => void;
-  // How far below the top of `container` the bottom of `target` lies, in points; null where it
-  // cannot be measured (the phone, or a target outside the container).
-  bottomWithin: (container: unknown, target: unknown) => number | null;
 };
 
 /** An item of the app by the two ids its address holds. */

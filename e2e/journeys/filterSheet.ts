@@ -40,7 +40,8 @@ function focused(page: Page): Promise<{ name: string; inSheet: boolean }> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     const panel = document.querySelector('[data-testid="bottom-sheet-panel"]');
-    const name = active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
+    // A button without a label is named by its text; its icon's glyph is no part of that.
+    const name = (active?.getAttribute('aria-label') ?? active?.textContent ?? '').replace(/[^\x20-\x7e]/g, '').trim();
     return { name: active === document.body ? '<body>' : name, inSheet: !!panel && !!active && panel.contains(active) };
   });
 }
@@ -110,11 +111,12 @@ export default function filterSheet(h: Harness): void {
       assert.ok(now.inSheet, `Shift-Tab ${i + 1} left the sheet for ${now.name}`);
       backward.push(now.name);
     }
+    // From "Nearby Locations Only", where the Tabs stopped: back past the first to the last.
     assert.deepEqual(backward.slice(0, 4), [
-      'Nearby Locations Only',
       'New Condition only',
       'Save this search',
       'Ending soonest',
+      'Nearby Locations Only',
     ]);
     assert.deepEqual(backward.slice(4), backward.slice(0, 4));
     assert.equal(await sheet(page).getAttribute('aria-modal'), 'true');
@@ -163,8 +165,8 @@ export default function filterSheet(h: Harness): void {
 
     // Opened and closed by a drag, by Escape or by Back, the sheet leaves nothing for Back to undo:
     // the next Back goes to the screen before.
+    await goTo(page, 'Watch List');
     for (const close of ['drag', 'Escape', 'Back'] as const) {
-      await goTo(page, 'Watch List');
       await goTo(page, 'Search');
       await openFilters(page);
       if (close === 'drag') await closeFilters(page);

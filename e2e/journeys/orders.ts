@@ -171,7 +171,7 @@ export default function orders(h: Harness): void {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Ending soonest');
-    // The last choice lies below what the small sheet shows: focused, it raises the sheet.
+    // The last choice lies below what the small sheet shows: focused, it is scrolled into view.
     await page.keyboard.press('End');
     await until(() => checked(app, 'Nearest first'), 'End chooses the last order');
     await until(async () => {
