@@ -11,6 +11,7 @@ import {
   fetchItemsSuccess,
   MAX_SAVED_SEARCHES,
   renameSavedSearch,
+  restoreSavedSearch,
   rootReducer,
   updateSettings,
   updateWatchList,
@@ -104,6 +105,14 @@ describe('a change is merged into what another tab saved, entry by entry', () =>
       searches(a, { ...b, newItems: [item(9)] }),
       searches({ ...a, newItems: [item(8)] }, b),
       searches({ ...a, newItems: [item(8)] }, { ...b, newItems: [item(9)] }),
+    ],
+    [
+      'a search put back here goes in its place beside their new one',
+      'savedSearches',
+      searches(a, c),
+      searches(a, b, c),
+      searches(a, c, { ...b, id: 'd' }),
+      searches(a, b, c, { ...b, id: 'd' }),
     ],
     ['settings changed here: ours, whole', 'user', settings(35), settings(50), settings(60), settings(50)],
     ['settings changed there only: theirs', 'user', settings(35), settings(35), settings(60), settings(60)],
@@ -258,6 +267,27 @@ describe('two tabs of one browser', () => {
       expect(tab.store.getState().savedSearches.savedSearches).toEqual([{ ...b, name: 'saws' }]);
       expect(tab.store.getState().user.settings?.SiteDistance).toBe(80);
     }
+  });
+
+  test('a deleted saved search put back in one tab comes back in its place in both, and stays over a reload', async () => {
+    const { openTab, settle, stored } = browser();
+    const tabA = openTab();
+    const tabB = openTab();
+    for (const s of [a, b, c]) tabA.store.dispatch(addSavedSearch(s));
+    await settle();
+    tabA.store.dispatch(deleteSavedSearch('b'));
+    await settle();
+    expect(searchIds(tabB)).toEqual(['a', 'c']);
+    // Meanwhile the other tab renames one, saved before the search is put back: both are kept.
+    tabB.store.dispatch(renameSavedSearch('c', 'lamps'));
+    await tabB.persistor.flush();
+    tabA.store.dispatch(restoreSavedSearch(b, 1));
+    await settle();
+
+    for (const tab of [tabA, tabB, openTab()]) {
+      expect(tab.store.getState().savedSearches.savedSearches).toEqual([a, b, { ...c, name: 'lamps' }]);
+    }
+    expect(stored().savedSearches.savedSearches).toEqual([a, b, { ...c, name: 'lamps' }]);
   });
 
   test('a save that cannot read what is stored writes nothing over it and is tried again', async () => {

@@ -61,13 +61,15 @@ function byKey(list: unknown[], keyOf: (entry: unknown) => string): Map<string, 
 }
 
 // Our changes since `base` applied to `theirs` entry by entry: what we removed goes, what we
-// added or changed is ours (added at the end, in our order), everything else stays theirs.
+// changed is ours, everything else stays theirs. What we added goes where we have it: before the
+// entry that follows it in our list (a deleted saved search put back in its place), or at the end
+// (a new star).
 function mergeList(keyed: Keyed, base: unknown[], ours: unknown[], theirs: unknown[]): unknown[] {
   const { keyOf } = keyed;
   const baseByKey = byKey(base, keyOf);
   const oursByKey = byKey(ours, keyOf);
+  const out: { key: string; entry: unknown }[] = [];
   const seen = new Set<string>();
-  const out: unknown[] = [];
   for (const entry of theirs) {
     const key = keyOf(entry);
     if (seen.has(key)) continue;
@@ -75,13 +77,18 @@ function mergeList(keyed: Keyed, base: unknown[], ours: unknown[], theirs: unkno
     const inBase = baseByKey.has(key);
     const inOurs = oursByKey.has(key);
     if (inBase && !inOurs) continue;
-    out.push(inOurs && !sameValue(oursByKey.get(key), baseByKey.get(key)) ? oursByKey.get(key) : entry);
+    out.push({ key, entry: inOurs && !sameValue(oursByKey.get(key), baseByKey.get(key)) ? oursByKey.get(key) : entry });
   }
-  for (const [key, entry] of oursByKey) {
-    if (!seen.has(key) && !baseByKey.has(key)) out.push(entry);
-  }
+  const ourKeys = [...oursByKey.keys()];
+  let added = ourKeys.filter((key) => !seen.has(key) && !baseByKey.has(key));
   // Both added up to the limit: what is already stored is kept, our latest additions are not.
-  return keyed.max !== undefined ? out.slice(0, Math.max(keyed.max, theirs.length)) : out;
+  if (keyed.max !== undefined) added = added.slice(0, Math.max(0, Math.max(keyed.max, theirs.length) - out.length));
+  for (const key of added) {
+    const following = ourKeys.slice(ourKeys.indexOf(key) + 1);
+    const before = out.findIndex((kept) => following.includes(kept.key));
+    out.splice(before < 0 ? out.length : before, 0, { key, entry: oursByKey.get(key) });
+  }
+  return out.map((kept) => kept.entry);
 }
 
 /**

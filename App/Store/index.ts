@@ -47,6 +47,7 @@ export {
   MAX_SAVED_SEARCHES,
   openSavedSearch,
   renameSavedSearch,
+  restoreSavedSearch,
   INITIAL_STATE as SavedSearchesInitialState,
   SavedSearchesTypes,
   setSavedSearchAlert,

@@ -5,6 +5,7 @@ export const SavedSearchesTypes = {
   RENAME_SAVED_SEARCH: 'RENAME_SAVED_SEARCH',
   SET_SAVED_SEARCH_ALERT: 'SET_SAVED_SEARCH_ALERT',
   DELETE_SAVED_SEARCH: 'DELETE_SAVED_SEARCH',
+  RESTORE_SAVED_SEARCH: 'RESTORE_SAVED_SEARCH',
   OPEN_SAVED_SEARCH: 'OPEN_SAVED_SEARCH',
   ALERTS_CHECKED: 'ALERTS_CHECKED',
   ALERTS_CAUGHT_UP: 'ALERTS_CAUGHT_UP',
@@ -38,6 +39,13 @@ export const setSavedSearchAlert = (id: string, alertOn: boolean) => ({
 
 export const deleteSavedSearch = (id: string) => ({ type: SavedSearchesTypes.DELETE_SAVED_SEARCH, id });
 
+// A deleted search put back as it was, at the place (`index`) it had in the list.
+export const restoreSavedSearch = (search: SavedSearch, index: number) => ({
+  type: SavedSearchesTypes.RESTORE_SAVED_SEARCH,
+  search,
+  index,
+});
+
 // Its results are being shown: the items announced so far have been seen.
 export const openSavedSearch = (id: string) => ({ type: SavedSearchesTypes.OPEN_SAVED_SEARCH, id });
 
@@ -52,6 +60,7 @@ export type SavedSearchesAction =
   | ReturnType<typeof renameSavedSearch>
   | ReturnType<typeof setSavedSearchAlert>
   | ReturnType<typeof deleteSavedSearch>
+  | ReturnType<typeof restoreSavedSearch>
   | ReturnType<typeof openSavedSearch>
   | ReturnType<typeof alertsChecked>
   | ReturnType<typeof alertsCaughtUp>;

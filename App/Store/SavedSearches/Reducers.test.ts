@@ -8,6 +8,7 @@ import {
   MAX_SAVED_SEARCHES,
   openSavedSearch,
   renameSavedSearch,
+  restoreSavedSearch,
   setSavedSearchAlert,
 } from './Actions';
 import { savedSearchFixture } from './Fixtures';
@@ -52,6 +53,29 @@ describe('editing', () => {
     ['opening a search with nothing announced', openSavedSearch('a')],
   ])('%s changes nothing', (_name, action) => {
     expect(reducer(before, action)).toBe(before);
+  });
+});
+
+describe('a deleted search put back', () => {
+  const list = [saved('a'), saved('b', { name: 'saw' }), saved('c', { name: 'lamp' })];
+  const b = list[1]!;
+  test.each([
+    ['goes back in its place, as it was', 1, ['a', 'b', 'c']],
+    ['at the end when its place is gone', 7, ['a', 'c', 'b']],
+  ])('%s', (_name, index, ids) => {
+    const after = reducer(reducer(state(...list), deleteSavedSearch('b')), restoreSavedSearch(b, index));
+    expect(searchesOf(after).map((s) => s.id)).toEqual(ids);
+    expect(searchesOf(after).find((s) => s.id === 'b')).toBe(b);
+  });
+
+  test.each([
+    ['when it is back already', state(...list)],
+    [
+      `when ${MAX_SAVED_SEARCHES} are saved meanwhile`,
+      state(...Array.from({ length: MAX_SAVED_SEARCHES }, (_, i) => saved(`s${i}`))),
+    ],
+  ])('changes nothing %s', (_name, before) => {
+    expect(reducer(before, restoreSavedSearch(b, 1))).toBe(before);
   });
 });
 

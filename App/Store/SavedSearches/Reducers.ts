@@ -97,6 +97,13 @@ export function reducer(state: SavedSearchesState = INITIAL_STATE, action: Unkno
       );
     case SavedSearchesTypes.DELETE_SAVED_SEARCH:
       return updated(state, (s) => (s.id === action.id ? null : s));
+    case SavedSearchesTypes.RESTORE_SAVED_SEARCH: {
+      // Nothing when it is back already (a second press) or the list filled up meanwhile.
+      const list = Array.isArray(state.savedSearches) ? state.savedSearches : [];
+      if (list.length >= MAX_SAVED_SEARCHES || list.some((s) => s.id === action.search.id)) return state;
+      const at = Math.min(Math.max(Math.trunc(action.index) || 0, 0), list.length);
+      return { ...state, savedSearches: [...list.slice(0, at), action.search, ...list.slice(at)] };
+    }
     case SavedSearchesTypes.OPEN_SAVED_SEARCH:
       return updated(state, (s) => {
         if (s.id !== action.id || newItemsCount(s) === 0) return s;
