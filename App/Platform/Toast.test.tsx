@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ToastAndroid } from 'react-native';
 
@@ -33,4 +33,39 @@ test('in the browser the host shows the latest toast for two seconds', () => {
   expect(screen.getByTestId('toast')).toHaveTextContent('distance Updated');
   act(() => jest.advanceTimersByTime(500));
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+describe('a toast with an action ("Undo")', () => {
+  const hosts = [
+    ['in the browser, on the toast', web.showToast, web.ToastHost],
+    ['on the phone, in a bar beside Android’s toast', showToast, ToastHost],
+  ] as const;
+
+  test.each(hosts)('%s: offered for five seconds and pressed once', (_where, show, Host) => {
+    jest.useFakeTimers();
+    const toasts = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
+    const onPress = jest.fn();
+    render(<Host />);
+    act(() => show('Saved search deleted', { label: 'Undo', onPress }));
+    act(() => jest.advanceTimersByTime(4900));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+
+    act(() => show('Saved search deleted', { label: 'Undo', onPress }));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    if (show === showToast)
+      expect(toasts.mock.calls).toEqual(Array(2).fill(['Saved search deleted', ToastAndroid.SHORT]));
+  });
+
+  test.each(hosts)('%s: a later toast takes its place, and its action with it', (_where, show, Host) => {
+    jest.useFakeTimers();
+    jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
+    render(<Host />);
+    act(() => show('Saved search deleted', { label: 'Undo', onPress: () => {} }));
+    act(() => show('Saved search renamed'));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
 });

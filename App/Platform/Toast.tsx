@@ -1,28 +1,29 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../Theme/Colors';
-import type { ToastModule } from './Toast.types';
+import { TOAST_ACTION_MS, type ToastAction, type ToastModule } from './Toast.types';
 
 // An in-app toast for where the platform has none (the browser): one line near the bottom,
-// shown for about two seconds. `ToastHost` must be drawn once, above the screens.
+// shown for about two seconds, or with its action for longer. `ToastHost` must be drawn once,
+// above the screens.
 const SHOW_MS = 2000;
 
-type Listener = (text: string) => void;
+type Shown = { id: number; text: string; action?: ToastAction };
+type Listener = (shown: Shown) => void;
 const listeners = new Set<Listener>();
-
-export function showToast(text: string): void {
-  listeners.forEach((listener) => listener(text));
-}
-
-type Shown = { id: number; text: string };
 let nextId = 1;
+
+export function showToast(text: string, action?: ToastAction): void {
+  const shown: Shown = { id: nextId++, text, ...(action ? { action } : null) };
+  listeners.forEach((listener) => listener(shown));
+}
 
 export function ToastHost(): React.JSX.Element | null {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
-    const listener: Listener = (text) => setShown({ id: nextId++, text });
+    const listener: Listener = (next) => setShown(next);
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
@@ -31,16 +32,31 @@ export function ToastHost(): React.JSX.Element | null {
 
   useEffect(() => {
     if (!shown) return undefined;
-    const timer = setTimeout(() => setShown(null), SHOW_MS);
+    const timer = setTimeout(() => setShown(null), shown.action ? TOAST_ACTION_MS : SHOW_MS);
     return () => clearTimeout(timer);
   }, [shown]);
 
   if (!shown) return null;
+  const { action } = shown;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
-      <Text accessibilityRole="alert" testID="toast" style={styles.toast}>
-        {shown.text}
-      </Text>
+    <View pointerEvents="box-none" style={styles.wrap}>
+      <View pointerEvents={action ? 'auto' : 'none'} style={styles.toast}>
+        <Text accessibilityRole="alert" testID="toast" style={styles.text}>
+          {shown.text}
+        </Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setShown(null);
+              action.onPress();
+            }}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -49,14 +65,17 @@ const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', zIndex: 1000 },
   toast: {
     maxWidth: '85%',
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: Colors.toast,
-    color: Colors.white,
-    fontSize: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
     borderRadius: 20,
     overflow: 'hidden',
   },
+  text: { flexShrink: 1, color: Colors.white, fontSize: 14, paddingHorizontal: 16, paddingVertical: 10 },
+  // 44 points to the finger; the theme colour reads at 7:1 on the toast.
+  action: { minWidth: 64, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  actionText: { color: Colors.mainColor, fontSize: 14, fontWeight: 'bold' },
 });
 
 ({ showToast, ToastHost }) satisfies ToastModule;
