@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 
 import AppNavigator, { navigationRef } from '../Navigation/AppNavigator';
 import { NotificationHandler } from '../Notifications/NotificationHandler';
+import { ToastHost } from '../Platform/Toast';
 import { MAX_SAVED_SEARCHES } from '../Store';
 import { savedSearchFixture } from '../Store/SavedSearches/Fixtures';
 import type { Item, SavedSearch } from '../Types';
@@ -45,7 +46,13 @@ async function startApp(savedSearches: SavedSearch[] = []) {
     sites: { sites: SITES, __persisted_at: NOW },
     savedSearches: { savedSearches },
   });
-  renderWithStore(store, <AppNavigator />);
+  renderWithStore(
+    store,
+    <>
+      <AppNavigator />
+      <ToastHost />
+    </>,
+  );
   await settle();
   return { ...client, store, searches: () => store.getState().savedSearches.savedSearches ?? [] };
 }
@@ -199,4 +206,58 @@ test('a pressed alert opens its results: the announced items first, marked "New"
   fireEvent(screen.getByPlaceholderText('What are you looking for?'), 'submitEditing');
   await settle();
   expect(markedNew()).toEqual([]);
+});
+
+describe('a deleted saved search', () => {
+  const three = [saved('a'), saved('b', { name: 'saw', searchValue: 'saw' }), saved('c', { name: 'lamp' })];
+  const names = () => screen.getAllByTestId('saved-search').map((e) => within(e).getByRole('header').props.children);
+
+  test('"Undo" beside the toast puts it back in its place, as it was', async () => {
+    const app = await startApp(three);
+    await openMenuEntry('Saved Searches');
+    fireEvent.press(screen.getByLabelText('Delete “saw”'));
+    await settle();
+    expect(screen.getByTestId('toast')).toHaveTextContent('Saved search deleted');
+    expect(names()).toEqual(['drill', 'lamp']);
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(app.searches()).toEqual(three);
+    expect(names()).toEqual(['drill', 'saw', 'lamp']);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  test('without "Undo" within five seconds it stays deleted', async () => {
+    const app = await startApp(three);
+    await openMenuEntry('Saved Searches');
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByLabelText('Delete “saw”'));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(app.searches().map((s) => s.id)).toEqual(['a', 'c']);
+  });
+});
+
+describe('renaming', () => {
+  test('a blank name says it needs one and keeps the field; Escape, like Cancel, keeps the old name', async () => {
+    const app = await startApp([saved('a')]);
+    await openMenuEntry('Saved Searches');
+    fireEvent.press(screen.getByLabelText('Rename “drill”'));
+    const field = () => screen.getByLabelText('New name for “drill”');
+    fireEvent.changeText(field(), '   ');
+    fireEvent(field(), 'submitEditing');
+    expect(screen.getByRole('alert')).toHaveTextContent('A saved search needs a name');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('A saved search needs a name')).toBeTruthy();
+    fireEvent.changeText(field(), 'cordless');
+    expect(screen.queryByText('A saved search needs a name')).toBeNull();
+
+    fireEvent(field(), 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.queryByLabelText('New name for “drill”')).toBeNull();
+    expect(app.searches()[0]?.name).toBe('drill');
+    expect(screen.getByRole('header', { name: 'drill' })).toBeTruthy();
+  });
 });

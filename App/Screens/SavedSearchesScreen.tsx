@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -12,6 +12,7 @@ import {
   deleteSavedSearch,
   MAX_SAVED_SEARCHES,
   renameSavedSearch,
+  restoreSavedSearch,
   type RootState,
   setSavedSearchAlert,
 } from '../Store';
@@ -25,6 +26,11 @@ import { openSavedSearchResults, type RunNavigation } from './SavedSearchRuns';
 const NONE: SavedSearch[] = [];
 const EVENT_PROPS = { Category: 'SavedSearches', FileName: 'SavedSearchesScreen' };
 const MAX_NAME_LENGTH = 60;
+export const BLANK_NAME_TEXT = 'A saved search needs a name';
+export const DELETED_TEXT = 'Saved search deleted';
+
+// The browser's views can take the focus; the phone's have no such call.
+type Focusable = { focus?: () => void };
 
 const SWITCH_COLOURS = {
   thumbOn: Colors.mainColor,
@@ -53,17 +59,17 @@ function onNotif(notification: unknown): void {
   debugConsole.log('SavedSearchesScreen notification:', notification);
 }
 
-function ActionButton({
-  label,
-  icon,
-  onPress,
-}: {
+type ActionButtonProps = {
   label: string;
   icon: 'search' | 'pencil' | 'trash';
   onPress: () => void;
-}) {
+  ref?: React.Ref<View>;
+};
+
+function ActionButton({ label, icon, onPress, ref }: ActionButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -85,11 +91,24 @@ type EntryProps = {
 
 function SavedSearchEntry({ search, onRun, onRename, onAlert, onDelete }: EntryProps): React.JSX.Element {
   const [draft, setDraft] = useState<string | null>(null);
+  const [blank, setBlank] = useState(false);
+  const renameButton = useRef<View>(null);
   const named = `“${search.name}”`;
   const unseen = newItemsCount(search);
-  const save = () => {
-    if (draft !== null && draft.trim() !== '') onRename(search, draft);
+  // Out of the rename, the focus goes back to the button that opened it.
+  const close = () => {
     setDraft(null);
+    setBlank(false);
+    requestAnimationFrame(() => (renameButton.current as Focusable | null)?.focus?.());
+  };
+  const save = () => {
+    if (draft === null) return;
+    if (draft.trim() === '') {
+      setBlank(true);
+      return;
+    }
+    onRename(search, draft);
+    close();
   };
 
   return (
@@ -106,25 +125,42 @@ function SavedSearchEntry({ search, onRun, onRename, onAlert, onDelete }: EntryP
           ) : null}
         </View>
       ) : (
-        <View style={styles.renameRow}>
-          <TextInput
-            accessibilityLabel={`New name for ${named}`}
-            value={draft}
-            onChangeText={setDraft}
-            onSubmitEditing={save}
-            maxLength={MAX_NAME_LENGTH}
-            autoFocus
-            selectTextOnFocus
-            returnKeyType="done"
-            style={styles.input}
-          />
-          <Pressable accessibilityRole="button" onPress={save} style={styles.smallButton}>
-            <Text style={styles.buttonText}>Save</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => setDraft(null)} style={styles.smallButton}>
-            <Text style={styles.buttonText}>Cancel</Text>
-          </Pressable>
-        </View>
+        <>
+          <View style={styles.renameRow}>
+            <TextInput
+              accessibilityLabel={`New name for ${named}`}
+              value={draft}
+              onChangeText={(text) => {
+                setDraft(text);
+                if (text.trim() !== '') setBlank(false);
+              }}
+              onSubmitEditing={save}
+              onKeyPress={({ nativeEvent }) => {
+                if (nativeEvent.key === 'Escape') close();
+              }}
+              // Enter with a blank name keeps the field, focused, beside its message (the
+              // browser's field reads only the older of the two settings).
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              maxLength={MAX_NAME_LENGTH}
+              autoFocus
+              selectTextOnFocus
+              returnKeyType="done"
+              style={styles.input}
+            />
+            <Pressable accessibilityRole="button" onPress={save} style={styles.smallButton}>
+              <Text style={styles.buttonText}>Save</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={close} style={styles.smallButton}>
+              <Text style={styles.buttonText}>Cancel</Text>
+            </Pressable>
+          </View>
+          {blank ? (
+            <Text accessibilityRole="alert" style={styles.blankName}>
+              {BLANK_NAME_TEXT}
+            </Text>
+          ) : null}
+        </>
       )}
       <Text style={styles.description}>{describeSavedSearch(search)}</Text>
       <View style={styles.alertRow}>
@@ -138,7 +174,12 @@ function SavedSearchEntry({ search, onRun, onRename, onAlert, onDelete }: EntryP
       </View>
       <View style={styles.actions}>
         <ActionButton label={`Run ${named}`} icon="search" onPress={() => onRun(search)} />
-        <ActionButton label={`Rename ${named}`} icon="pencil" onPress={() => setDraft(search.name)} />
+        <ActionButton
+          ref={renameButton}
+          label={`Rename ${named}`}
+          icon="pencil"
+          onPress={() => setDraft(search.name)}
+        />
         <ActionButton label={`Delete ${named}`} icon="trash" onPress={() => onDelete(search)} />
       </View>
     </View>
@@ -179,13 +220,21 @@ export function SavedSearchesScreen({ navigation }: Props): React.JSX.Element {
     },
     [dispatch, notificationService],
   );
+  // Undone, the search comes back as it was, in its place.
   const onDelete = useCallback(
     (search: SavedSearch) => {
+      const index = (store.getState().savedSearches?.savedSearches ?? NONE).findIndex((s) => s.id === search.id);
       dispatch(deleteSavedSearch(search.id));
-      showToast('Saved search deleted');
+      showToast(DELETED_TEXT, {
+        label: 'Undo',
+        onPress: () => {
+          dispatch(restoreSavedSearch(search, index));
+          trackEvent('Saved search restored', EVENT_PROPS);
+        },
+      });
       trackEvent('Saved search deleted', EVENT_PROPS);
     },
-    [dispatch],
+    [dispatch, store],
   );
 
   const renderEntry = useCallback<ListRenderItem<SavedSearch>>(
@@ -245,6 +294,7 @@ const styles = StyleSheet.create({
   },
   unseenText: { color: Colors.white, fontSize: 12, fontWeight: 'bold' },
   renameRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginBottom: 6 },
+  blankName: { fontSize: 14, fontWeight: 'bold', color: Colors.textSoft, marginBottom: 6 },
   input: {
     flex: 1,
     minHeight: 44,
