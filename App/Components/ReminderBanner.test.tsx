@@ -48,9 +48,9 @@ test('fired reminders show one at a time, title over text, and a touch dismisses
   act(() => jest.advanceTimersByTime(MINUTE));
   expect(shown()).toEqual(['ZI Zodevor Uredere', 'Oak dresser ending soon']);
 
-  fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+  fireEvent.press(screen.getByLabelText('Dismiss'));
   expect(shown()).toEqual(['ZI Zodevor Uredere', 'watch list item ending soon']);
-  fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+  fireEvent.press(screen.getByLabelText('Dismiss'));
   expect(screen.queryByTestId('reminder-banner')).toBeNull();
 });
 
@@ -75,18 +75,47 @@ describe('which item ends, and when', () => {
       `Ends at ${String(new Date(endsAt).getHours()).padStart(2, '0')}:21`,
       { exact: true },
     );
-    fireEvent.press(screen.getByLabelText('Dismiss reminder'));
+    fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(shown()).toEqual(['ZI Zodevor Uredere', 'Lamp ending soon']);
     expect(screen.queryByTestId('reminder-ends-at')).toBeNull();
   });
 
-  test('the banner keeps clear of the header buttons at both ends (6 in, 44 wide)', async () => {
-    await web.reminderScheduler.schedule(reminder('6', 1, 'Oak dresser ending soon'));
+  test('the banner lies above the screens, not over their title bars, and gives the text two lines', async () => {
+    await web.reminderScheduler.schedule(reminder('6', 1, 'Oak dresser with a very long title ending soon'));
     jest.advanceTimersByTime(MINUTE);
     render(<ReminderBanner />);
-    const { left, right } = StyleSheet.flatten(screen.getByTestId('reminder-banner').props.style);
-    expect(left).toBeGreaterThanOrEqual(50);
-    expect(right).toBeGreaterThanOrEqual(50);
+    expect(StyleSheet.flatten(screen.getByTestId('reminder-banner').props.style).position).not.toBe('absolute');
+    expect(screen.getByText(/ending soon$/).props.numberOfLines).toBe(2);
+  });
+});
+
+describe('pressing a reminder', () => {
+  const address = { AuctionId: '31', ItemNumber: '1234' };
+  test.each([
+    ['opens its item, named by what it shows', { item: address }, address],
+    ['kept before it knew its item: opens with none', {}, undefined],
+  ])('%s', async (_name, fields, opened) => {
+    await web.reminderScheduler.schedule({ ...reminder('1234', 1, 'Oak dresser ending soon'), ...fields });
+    jest.advanceTimersByTime(MINUTE);
+    const onOpenItem = jest.fn();
+    render(<ReminderBanner onOpenItem={onOpenItem} />);
+    // No label of its own: the name is the text it shows, as a screen reader reads it.
+    const body = screen.getByRole('button', { name: /^ZI Zodevor Uredere/ });
+    expect(body.props.accessibilityLabel).toBeUndefined();
+    expect(within(body).getByText('Oak dresser ending soon')).toBeTruthy();
+    fireEvent.press(body);
+    expect(onOpenItem.mock.calls).toEqual([[opened]]);
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
+  });
+
+  test('its close button, "Dismiss", only dismisses it', async () => {
+    await web.reminderScheduler.schedule({ ...reminder('1234', 1, 'Oak dresser ending soon'), item: address });
+    jest.advanceTimersByTime(MINUTE);
+    const onOpenItem = jest.fn();
+    render(<ReminderBanner onOpenItem={onOpenItem} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(onOpenItem).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('reminder-banner')).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CONTENT_MAX_WIDTH } from '../Platform/ContentColumn';
 import { dismissFiredReminder, pressFiredReminder, subscribeFiredReminders } from '../Platform/ReminderScheduler';
-import type { FiredReminder } from '../Platform/ReminderScheduler.types';
+import type { FiredReminder, ItemAddress } from '../Platform/ReminderScheduler.types';
 import { Colors } from '../Theme/Colors';
 import { MaterialCommunityIcons } from '../Theme/Icons';
 
@@ -16,104 +17,89 @@ export function endsAtText(endsAt: number, now: number = Date.now()): string {
   return dayOf(end) === dayOf(new Date(now)) ? `Ends at ${time}` : `Ends at ${time} on ${dayOf(end)}`;
 }
 
+type Props = {
+  // Where a pressed reminder leads: its item's page, or (a reminder kept before it knew its
+  // item) the watch list.
+  onOpenItem?: (item: ItemAddress | undefined) => void;
+};
+
 // Browser reminders that went off while notifications are not allowed, one at a time, oldest
-// first, above every screen. The phone shows its reminders itself, so there this draws nothing.
-export function ReminderBanner(): React.JSX.Element | null {
+// first, in a band above every screen (it pushes them down rather than covering their title).
+// The phone shows its reminders itself, so there this draws nothing.
+export function ReminderBanner({ onOpenItem }: Props): React.JSX.Element | null {
   const [fired, setFired] = useState<FiredReminder[]>([]);
 
   useEffect(() => subscribeFiredReminders(setFired), []);
 
   const reminder = fired[0];
   if (!reminder) return null;
-  // A saved search's alert opens its results when pressed, and has a button of its own to go.
-  if (reminder.savedSearchId !== undefined) {
-    return (
-      <View testID="reminder-banner" accessibilityRole="alert" style={styles.wrap} pointerEvents="box-none">
-        <View style={[styles.banner, styles.alertBanner]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Show ${reminder.title}`}
-            onPress={() => pressFiredReminder(reminder.id)}
-            style={styles.alertBody}
-          >
-            <Text style={styles.title} numberOfLines={1}>
-              {reminder.title}
-            </Text>
-            <Text style={styles.text} numberOfLines={1}>
-              {reminder.text}
-            </Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss alert"
-            onPress={() => dismissFiredReminder(reminder.id)}
-            style={styles.close}
-            hitSlop={4}
-          >
-            <MaterialCommunityIcons aria-hidden name="close" size={18} color={Colors.textSoft} />
-          </Pressable>
-        </View>
-      </View>
-    );
-  }
+  // A saved search's alert opens its results when pressed.
+  const isAlert = reminder.savedSearchId !== undefined;
+  const open = () => {
+    if (isAlert) {
+      pressFiredReminder(reminder.id);
+      return;
+    }
+    dismissFiredReminder(reminder.id);
+    onOpenItem?.(reminder.item);
+  };
   return (
-    <View testID="reminder-banner" accessibilityRole="alert" style={styles.wrap} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss reminder"
-        onPress={() => dismissFiredReminder(reminder.id)}
-        style={styles.banner}
-      >
-        <Text style={styles.title} numberOfLines={1}>
-          {reminder.title}
-        </Text>
-        <Text style={styles.text} numberOfLines={1}>
-          {reminder.text}
-        </Text>
-        {reminder.endsAt !== undefined && (
-          <Text style={styles.text} testID="reminder-ends-at">
-            {endsAtText(reminder.endsAt)}
+    <View testID="reminder-banner" accessibilityRole="alert" style={styles.band}>
+      <View style={styles.banner}>
+        {/* Named by what it shows, so that what is read out is what is seen. */}
+        <Pressable
+          accessibilityRole="button"
+          {...(isAlert ? { accessibilityLabel: `Show ${reminder.title}` } : null)}
+          onPress={open}
+          style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {reminder.title}
           </Text>
-        )}
-      </Pressable>
+          <Text style={styles.text} numberOfLines={2}>
+            {reminder.text}
+          </Text>
+          {reminder.endsAt !== undefined && (
+            <Text style={styles.text} testID="reminder-ends-at">
+              {endsAtText(reminder.endsAt)}
+            </Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isAlert ? 'Dismiss alert' : 'Dismiss'}
+          onPress={() => dismissFiredReminder(reminder.id)}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons aria-hidden name="close" size={20} color={Colors.textSoft} />
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 export default ReminderBanner;
 
-// The banner lies over the header band, between the buttons at its ends: the menu button at the
-// left (44 wide, 6 in), the category bar's back button at the right. Compact, so that it stays
-// within the 64-high band and leaves the screen's own controls below it free.
-const BUTTON_CLEARANCE = 56;
-
 const styles = StyleSheet.create({
-  wrap: {
-    position: 'absolute',
-    top: 4,
-    left: BUTTON_CLEARANCE,
-    right: BUTTON_CLEARANCE,
+  band: {
+    backgroundColor: Colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.rule,
     alignItems: 'center',
     zIndex: 1100,
-    elevation: 12,
   },
   banner: {
     width: '100%',
-    maxWidth: 400,
-    backgroundColor: Colors.white,
+    maxWidth: CONTENT_MAX_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
     borderLeftWidth: 4,
     borderLeftColor: Colors.mainColor,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    shadowColor: Colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
   },
-  alertBanner: { flexDirection: 'row', alignItems: 'center', paddingRight: 0 },
-  alertBody: { flex: 1 },
-  close: { width: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 13, lineHeight: 16, fontWeight: 'bold', color: Colors.black },
-  text: { fontSize: 12, lineHeight: 15, color: Colors.textSoft, marginTop: 1 },
+  body: { flex: 1, minHeight: 44, paddingLeft: 12, paddingVertical: 6, justifyContent: 'center' },
+  // 44 points to the finger.
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: Colors.pressedTint },
+  title: { fontSize: 13, lineHeight: 17, fontWeight: 'bold', color: Colors.black },
+  text: { fontSize: 13, lineHeight: 17, color: Colors.textSoft, marginTop: 1 },
 });

@@ -26,6 +26,7 @@ import {
   WatchListScreen,
 } from '../Platform/LazyScreens';
 import { drawerBackBehavior, followAddressMoves, linking, menuPositionAtStart } from '../Platform/Linking';
+import type { ItemAddress } from '../Platform/ReminderScheduler.types';
 import { cardToFocus } from '../Screens/ItemOpening';
 import { openSavedSearchResults, type RunNavigation } from '../Screens/SavedSearchRuns';
 import SearchScreen from '../Screens/SearchScreen';
@@ -64,15 +65,15 @@ function RouteFrame({ children }: { children: React.ReactNode }): React.JSX.Elem
   );
 }
 
-// The drawer's menu: hidden from the keyboard and the screen reader while closed, and given the
-// focus while open.
+// The drawer's menu, the app's navigation landmark: hidden from the keyboard and the screen reader
+// while closed, and given the focus while open.
 function DrawerFrame({ children }: { children: React.ReactNode }): React.JSX.Element {
   const frame = useRef<View>(null);
   const closed = useDrawerStatus() === 'closed';
   useInert(frame, closed);
   useEffect(() => (closed ? undefined : focusInto(frame.current)), [closed]);
   return (
-    <View ref={frame} style={styles.fill} testID="drawer-menu">
+    <View ref={frame} role="navigation" style={styles.fill} testID="drawer-menu">
       {children}
     </View>
   );
@@ -84,30 +85,32 @@ function oneScreenStack(name: string, title: string, Screen: StackScreenComponen
   // Under the header, so that a failed screen still has its menu button.
   function GuardedScreen(props: ScreenProps): React.JSX.Element {
     return (
-      <View role="main" style={styles.fill}>
-        <ScreenBoundary>
-          <Shown {...props} />
-        </ScreenBoundary>
-      </View>
+      <ScreenBoundary>
+        <Shown {...props} />
+      </ScreenBoundary>
     );
   }
   GuardedScreen.displayName = `${name}Guarded`;
 
   function OneScreenStack(): React.JSX.Element {
+    // The header is the screen's own title bar, in its landmark with it, as the category and
+    // item screens draw theirs.
     return (
       <RouteFrame>
-        <Stack.Navigator
-          screenOptions={({ navigation }) => ({
-            title,
-            headerStyle: { backgroundColor: Colors.mainColor },
-            headerTintColor: Colors.white,
-            headerTitleStyle: { color: Colors.white },
-            headerBackVisible: false,
-            headerLeft: () => <MenuButton navigation={navigation} />,
-          })}
-        >
-          <Stack.Screen name={name} component={GuardedScreen} />
-        </Stack.Navigator>
+        <View role="main" style={styles.fill}>
+          <Stack.Navigator
+            screenOptions={({ navigation }) => ({
+              title,
+              headerStyle: { backgroundColor: Colors.mainColor },
+              headerTintColor: Colors.white,
+              headerTitleStyle: { color: Colors.white },
+              headerBackVisible: false,
+              headerLeft: () => <MenuButton navigation={navigation} />,
+            })}
+          >
+            <Stack.Screen name={name} component={GuardedScreen} />
+          </Stack.Navigator>
+        </View>
       </RouteFrame>
     );
   }
@@ -149,6 +152,13 @@ function useAlertPresses(): () => void {
     waiting.current = null;
     if (id !== null) open(id);
   }, [open]);
+}
+
+// A reminder is about a watched item: its page, with the way back to the watch list.
+function openRemindedItem(item: ItemAddress | undefined): void {
+  if (!navigationRef.isReady()) return;
+  if (item) navigationRef.navigate('ItemScreen', { ...item, from: 'watchList' });
+  else navigationRef.navigate('WatchListScreen');
 }
 
 type CategoryProps = React.ComponentProps<typeof CategoryScreen>;
@@ -215,6 +225,8 @@ export function AppNavigator(): React.JSX.Element {
   return (
     <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
       <View style={styles.fill}>
+        {/* Above the navigator, not over it: the screens' title bars stay in sight. */}
+        <ReminderBanner onOpenItem={openRemindedItem} />
         <Drawer.Navigator
           initialRouteName="SearchScreen"
           backBehavior={drawerBackBehavior}
@@ -234,8 +246,6 @@ export function AppNavigator(): React.JSX.Element {
           <Drawer.Screen name="SavedSearchesScreen" component={SavedSearchesStack} />
           <Drawer.Screen name="ItemScreen" component={GuardedItemScreen} options={{ title: 'Item details' }} />
         </Drawer.Navigator>
-        {/* Drawn after the navigator so it lies over every screen and the drawer. */}
-        <ReminderBanner />
       </View>
     </NavigationContainer>
   );

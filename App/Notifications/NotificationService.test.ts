@@ -167,13 +167,16 @@ describe('scheduleNotif', () => {
     expect(warnings()).toContain(`started ${id}`);
   });
 
-  test("the reminder handed to the scheduler carries the item's local end, when it is known", () => {
+  test("the reminder handed to the scheduler carries the item's local end and address, when they are known", () => {
     const handed = jest.spyOn(reminderScheduler, 'schedule');
     const service = new NotificationService(noop, noop);
     const at = now();
-    scheduleReminderFor(service, item({ at, endsIn: 60 * MINUTE }), ON, at);
+    scheduleReminderFor(service, item({ at, endsIn: 60 * MINUTE, AuctionId: 31 }), ON, at);
     service.scheduleNotif('Lamp', new Date(at + MINUTE), 7);
-    expect(handed.mock.calls.map(([reminder]) => reminder.endsAt)).toEqual([at + 60 * MINUTE, undefined]);
+    expect(handed.mock.calls.map(([reminder]) => [reminder.endsAt, reminder.item])).toEqual([
+      [at + 60 * MINUTE, { AuctionId: '31', ItemNumber: '1234' }],
+      [undefined, undefined],
+    ]);
     handed.mockRestore();
   });
 

@@ -28,6 +28,10 @@ function asEventValue(value: unknown): EventProperties[string] {
   return String(value);
 }
 
+// What an item's address can be made of, as the lists hold it.
+const isAddressPart = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
 const logFailure = (error: unknown): void => debugConsole.warn(String(error));
 
 export class NotificationService {
@@ -65,8 +69,9 @@ export class NotificationService {
     }
   }
 
-  // `endsAt`, the item's local end, lets the browser's banner say when the item ends.
-  scheduleNotif(title: string | undefined, date: Date, itemNumber: unknown, endsAt?: Date): void {
+  // `endsAt`, the item's local end, lets the browser's banner say when the item ends, and
+  // `auctionId` (with the item number) open the item's page from it.
+  scheduleNotif(title: string | undefined, date: Date, itemNumber: unknown, endsAt?: Date, auctionId?: unknown): void {
     const t = title || 'watch list item';
     this.lastId += 1;
     const read = readItemNumber(itemNumber);
@@ -96,6 +101,8 @@ export class NotificationService {
       data: { id },
     };
     if (endsAt && Number.isFinite(endsAt.getTime())) reminder.endsAt = endsAt.getTime();
+    if (isAddressPart(auctionId) && isAddressPart(itemNumber))
+      reminder.item = { AuctionId: String(auctionId), ItemNumber: String(itemNumber) };
     reminderScheduler.schedule(reminder).catch(logFailure);
   }
 

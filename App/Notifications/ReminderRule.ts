@@ -19,6 +19,6 @@ export function scheduleReminderFor(
   const fireAt = end - lead * 60000;
   // Also false for an end time that cannot be read (NaN).
   if (!(fireAt > now)) return false;
-  service.scheduleNotif(item.Title, new Date(fireAt), item.ItemNumber, new Date(end));
+  service.scheduleNotif(item.Title, new Date(fireAt), item.ItemNumber, new Date(end), item.AuctionId);
   return true;
 }

@@ -142,10 +142,11 @@ test.each([
   expect(banner()).toEqual(inBanner);
 });
 
-test("the item's end goes with the reminder through a reload to the banner; one saved without it still fires", async () => {
+test("the item's end and address go with the reminder through a reload to the banner; one saved without them still fires", async () => {
   const storage = memoryStorage();
   const first = openPage(storage);
-  await first.page.scheduler.schedule({ ...reminder('1', NOW + MINUTE, 'Lamp'), endsAt: NOW + 21 * MINUTE });
+  const item = { AuctionId: '31', ItemNumber: '1' };
+  await first.page.scheduler.schedule({ ...reminder('1', NOW + MINUTE, 'Lamp'), endsAt: NOW + 21 * MINUTE, item });
   // As an older version saved it: no end time.
   await first.page.scheduler.schedule(reminder('2', NOW + MINUTE, 'Rug'));
   jest.clearAllTimers(); // the page is closed
@@ -155,7 +156,7 @@ test("the item's end goes with the reminder through a reload to the banner; one 
   next.page.subscribeFiredReminders((list) => entries.splice(0, entries.length, ...list));
   jest.advanceTimersByTime(MINUTE);
   expect(entries).toEqual([
-    { id: '1', title: 'ZI Zodevor Uredere', text: 'Lamp ending soon', endsAt: NOW + 21 * MINUTE },
+    { id: '1', title: 'ZI Zodevor Uredere', text: 'Lamp ending soon', endsAt: NOW + 21 * MINUTE, item },
     { id: '2', title: 'ZI Zodevor Uredere', text: 'Rug ending soon' },
   ]);
 });
@@ -310,11 +311,12 @@ describe('a stored list that cannot be read', () => {
   });
 
   test.each([
-    ['past what a date can hold', 1e20],
-    ['before 1970', -DAY],
-    ['a text', '2024-05-01'],
-  ])('an end %s is taken as absent: the reminder goes off without it', async (_n, endsAt) => {
-    const stored = { ...reminder('3', NOW + MINUTE, 'Lamp'), endsAt };
+    ['an end past what a date can hold', { endsAt: 1e20 }],
+    ['an end before 1970', { endsAt: -DAY }],
+    ['an end as a text', { endsAt: '2024-05-01' }],
+    ['an item address that is not one', { item: { AuctionId: 31, ItemNumber: null } }],
+  ])('%s is taken as absent: the reminder goes off without it', async (_n, fields) => {
+    const stored = { ...reminder('3', NOW + MINUTE, 'Lamp'), ...fields };
     const { page } = openPage(memoryStorage({ [REMINDERS_KEY]: JSON.stringify({ 3: stored }) }));
     const entries: unknown[] = [];
     page.subscribeFiredReminders((list) => entries.splice(0, entries.length, ...list));

@@ -9,6 +9,7 @@ import { debugConsole } from '../Services/DebugConsole';
 import type {
   AlertNotice,
   FiredReminder,
+  ItemAddress,
   Reminder,
   ReminderChannel,
   ReminderEvents,
@@ -84,13 +85,30 @@ function isReminder(value: unknown): value is Reminder {
   return typeof r === 'object' && r !== null && typeof r.id === 'string' && Number.isFinite(r.fireAt);
 }
 
-// A reminder as stored, or null; an end that is not a time is taken as absent, as in one saved
-// before reminders kept it.
+const isItemAddress = (value: unknown): value is ItemAddress => {
+  const address = value as ItemAddress | null;
+  return (
+    typeof address === 'object' &&
+    address !== null &&
+    typeof address.AuctionId === 'string' &&
+    typeof address.ItemNumber === 'string'
+  );
+};
+
+// A reminder as stored, or null; an end that is not a time, or an address that is not one, is
+// taken as absent, as in one saved before reminders kept them.
 function readReminder(id: string, value: unknown): Reminder | null {
   if (!isReminder(value) || value.id !== id) return null;
-  if (value.endsAt === undefined || isSaneTime(value.endsAt)) return value;
-  const { endsAt: _unreadable, ...rest } = value;
-  return rest;
+  let reminder = value;
+  if (reminder.endsAt !== undefined && !isSaneTime(reminder.endsAt)) {
+    const { endsAt: _unreadable, ...rest } = reminder;
+    reminder = rest;
+  }
+  if (reminder.item !== undefined && !isItemAddress(reminder.item)) {
+    const { item: _unreadable, ...rest } = reminder;
+    reminder = rest;
+  }
+  return reminder;
 }
 
 /** Throws when the storage cannot be read. */
@@ -237,6 +255,7 @@ export function createWebReminderScheduler(env: WebSchedulerEnvironment = browse
     if (!shown) {
       const entry: FiredReminder = { id: reminder.id, title: reminder.title, text: reminder.expandedText };
       if (isSaneTime(reminder.endsAt)) entry.endsAt = reminder.endsAt;
+      if (isItemAddress(reminder.item)) entry.item = reminder.item;
       setFired([...fired.filter((f) => f.id !== reminder.id), entry]);
     }
     events?.onNotification(reminder);

@@ -35,7 +35,12 @@ export type Reminder = {
   data: { id: number };
   // The item's end (ms), for the browser's banner; reminders saved before it was kept lack it.
   endsAt?: number;
+  // The item's address, for the browser's banner to open its page; older reminders lack it.
+  item?: ItemAddress;
 };
+
+/** An item as its page's address names it. */
+export type ItemAddress = { AuctionId: string; ItemNumber: string };
 
 // A saved search's alert, shown at once on the reminders' channel. Pressing it reports its
 // saved search through `onAlertPress`.
@@ -84,7 +89,14 @@ export type ReminderScheduler = {
 
 // A reminder that went off while the page was open and could not be shown by the browser, or
 // an alert in the same place (it names its saved search).
-export type FiredReminder = { id: string; title: string; text: string; endsAt?: number; savedSearchId?: string };
+export type FiredReminder = {
+  id: string;
+  title: string;
+  text: string;
+  endsAt?: number;
+  item?: ItemAddress;
+  savedSearchId?: string;
+};
 
 export type ReminderSchedulerModule = {
   reminderScheduler: ReminderScheduler;

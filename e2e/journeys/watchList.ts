@@ -93,7 +93,7 @@ export default function watchList(h: Harness): void {
     await cardOf(page, first.item).waitFor();
 
     // The cancelled reminder never goes off: once this one is dismissed, none follows.
-    await page.getByRole('button', { name: 'Dismiss reminder' }).click();
+    await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
     await banner(page).waitFor({ state: 'detached' });
     const secondFire = endOf(second.item) - LEAD_MS;
     const pageNow = await page.evaluate(() => Date.now());
