@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { type AppPage, type Harness, VIEWPORT } from '../support/harness.js';
 import { endOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
-import { cards, drawerClosed, drawerEntry, goTo, openFilters, sheetAtRest, toast } from '../support/ui.js';
+import { banner, cards, drawerClosed, drawerEntry, goTo, openFilters, sheetAtRest, toast } from '../support/ui.js';
 
 const WIDE = { width: 1440, height: 900 };
 const COLUMN = 640;
@@ -35,12 +35,16 @@ const KEPT_COLOUR_PAIRS = [
 
 type Found = { rule: string; impact: string; target: string; summary: string };
 
-/** Every critical or serious finding on the page as it is now, less the kept colour pairs. */
+// Counted whatever their impact: content outside every landmark, which a screen reader's
+// landmark keys skip (the toast, the reminder banner).
+const ALWAYS_COUNTED = ['region'];
+
+/** Every critical or serious finding on the page as it is now, less the kept colour pairs, and every `region` finding. */
 async function seriousFindings(page: Page): Promise<Found[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found: Found[] = [];
   for (const v of violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    if (v.impact !== 'critical' && v.impact !== 'serious' && !ALWAYS_COUNTED.includes(v.id)) continue;
     for (const node of v.nodes) {
       const target = node.target.join(' ');
       let summary = v.help;
@@ -56,7 +60,7 @@ async function seriousFindings(page: Page): Promise<Found[]> {
         );
         if (kept) continue;
       }
-      found.push({ rule: v.id, impact: v.impact, target, summary });
+      found.push({ rule: v.id, impact: v.impact ?? 'none', target, summary });
     }
   }
   return found;
@@ -125,12 +129,14 @@ export default function accessibility(h: Harness): void {
       // demo's items end at times counted from when its backend started.
       const items = (await app.answer(app.calls[0]!)) as Item[];
       const now = await page.evaluate(() => Date.now());
-      const endingSoon = rowEndingIn(items, now, 0.5, 120);
+      // Its reminder (20 minutes ahead) goes off before it ends: the banner is checked too.
+      const endingSoon = rowEndingIn(items, now, 25, 120);
       const runningFrom = (endOf(endingSoon.item) - now) / 60_000 + 30;
       const running = rowEndingIn(items, now, runningFrom, runningFrom + 24 * 60, [endingSoon]);
       for (const row of [endingSoon, running])
         await (await revealCard(page, row.item)).getByRole('button', { name: 'Add to watch list' }).click();
-      await check('search results');
+      await toast(page).filter({ hasText: 'Watch List updated' }).first().waitFor();
+      await check('search results, with a toast');
 
       await (await revealCard(page, running.item)).getByTestId('card-title').click();
       await shown(page.getByTestId('item-details')).waitFor();
@@ -151,6 +157,10 @@ export default function accessibility(h: Harness): void {
       await shown(page.getByTestId('bottom-sheet-panel')).waitFor({ state: 'hidden' });
 
       await page.clock.fastForward(endOf(endingSoon.item) + 60_000 - (await page.evaluate(() => Date.now())));
+      await banner(page)
+        .filter({ hasText: `${endingSoon.item.Title} ending soon` })
+        .waitFor();
+      await check('reminder banner');
       await shown(page.getByRole('button', { name: 'Open menu' })).click();
       await drawerEntry(page, 'Search').click({ trial: true });
       await check('open drawer');
@@ -178,6 +188,12 @@ export default function accessibility(h: Harness): void {
       await goTo(page, 'Saved Searches');
       await shown(page.getByTestId('saved-search')).waitFor();
       await check('saved searches');
+      // Its Undo stays for 5 s: long enough to be looked at with the toast.
+      await shown(page.getByRole('button', { name: /^Delete / }))
+        .first()
+        .click();
+      await toast(page).filter({ hasText: 'Saved search deleted' }).waitFor();
+      await check('a deleted saved search and its toast');
       await app.context.close();
     }
     assert.deepEqual(problems, [], problems.join('\n'));
