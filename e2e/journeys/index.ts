@@ -2,6 +2,7 @@ import type { Harness } from '../support/harness.js';
 import accessibility from './accessibility.js';
 import accessibleControls from './accessibleControls.js';
 import addresses from './addresses.js';
+import bannerAndUndo from './bannerAndUndo.js';
 import categories from './categories.js';
 import failures from './failures.js';
 import filters from './filters.js';
@@ -52,4 +53,5 @@ export const journeys: ((h: Harness) => void)[] = [
   itemShare,
   searchLimits,
   filterSheet,
+  bannerAndUndo,
 ];
