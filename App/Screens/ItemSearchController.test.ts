@@ -257,9 +257,10 @@ describe('star', () => {
     'an item that %s: a reminder at the lead time before its end, if ahead',
     async (_name, endsIn, settings, firesAt) => {
       const { controller, schedule } = await started({ items: [item(1)], settings: { ...SETTINGS, ...settings } });
-      controller.onWatchListToggle(item(5, { EndDateTime: utc(NOW + endsIn), Title: 'Lamp' }));
+      const lamp = item(5, { EndDateTime: utc(NOW + endsIn), Title: 'Lamp' });
+      controller.onWatchListToggle(lamp);
       expect(schedule.mock.calls).toEqual(
-        firesAt === null ? [] : [['Lamp', new Date(firesAt), 5, new Date(NOW + endsIn)]],
+        firesAt === null ? [] : [['Lamp', new Date(firesAt), 5, new Date(NOW + endsIn), lamp.AuctionId]],
       );
     },
   );
