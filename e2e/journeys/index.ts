@@ -11,6 +11,7 @@ import firstLoad from './firstLoad.js';
 import firstStart from './firstStart.js';
 import itemPage from './itemPage.js';
 import itemShare from './itemShare.js';
+import keyboardOnly from './keyboardOnly.js';
 import keyboardPaths from './keyboardPaths.js';
 import listStates from './listStates.js';
 import offline from './offline.js';
@@ -47,6 +48,7 @@ export const journeys: ((h: Harness) => void)[] = [
   savedSearches,
   itemPage,
   keyboardPaths,
+  keyboardOnly,
   orders,
   twoTabs,
   reminderReads,
