@@ -254,6 +254,23 @@ describe('release rules', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(shown()).toBe(false);
   });
+
+  // The search screen takes the sheet away while it loads and draws it anew after: a close that
+  // never reached the host would open the sheet again then.
+  test('taken away while it closes, the sheet still tells the host it closed', async () => {
+    const { onClose, unmount } = await openSheet();
+    drag(150, SLOW);
+    act(() => void jest.advanceTimersByTime(32));
+    expect(onClose).not.toHaveBeenCalled();
+    unmount();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('taken away while open, the sheet does not report a close', async () => {
+    const { onClose, unmount } = await openSheet();
+    unmount();
+    expect(onClose).not.toHaveBeenCalled();
+  });
 });
 
 describe('opening and closing by isActive', () => {

@@ -134,6 +134,7 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   private dragStart = 0;
   private appliedDy = 0;
   private mounted = false;
+  private unmounting = false;
   private offsetListener: string | null = null;
   private sizeSubscription: EmitterSubscription | null = null;
   private readonly panResponder: PanResponderInstance;
@@ -197,8 +198,11 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   }
 
   componentWillUnmount(): void {
-    this.mounted = false;
+    // A close under way ends here as a stopped spring's does: the host hears of it, or it would
+    // open the sheet again when it draws it anew (the search screen does after loading).
+    this.unmounting = true;
     this.offset.stopAnimation();
+    this.mounted = false;
     if (this.offsetListener !== null) this.offset.removeListener(this.offsetListener);
     this.sizeSubscription?.remove();
     // The host may take the sheet away with the rest of its screen (the search screen does while
@@ -275,12 +279,10 @@ export class BottomSheetPanel extends React.Component<BottomSheetPanelProps, Sta
   // Runs whether the spring reached its target or was stopped by a drag or a newer spring.
   private onSpringStop(position: PanelPosition): void {
     if (!this.mounted) return;
-    if (position === CLOSED) {
-      this.close();
-      this.setState({ showComponent: false, moving: false });
-    } else {
-      this.setState({ canScroll: position === LARGE, moving: false });
-    }
+    if (position === CLOSED) this.close();
+    if (this.unmounting) return;
+    if (position === CLOSED) this.setState({ showComponent: false, moving: false });
+    else this.setState({ canScroll: position === LARGE, moving: false });
   }
 
   private onDragStart = (): void => {
