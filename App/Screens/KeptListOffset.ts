@@ -38,7 +38,8 @@ export function useKeptListOffset<T>(shown: boolean) {
   // Where this hook last scrolled the list, so that its own scroll is not taken for the user's.
   const stepped = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [restoring, setRestoring] = useState(false);
+  // Known from the first drawing, so the list never shows as settled before it has moved.
+  const [restoring, setRestoring] = useState(() => shown && savedListOffset(store.getState()) !== null);
 
   const target = useCallback(() => {
     if (pending.current === undefined) {
@@ -114,5 +115,8 @@ export function useKeptListOffset<T>(shown: boolean) {
     [store, target, finish],
   );
 
-  return { ref: list, onLayout, onContentSizeChange, onScroll, ...(restoring && shown ? RESTORING_WINDOW : {}) };
+  // Busy while it is on its way back, so that nothing (a screen reader, a test) reads the rows
+  // that are only passed on the way.
+  const busy = restoring && shown;
+  return { ref: list, onLayout, onContentSizeChange, onScroll, 'aria-busy': busy, ...(busy ? RESTORING_WINDOW : {}) };
 }
