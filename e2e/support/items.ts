@@ -58,13 +58,23 @@ export const cardOf = (page: Page, item: Item): Locator =>
  * on screen, so bring its last drawn row into view until the item's row has been drawn.
  */
 export async function revealCard(page: Page, item: Item): Promise<Locator> {
+  // A list on its way back to the place it was left at (after a reload) moves by itself.
+  await page.locator('[data-testid="item-list"][aria-busy="true"]').waitFor({ state: 'detached' });
   const card = cardOf(page, item);
   for (let tries = 0; tries < 30; tries++) {
-    if ((await card.count()) > 0) {
-      await card.scrollIntoViewIfNeeded();
+    // A row may be drawn anew as the list changes the rows it keeps: then look again.
+    if (
+      (await card.count()) > 0 &&
+      (await card.scrollIntoViewIfNeeded().then(
+        () => true,
+        () => false,
+      ))
+    )
       return card;
-    }
-    await cards(page).last().scrollIntoViewIfNeeded();
+    await cards(page)
+      .last()
+      .scrollIntoViewIfNeeded()
+      .catch(() => {});
     await card.waitFor({ state: 'attached', timeout: 1_000 }).catch(() => {});
   }
   throw new Error(`the list never drew the row of "${item.Title}"`);
