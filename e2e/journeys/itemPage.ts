@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppPage, type Harness, TIME_ZONE } from '../support/harness.js';
-import { endOf, type Item, revealCard, rowEndingIn } from '../support/items.js';
+import { endOf, type Item, listPlace, revealCard, rowEndingIn } from '../support/items.js';
 import { cards, countdownSeconds, goTo, toast } from '../support/ui.js';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -50,17 +50,7 @@ function writtenEnd(item: Item): string {
 }
 
 /** The scroll offset of the list the shown cards are in. */
-function listOffset(page: Page): Promise<number> {
-  return cards(page)
-    .first()
-    .evaluate((card) => {
-      let node = card.parentElement;
-      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
-        node = node.parentElement;
-      if (!node) throw new Error('the cards are in no scrolling list');
-      return node.scrollTop;
-    });
-}
+const listOffset = async (page: Page): Promise<number> => (await listPlace(page)).offset;
 
 /** Scrolls the shown list well down, then gives the first card whose `part` is wholly in view. */
 async function cardWellDown(page: Page, part: 'card-title' | 'card-picture'): Promise<Locator> {

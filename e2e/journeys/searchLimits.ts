@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { type ApiCall, apiCallOf, type AppPage, type Harness } from '../support/harness.js';
+import { listPlace } from '../support/items.js';
 import { cards, searchBar, until } from '../support/ui.js';
 import { scrollUntil } from './paging.js';
 
@@ -26,26 +27,6 @@ async function submitAndAnswered(app: AppPage): Promise<{ call: ApiCall; status:
     .waitFor();
   assert.equal(await app.page.getByTestId('list-failed').filter({ visible: true }).count(), 0, 'no failure shown');
   return { call, status };
-}
-
-/** The scrolling node of the shown list: its offset, and the first card wholly below its top. */
-function listPlace(page: Page): Promise<{ offset: number; firstCard: string | null }> {
-  return cards(page)
-    .first()
-    .evaluate((card) => {
-      let node = card.parentElement;
-      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
-        node = node.parentElement;
-      if (!node) throw new Error('the cards are in no scrolling list');
-      const top = node.getBoundingClientRect().top;
-      const first = [...node.querySelectorAll('[data-testid="item-card"]')].find(
-        (el) => el.getBoundingClientRect().top >= top,
-      );
-      return {
-        offset: node.scrollTop,
-        firstCard: first?.querySelector('[data-testid="card-title"]')?.textContent ?? null,
-      };
-    });
 }
 
 /** Waits until the list holds still (the wheel's scroll has run out), and gives where it stands. */

@@ -79,3 +79,23 @@ export async function revealCard(page: Page, item: Item): Promise<Locator> {
   }
   throw new Error(`the list never drew the row of "${item.Title}"`);
 }
+
+/** The scrolling node of the shown list: its offset, and the first card wholly below its top. */
+export function listPlace(page: Page): Promise<{ offset: number; firstCard: string | null }> {
+  return cards(page)
+    .first()
+    .evaluate((card) => {
+      let node = card.parentElement;
+      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
+        node = node.parentElement;
+      if (!node) throw new Error('the cards are in no scrolling list');
+      const top = node.getBoundingClientRect().top;
+      const first = [...node.querySelectorAll('[data-testid="item-card"]')].find(
+        (el) => el.getBoundingClientRect().top >= top,
+      );
+      return {
+        offset: node.scrollTop,
+        firstCard: first?.querySelector('[data-testid="card-title"]')?.textContent ?? null,
+      };
+    });
+}
