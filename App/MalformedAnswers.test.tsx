@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import fc from 'fast-check';
-import React from 'react';
 import { Alert, Linking, View } from 'react-native';
 
 import ItemCard, { type ItemCardVariant, itemKey } from './Components/ItemCard';

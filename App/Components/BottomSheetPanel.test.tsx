@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { BOTH_OPTIONS_WARNING, BottomSheetPanel, type BottomSheetPanelProps } from './BottomSheetPanel';

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { Colors } from '../Theme/Colors';

@@ -1,5 +1,4 @@
 import { act } from '@testing-library/react-native';
-import React from 'react';
 
 import { Categories } from '../Screens/Categories';
 import { fakeClient, renderWithStore, restoredStore, settle } from '../Screens/ScreenTestKit';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { ToastAndroid } from 'react-native';
 
 import { showToast, ToastHost } from './Toast';

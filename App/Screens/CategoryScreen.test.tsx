@@ -1,7 +1,6 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
 import type { DrawerParamList } from '../Navigation/Routes';

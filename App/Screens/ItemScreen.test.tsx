@@ -3,7 +3,6 @@
 import notifee from '@notifee/react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import React from 'react';
 import { BackHandler, Linking, Share, ToastAndroid } from 'react-native';
 
 import type { ItemCardVariant } from '../Components/ItemLinks';

@@ -1,7 +1,6 @@
 // Saved searches through the whole navigator: saved from the filter sheet, listed on their own
 // screen, run, renamed, switched and deleted, and opened from a pressed alert.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { Alert } from 'react-native';
 
 import AppNavigator, { navigationRef } from '../Navigation/AppNavigator';

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import React from 'react';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import BottomSheetPanel from '../Components/BottomSheetPanel';
