@@ -81,7 +81,9 @@ test('another category keeps the text and filters; the shown one again fetches n
   fireEvent.changeText(bar(), 'lamp');
   fireEvent.press(screen.getByLabelText('Show filters'));
   fireEvent(screen.getByLabelText('New Condition only'), 'valueChange', true);
-  act(() => screen.UNSAFE_getByType(BottomSheetPanel).props.onClose());
+  act(() => {
+    screen.UNSAFE_getByType(BottomSheetPanel).props.onClose();
+  });
   await settle();
   expect(calls.fetchItems).toEqual([
     ['', false, null, 'Beauty'],

@@ -57,7 +57,9 @@ const flip = (label: 'New Condition only' | 'Nearby Locations Only', value: bool
   fireEvent(screen.getByLabelText(label), 'valueChange', value);
 // The sheet reports that it reached its closed position, then its own spring down runs out.
 async function sheetCloses() {
-  act(() => screen.UNSAFE_getByType(BottomSheetPanel).props.onClose());
+  act(() => {
+    screen.UNSAFE_getByType(BottomSheetPanel).props.onClose();
+  });
   // Until the sheet has gone and the fetch its closing made is answered, however long that takes.
   const busy = () => screen.queryByTestId('bottom-sheet-panel') ?? screen.queryByTestId('spinner');
   const end = Date.now() + 30_000;
@@ -283,8 +285,12 @@ describe('filter panel', () => {
     openPanel();
     flip('New Condition only', true);
     const { onClose } = screen.UNSAFE_getByType(BottomSheetPanel).props;
-    act(() => onClose());
-    act(() => onClose());
+    act(() => {
+      onClose();
+    });
+    act(() => {
+      onClose();
+    });
     await settle();
     expect(calls.fetchItems).toHaveLength(1);
   });
