@@ -54,6 +54,27 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches fails without a trace (an unhandled rejection in the
+    // backend, a silent no-op in a screen): these rules need the types, so they read the tsconfigs.
+    files: ['App/**/*.{ts,tsx}', 'backend/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's runner awaits and reports its tests and suites itself (a subtest still
+          // running when its parent ends fails as cancelled); their promises are for who wants to wait.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The full icon sets bring whole fonts (1.3 MB for one of them) for a few glyphs: the app draws
     // from its subsets in App/Theme/Icons.tsx.
     files: ['App/**'],
