@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-
 import pg from 'pg';
 
 import { DEFAULTS } from '../defaults.js';
@@ -15,6 +13,7 @@ import {
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
+import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from './migrations.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -38,10 +37,10 @@ import type {
   Store,
 } from './types.js';
 
-// The tables, next to this module; see the comments there.
-const SCHEMA_FILE = new URL('./postgres.sql', import.meta.url);
+// The tables, in backend/migrations/postgres/; see the comments there.
+const MIGRATIONS = readMigrations('postgres');
 
-// Each change of what answers depend on is a row of the change log (see postgres.sql).
+// Each change of what answers depend on is a row of the change log (see the table changes).
 // The lock is held to the commit, so rows commit in seq order and a reader
 // that has seen a seq has seen every row before it.
 export const CHANGES_LOCK = 727_314_002;
@@ -53,15 +52,13 @@ const PRUNE_CHANGES = `DELETE FROM changes WHERE kind = $1 AND category = $2 AND
 const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
 
 // Serialises schema set-up and demo preparation between processes.
-const LOCK_KEY = 727_314_001;
+export const LOCK_KEY = 727_314_001;
 // Serialises loads with items added beside the stored ones: an import's delete must see every
 // item added before it, and an addition must see what an import left.
 const ITEMS_LOCK = 727_314_003;
 const LOAD_BATCH = 5000;
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
-// What item_keys holds, in meta 'keys': '2' has the category.
-const KEYS_VERSION = '2';
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
   i.msrp, i.end_ts, i.status, i.address, i.category, i.listed_ts`;
@@ -219,6 +216,50 @@ function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchP
   return cost.reduce((a, b) => (b[1] < a[1] ? b : a))[0];
 }
 
+/** The schema version the database has applied; one from before the version table is told by its tables. */
+async function schemaVersion(c: pg.PoolClient): Promise<{ at: number; versioned: boolean }> {
+  const r = await c.query<{ versioned: boolean; items: boolean; category: boolean; listing: boolean }>(
+    `SELECT to_regclass('${VERSION_TABLE}') IS NOT NULL AS versioned, to_regclass('items') IS NOT NULL AS items,
+       EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = to_regclass('item_keys') AND attname = 'category'
+                 AND NOT attisdropped) AS category,
+       EXISTS (SELECT 1 FROM pg_attribute WHERE attrelid = to_regclass('items') AND attname = 'listed_ts'
+                 AND NOT attisdropped) AS listing`,
+  );
+  const t = r.rows[0]!;
+  if (t.versioned) {
+    const v = await c.query<{ at: number }>(`SELECT coalesce(max(version), 0)::int AS at FROM ${VERSION_TABLE}`);
+    return { at: v.rows[0]!.at, versioned: true };
+  }
+  return {
+    at: versionByTables({ items: t.items, categoryColumn: t.category, listingColumn: t.listing }),
+    versioned: false,
+  };
+}
+
+/**
+ * Applies the migrations the database lacks, inside c's transaction: the caller holds LOCK_KEY,
+ * so instances starting together apply each one once.
+ */
+async function migrate(c: pg.PoolClient): Promise<void> {
+  const known = MIGRATIONS.length;
+  const { at, versioned } = await schemaVersion(c);
+  if (at > known) throw newerDatabase(at, known);
+  if (at === known && versioned) return;
+  await c.query(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (
+    version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`);
+  const now = Math.floor(Date.now() / 1000);
+  for (const m of MIGRATIONS) {
+    // A database from before the table: what it already has is recorded as applied.
+    if (m.version <= at && versioned) continue;
+    if (m.version > at) await c.query(m.sql);
+    await c.query(`INSERT INTO ${VERSION_TABLE} (version, name, applied_at) VALUES ($1, $2, $3)`, [
+      m.version,
+      m.name,
+      now,
+    ]);
+  }
+}
+
 export class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
 
@@ -290,16 +331,9 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool, versionCheckMs, keyIndex, recordCacheBytes);
     try {
-      const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
       await store.inTransaction(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
-        await c.query(schema);
-        // A database from before item_keys, or before its category: fill it once.
-        const r = await c.query<{ missing: boolean }>(
-          `SELECT EXISTS (SELECT 1 FROM items) AND
-             coalesce((SELECT value FROM meta WHERE key = 'keys'), '') <> '${KEYS_VERSION}' AS missing`,
-        );
-        if (r.rows[0]?.missing) await store.refreshKeys(c);
+        await migrate(c);
       });
       if (keyIndex) await store.index.build();
     } catch (err) {
@@ -937,7 +971,6 @@ export class PostgresStore implements Store {
     await c.query('DELETE FROM item_keys');
     await c.query(`INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
       SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items ORDER BY end_ts, item_number`);
-    await this.setMeta(c, 'keys', KEYS_VERSION);
     await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
     await c.query('ANALYZE item_keys');
     this.statsAt = -Infinity;

@@ -11,13 +11,13 @@ import {
   inEndOrder,
   isNewStatus,
   itemJson,
-  LISTED_KEY,
   settleListing,
   siteNames,
   titleMatcher,
   withChanges,
 } from './common.js';
 import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
+import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from './migrations.js';
 import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
@@ -44,13 +44,10 @@ import type {
 
 export const SQLITE_FILE = 'kavora.sqlite';
 
-// The tables, next to this module; see the comments there.
-const SCHEMA_FILE = new URL('./sqlite.sql', import.meta.url);
-const SCHEMA = fs.readFileSync(SCHEMA_FILE, 'utf8');
-/** The full-text index's statement, as the schema has it: an older file's index is made again with it. */
-const ITEMS_FTS = /CREATE VIRTUAL TABLE IF NOT EXISTS items_fts[^;]*;/.exec(SCHEMA)![0];
+// The tables, in backend/migrations/sqlite/; see the comments there.
+const MIGRATIONS = readMigrations('sqlite');
 
-// Each change of what answers depend on is a row of the change log (see sqlite.sql).
+// Each change of what answers depend on is a row of the change log (see the table changes).
 // Transactions here are IMMEDIATE, so rows commit in seq order.
 const LOG_CHANGE = `INSERT INTO changes (kind, category, item_number, at) VALUES (?, ?, ?, ?) RETURNING seq`;
 // Only the latest row per kind and category is read from.
@@ -226,10 +223,7 @@ export class SqliteStore implements Store {
       // read straight from the operating system's cache, without a copy into SQLite's own.
       this.db.pragma('mmap_size = 1073741824');
       this.db.pragma('cache_size = -65536');
-      this.addListingTimesWhenMissing();
-      this.db.exec(SCHEMA);
-      this.indexCategoriesWhenMissing();
-      this.fillSearchTablesWhenMissing();
+      this.migrate();
     } catch (err) {
       this.db.close();
       throw isDamage(err) ? damaged(file, err instanceof Error ? err.message : String(err)) : err;
@@ -266,59 +260,48 @@ export class SqliteStore implements Store {
     }
   }
 
+  /** The schema version the file has applied; one from before the version table is told by its tables. */
+  private schemaVersion(): { at: number; versioned: boolean } {
+    const has = (sql: string) => this.db.prepare(sql).pluck().get() === 1;
+    if (has(`SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE name = '${VERSION_TABLE}')`)) {
+      const at = this.db.prepare(`SELECT coalesce(max(version), 0) FROM ${VERSION_TABLE}`).pluck().get() as number;
+      return { at, versioned: true };
+    }
+    const at = versionByTables({
+      items: has(`SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE name = 'items')`),
+      categoryColumn: has(`SELECT EXISTS (SELECT 1 FROM pragma_table_info('items_fts') WHERE name = 'cat')`),
+      listingColumn: has(`SELECT EXISTS (SELECT 1 FROM pragma_table_info('items') WHERE name = 'listed_ts')`),
+    });
+    return { at, versioned: false };
+  }
+
   /**
-   * A file from before listing times gets the column, every item listed now, and its record texts
-   * the field (last, as itemJson writes it). Before the schema, whose index needs the column.
+   * Applies the migrations the file lacks, in one IMMEDIATE transaction: processes opening it
+   * together wait for each other, and the later ones find nothing left to do.
    */
-  private addListingTimesWhenMissing(): void {
-    const old = `SELECT EXISTS (SELECT 1 FROM pragma_table_info('items'))
-      AND NOT EXISTS (SELECT 1 FROM pragma_table_info('items') WHERE name = 'listed_ts')`;
-    if (!this.db.prepare(old).pluck().get()) return;
+  private migrate(): void {
+    const known = MIGRATIONS.length;
+    // What the migrations compute, as the service computes it.
+    this.db.function('indexed_words', { deterministic: true }, (title) => indexedWords(String(title)));
+    this.db.function('category_token', { deterministic: true }, (category) => categoryToken(String(category)));
+    const seen = this.schemaVersion();
+    if (seen.at > known) throw newerDatabase(seen.at, known);
+    if (seen.at === known && seen.versioned) return;
     this.db
       .transaction(() => {
-        if (!this.db.prepare(old).pluck().get()) return;
-        this.db.exec(`ALTER TABLE items ADD COLUMN listed_ts INTEGER NOT NULL DEFAULT 0`);
-        this.db
-          .prepare(
-            `UPDATE items SET listed_ts = @at,
-               json = substr(json, 1, length(json) - 1) || ',${LISTED_KEY}'
-                      || strftime('%Y-%m-%d %H:%M:%S', @at, 'unixepoch') || '"}'`,
-          )
-          .run({ at: Math.floor(Date.now() / 1000) });
-      })
-      .immediate();
-  }
-
-  /** A file whose full-text index predates its category column gets the index rebuilt once. */
-  private indexCategoriesWhenMissing(): void {
-    const old = `SELECT count(*) = 1 FROM pragma_table_info('items_fts')`;
-    if (!this.db.prepare(old).pluck().get()) return;
-    this.db
-      .transaction(() => {
-        if (!this.db.prepare(old).pluck().get()) return;
-        this.db.exec(`DROP TABLE items_fts; ${ITEMS_FTS}`);
-        const ins = this.db.prepare(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
-        const rows = this.db.prepare(`SELECT doc, title, category FROM items ORDER BY doc`).raw(true).all() as [
-          number,
-          string,
-          string,
-        ][];
-        for (const [doc, title, category] of rows) ins.run(doc, indexedWords(title), categoryToken(category));
-        this.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
-        this.fillSearchTables();
-      })
-      .immediate();
-  }
-
-  /** A file written before the search tables existed has them created empty: fill them once. */
-  private fillSearchTablesWhenMissing(): void {
-    const missing = `SELECT EXISTS (SELECT 1 FROM items)
-      AND (NOT EXISTS (SELECT 1 FROM item_filters) OR NOT EXISTS (SELECT 1 FROM search_terms))`;
-    if (!this.db.prepare(missing).pluck().get()) return;
-    this.db
-      .transaction(() => {
-        // Another process may have filled them meanwhile.
-        if (this.db.prepare(missing).pluck().get()) this.fillSearchTables();
+        const { at, versioned } = this.schemaVersion();
+        if (at > known) throw newerDatabase(at, known);
+        if (at === known && versioned) return;
+        this.db.exec(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (
+          version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+        const record = this.db.prepare(`INSERT INTO ${VERSION_TABLE} (version, name, applied_at) VALUES (?, ?, ?)`);
+        const now = Math.floor(Date.now() / 1000);
+        for (const m of MIGRATIONS) {
+          // A file from before the table: what it already has is recorded as applied.
+          if (m.version <= at && versioned) continue;
+          if (m.version > at) this.db.exec(m.sql);
+          record.run(m.version, m.name, now);
+        }
       })
       .immediate();
   }
