@@ -2,20 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { idleAuctionService } from '../../jest/idleAuctionService';
 import { createRootFlow } from '../Flows';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import { configureStore, createPersistConfig, rootReducer } from '../Store';
 
 // The browser's version, loaded by its file name since jest picks the phone's.
 const web: typeof import('./RestoreGate') = jest.requireActual('./RestoreGate.tsx');
 
-const idle: AuctionServiceApi = {
-  fetchSites: async () => [],
-  fetchItems: async () => [],
-  fetchNextItems: async () => undefined,
-  fetchItem: async () => ({ kind: 'missing' }),
-  markIncorrectCategory: async () => {},
-};
+const idle = idleAuctionService;
 const saved = JSON.stringify({ watchList: JSON.stringify({ watchListItems: [{ ItemNumber: 7 }] }) });
 
 /** Storage whose asynchronous read answers only when `answer` is called. */

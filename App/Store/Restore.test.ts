@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { idleAuctionService } from '../../jest/idleAuctionService';
 import { createRootFlow } from '../Flows';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import {
   configureStore,
   createPersistConfig,
@@ -13,13 +13,7 @@ import {
   UserInitialState,
 } from '.';
 
-const idle: AuctionServiceApi = {
-  fetchSites: async () => [],
-  fetchItems: async () => [],
-  fetchNextItems: async () => undefined,
-  fetchItem: async () => ({ kind: 'missing' }),
-  markIncorrectCategory: async () => {},
-};
+const idle = idleAuctionService;
 const NOW = 1_700_000_000_000;
 
 function restoredStore(storage?: Parameters<typeof createPersistConfig>[0]) {

@@ -1,6 +1,6 @@
+import { idleAuctionService } from '../../jest/idleAuctionService';
 import { createRootFlow } from '../Flows';
 import type { ImmediateStorage } from '../Platform/StoredState.types';
-import type { AuctionServiceApi } from '../Services/AuctionServiceTypes';
 import {
   addSavedSearch,
   alertsChecked,
@@ -128,13 +128,7 @@ describe('a change is merged into what another tab saved, entry by entry', () =>
   });
 });
 
-const idle: AuctionServiceApi = {
-  fetchSites: async () => [],
-  fetchItems: async () => [],
-  fetchNextItems: async () => undefined,
-  fetchItem: async () => ({ kind: 'missing' }),
-  markIncorrectCategory: async () => {},
-};
+const idle = idleAuctionService;
 
 /**
  * One browser's localStorage and its tabs: a write in one tab raises the storage event in the
