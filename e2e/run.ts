@@ -20,7 +20,9 @@ const harness = new Harness();
 
 describe('Kavora Auction Manager in Chromium', () => {
   before(() => harness.start(chromiumPath), { timeout: 240_000 });
-  afterEach(async () => {
+  afterEach(async (t) => {
+    // Node 20.20 has `passed` on the context; its typings do not list it yet.
+    if ((t as { passed?: boolean }).passed === false) await harness.reportFailure(t.name);
     const errors = await harness.closePages();
     assert.deepEqual(errors, [], 'the app threw in the page');
   });

@@ -1,7 +1,7 @@
 // Everything a browser journey needs: one web build, the shared backends, Chromium, and
 // pages that record what the app sends and shows. Each piece is stopped again in `stop`.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,7 +9,10 @@ import { type Browser, type BrowserContext, chromium, type Page, type Request } 
 
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { type Backend, startBackend } from './backend.js';
+import { ROOT } from './paths.js';
 import { buildWeb } from './webBuild.js';
+
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 /** Room for a page clock moved days ahead: the app signs its token with the page's clock. */
 export const WIDE_TOKEN_AHEAD_SECONDS = 7 * 86_400;
@@ -69,6 +72,8 @@ export class AppPage {
   readonly calls: ApiCall[] = [];
   readonly dialogs: string[] = [];
   readonly pageErrors: string[] = [];
+  // The page's last console errors and warnings, shown when a journey fails.
+  readonly consoleLines: string[] = [];
 
   constructor(
     readonly context: BrowserContext,
@@ -84,6 +89,12 @@ export class AppPage {
       dialog.accept().catch(() => {});
     });
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() !== 'error' && message.type() !== 'warning') return;
+      this.consoleLines.push(`${message.type()}: ${message.text().slice(0, 300)}`);
+      if (this.consoleLines.length > 20) this.consoleLines.shift();
+    });
+    page.on('crash', () => this.pageErrors.push('the page crashed'));
   }
 
   /** Waits for the next backend call whose path starts with `prefix`, started by `action`. */
@@ -308,6 +319,30 @@ export class Harness {
     this.pages.push(tab);
     await page.goto(app.baseUrl + path);
     return tab;
+  }
+
+  /**
+   * What the open pages showed when a journey failed: a screenshot of each in e2e/artifacts, and
+   * each page's address, visible text and last console lines on stderr, which is all CI keeps.
+   */
+  async reportFailure(testName: string): Promise<void> {
+    const dir = join(ARTIFACTS, 'failures');
+    mkdirSync(dir, { recursive: true });
+    const slug = testName.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+    const lines = [`\n--- pages open when "${testName}" failed`];
+    for (const [i, app] of this.pages.entries()) {
+      const file = join(dir, `${slug}-${i + 1}.png`);
+      const shot = await app.page.screenshot({ path: file, timeout: 5_000 }).then(
+        () => file,
+        (e: unknown) => `no screenshot (${String(e).split('\n')[0]})`,
+      );
+      const text = await app.page
+        .evaluate(() => document.body?.innerText ?? '')
+        .then((t) => t.replace(/\s+/g, ' ').slice(0, 400), (e: unknown) => `unreadable (${String(e).split('\n')[0]})`);
+      lines.push(`page ${i + 1}: ${app.page.url()}`, `  shows: ${text}`, `  screenshot: ${shot}`);
+      for (const line of [...app.pageErrors, ...app.consoleLines]) lines.push(`  ${line}`);
+    }
+    console.error(lines.join('\n'));
   }
 
   /** Closes every page opened since the last call; gives the uncaught errors they saw. */
