@@ -111,13 +111,18 @@ export default function bannerAndUndo(h: Harness): void {
     const other = await h.openTab(app, '/saved-searches');
     await listed(other, ['drill', 'saw', 'lamp']);
 
+    await app.front();
     await shown(page.getByRole('button', { name: 'Delete “saw”' })).click();
     await toast(page).filter({ hasText: 'Saved search deleted' }).waitFor();
     await listed(app, ['drill', 'lamp']);
+    await other.front();
     await listed(other, ['drill', 'lamp']);
+    await app.front();
     await shown(page.getByRole('button', { name: 'Undo', exact: true })).click();
     await listed(app, ['drill', 'saw', 'lamp']);
+    await other.front();
     await listed(other, ['drill', 'saw', 'lamp']);
+    await app.front();
     await page.reload();
     await listed(app, ['drill', 'saw', 'lamp']);
 
@@ -130,6 +135,7 @@ export default function bannerAndUndo(h: Harness): void {
     await page.reload();
     await listed(app, ['drill', 'saw']);
     assert.deepEqual(await storedNames(app), ['drill', 'saw']);
+    await other.front();
     await listed(other, ['drill', 'saw']);
   });
 

@@ -9,6 +9,7 @@ const watchedNumbers = (state: StoredState): number[] =>
   (state.watchList?.watchListItems ?? []).map((item: Item) => item.ItemNumber);
 
 async function star(app: AppPage, item: Item): Promise<void> {
+  await app.front();
   await (await revealCard(app.page, item)).getByRole('button', { name: 'Add to watch list' }).click();
   await toast(app.page).filter({ hasText: 'Watch List updated' }).waitFor();
 }
@@ -21,6 +22,7 @@ const lasting = (item: Item) => endOf(item) - Date.now() > 30 * 60_000;
 
 /** Searches "drill" in a tab; gives the items answered, those whose cards can be told apart. */
 async function searchDrills(app: AppPage): Promise<Item[]> {
+  await app.front();
   const call = await app.expectCall('v2/items?search=drill', () => submitSearch(app.page, 'drill'));
   const found = ((await app.answer(call)) as Item[]).filter(ownTitle).filter(lasting);
   await cards(app.page).first().waitFor();
@@ -29,6 +31,7 @@ async function searchDrills(app: AppPage): Promise<Item[]> {
 
 /** What a tab shows on its watch list and saved searches screens. */
 async function shows(app: AppPage, watched: Item[], gone: Item[], searchName: string): Promise<void> {
+  await app.front();
   await goTo(app.page, 'Saved Searches');
   await app.page.getByRole('heading', { name: searchName, exact: true }).waitFor();
   await goTo(app.page, 'Watch List');
@@ -77,8 +80,10 @@ export default function twoTabs(h: Harness): void {
 
     // Both on their watch lists: a removal in A reaches B at once, and B's next star does not
     // bring it back.
+    await tabA.front();
     await cardOf(tabA.page, first).getByRole('button', { name: 'Remove from watch list' }).click();
     await toast(tabA.page).filter({ hasText: 'WatchList updated' }).waitFor();
+    await tabB.front();
     await cardOf(tabB.page, first).waitFor({ state: 'detached' });
     await goTo(tabB.page, 'Search');
     const third = (await searchDrills(tabB)).find(

@@ -97,6 +97,15 @@ export class AppPage {
     page.on('crash', () => this.pageErrors.push('the page crashed'));
   }
 
+  /**
+   * Brings the tab to the front before a journey acts in it, as a user does: Chromium draws the
+   * tabs behind at a fraction of the speed, so acting there makes every step many times slower.
+   */
+  async front(): Promise<this> {
+    await this.page.bringToFront();
+    return this;
+  }
+
   /** Waits for the next backend call whose path starts with `prefix`, started by `action`. */
   async expectCall(prefix: string, action: () => Promise<unknown>): Promise<ApiCall> {
     const seen = this.page.waitForRequest((req) => apiCallOf(req.url())?.call.startsWith(prefix) ?? false);
@@ -312,7 +321,10 @@ export class Harness {
     return app;
   }
 
-  /** Opens the app in another tab of `app`'s context: the same storage, clock and permissions. */
+  /**
+   * Opens the app in another tab of `app`'s context: the same storage, clock and permissions.
+   * The new tab is in front (see `AppPage.front`).
+   */
   async openTab(app: AppPage, path = '/'): Promise<AppPage> {
     const page = await app.context.newPage();
     const tab = new AppPage(app.context, page, app.baseUrl);
@@ -338,7 +350,10 @@ export class Harness {
       );
       const text = await app.page
         .evaluate(() => document.body?.innerText ?? '')
-        .then((t) => t.replace(/\s+/g, ' ').slice(0, 400), (e: unknown) => `unreadable (${String(e).split('\n')[0]})`);
+        .then(
+          (t) => t.replace(/\s+/g, ' ').slice(0, 400),
+          (e: unknown) => `unreadable (${String(e).split('\n')[0]})`,
+        );
       lines.push(`page ${i + 1}: ${app.page.url()}`, `  shows: ${text}`, `  screenshot: ${shot}`);
       for (const line of [...app.pageErrors, ...app.consoleLines]) lines.push(`  ${line}`);
     }
