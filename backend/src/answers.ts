@@ -1,5 +1,5 @@
 import type { Settings } from './config.js';
-import type { ItemFilter } from './query.js';
+import type { ItemFilter } from './routes/api/schemas.js';
 import { ORIGIN_MARK } from './store/common.js';
 import { END_ORDER, type ItemList, type ItemOrder } from './store/types.js';
 

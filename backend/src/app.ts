@@ -7,7 +7,9 @@ import { corsOptions } from './plugins/cors.js';
 import { errorHandler } from './plugins/errors.js';
 import { loggerOptions, requestLog } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
+import { ajvOptions, schemaErrorFormatter } from './plugins/validation.js';
 import api from './routes/api/index.js';
+import { FORMATS } from './routes/api/schemas.js';
 import health from './routes/health.js';
 import itemPages from './routes/item-pages.js';
 import pictures from './routes/pictures.js';
@@ -43,6 +45,9 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
     trustProxy: typeof s.trustProxy === 'number' ? hops(s.trustProxy) : s.trustProxy,
     // The app sends no bodies but a check's saved searches, whose route allows more.
     bodyLimit: 1024,
+    // Every route's input is read by its schemas; their failures answer in the service's own words.
+    ajv: ajvOptions(FORMATS),
+    schemaErrorFormatter,
     // A URL the router cannot read (a broken percent sequence) goes to the error handler, never to
     // fastify's own answer, which echoes the whole URL, token and all.
     // Such a request never reaches the router, so its request line is written here.

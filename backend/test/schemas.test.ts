@@ -52,6 +52,8 @@ describe('malformed requests get the service’s own answers', () => {
       ['search repeated', 'search=a&search=b', 400, 'search must be given once'],
       ['search too long', `search=${long(201)}`, 400, 'search is too long'],
       ['search at its longest', `search=${long(200)}`, 200, ''],
+      // As JavaScript and the app count a text: 202 UTF-16 units, 101 characters.
+      ['search too long in units', `search=${enc('😀'.repeat(101))}`, 400, 'search is too long'],
       ['new not a flag', 'new=yes', 400, 'new must be true or false'],
       ['new repeated', 'new=true&new=true', 400, 'new must be given once'],
       ['new too long', 'new=falsey', 400, 'new is too long'],

@@ -6,7 +6,7 @@ import { before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { LIMITS } from '../src/query.js';
+import { LIMITS } from '../src/routes/api/schemas.js';
 import { appToken, DRIVERS, inject, injectApp, loadFixture, newSecret, useStore } from './helpers.js';
 
 type Cases = { SEARCH_WORD_CASES: readonly (readonly [string, boolean])[] };

@@ -1,6 +1,6 @@
 import { encodeQueryComponent } from '../../App/Helpers/QueryEncoding.js';
 import { DEMO_SITES, generateDemo, seededRandom } from '../../backend/src/demo.js';
-import { parseItemFilter } from '../../backend/src/query.js';
+import { itemFilter } from '../../backend/src/routes/api/schemas.js';
 import type { DemoData, ItemQuery } from '../../backend/src/store/index.js';
 import { searchWords } from '../../backend/src/text.js';
 
@@ -40,7 +40,7 @@ export function pagedQueryOf(s: Search): string {
 /** The store query the server makes of it, through the server's own parser. */
 export function storeQueryOf(s: Search, now: number, limit: number, reportThreshold: number): ItemQuery {
   const params: Record<string, string> = Object.fromEntries(new URLSearchParams(queryOf(s)));
-  return { ...parseItemFilter(params), now, limit, after: null, reportThreshold };
+  return { ...itemFilter(params), now, limit, after: null, reportThreshold };
 }
 
 function siteList(rnd: () => number, most: number): string {

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { BadRequest } from '../query.js';
 import type { ErrorLogThrottle } from '../throttle.js';
 import { TooManyRequests } from './limits.js';
+
+/** Refused input: answered 400 with its short reason. */
+export class BadRequest extends Error {}
 
 /**
  * The one error answer of the service: refused input 400 with its short

@@ -114,7 +114,10 @@ export function makeLimits(db: Store, perMinute: { report: number; read: number 
   };
 }
 
-/** A route's options for a limit: its preHandler, or nothing when the limit is off. */
-export function limited(hook: preHandlerAsyncHookHandler | null): { preHandler?: preHandlerAsyncHookHandler } {
-  return hook ? { preHandler: hook } : {};
+/**
+ * A route's options for a limit: its hook, or nothing when the limit is off. It runs before the
+ * route's schemas, so a refused request is counted and its answer carries the limit's headers.
+ */
+export function limited(hook: preHandlerAsyncHookHandler | null): { preValidation?: preHandlerAsyncHookHandler } {
+  return hook ? { preValidation: hook } : {};
 }

@@ -1,10 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { answerCacheOf } from '../answers.js';
 
+const CacheCounts = Type.Object({
+  hits: Type.Integer(),
+  misses: Type.Integer(),
+  hitRatio: Type.Union([Type.Number(), Type.Null()]),
+});
+
+const schema = {
+  querystring: Type.Object({}),
+  response: {
+    200: Type.Object({
+      status: Type.Literal('ok'),
+      answerCacheThisProcess: Type.Intersect([Type.Object({ enabled: Type.Boolean() }), CacheCounts]),
+      recordCacheThisProcess: CacheCounts,
+    }),
+    503: Type.Object({ status: Type.Literal('unavailable') }),
+  },
+};
+
 /** Asks the store; no token, so a load balancer or a person can call it. */
 export default async function health(app: FastifyInstance): Promise<void> {
-  app.get('/api/health', async (req, reply) => {
+  app.get('/api/health', { schema }, async (req, reply) => {
     try {
       await app.store.ping();
     } catch (err) {

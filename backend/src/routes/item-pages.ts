@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { itemPage, notFoundPage } from '../pages.js';
-import { BadRequest, identifier } from '../query.js';
 import type { ItemRow } from '../store/index.js';
 import { nowSeconds } from '../text.js';
+import { identifier } from './api/schemas.js';
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -13,17 +15,18 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
+const schema = {
+  querystring: Type.Intersect([identifier('idauctions'), identifier('idItems')]),
+};
+
 /** The demo's item pages, which the app opens in its browser; no token. Anything unreadable is "not found". */
 export default async function itemPages(app: FastifyInstance): Promise<void> {
-  app.get('/itemDetails', async (req, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get('/itemDetails', { schema, attachValidation: true }, async (req, reply) => {
     let item: ItemRow | null = null;
-    try {
-      const q = req.query as Record<string, unknown>;
-      const auctionId = identifier(q, 'idauctions');
-      item = await app.store.getItem(identifier(q, 'idItems'));
-      if (item && item.auctionId !== auctionId) item = null;
-    } catch (err) {
-      if (!(err instanceof BadRequest)) throw err;
+    if (!req.validationError) {
+      item = await app.store.getItem(Number(req.query.idItems));
+      if (item && item.auctionId !== Number(req.query.idauctions)) item = null;
     }
     if (!item) return sendHtml(reply, 404, notFoundPage());
     const image = item.imageUrl ?? `${app.pictureOrigin(req)}/images/items/${item.itemNumber}.svg`;

@@ -1,19 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { BadRequest } from '../../plugins/errors.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, type ItemFilter, LIMITS, parseItemFilter } from '../../query.js';
-import { BAD_SINCE, parseSince, watermarkOf } from '../../since.js';
+import { parseSince, watermarkOf } from '../../since.js';
 import { ORIGIN_MARK, storeQuery } from '../../store/common.js';
 import type { ListedKey, SinceQuery } from '../../store/types.js';
 import { formatEndDateTime, nowSeconds } from '../../text.js';
-
-/** Most saved searches one check may hold: as many as the app keeps. */
-export const MAX_CHECKED_SEARCHES = 20;
+import {
+  AlertsBody,
+  CheckAnswer,
+  ERROR_ANSWERS,
+  type ItemFilter,
+  itemFilter,
+  MAX_CHECKED_SEARCHES,
+  type SavedSearch,
+} from './schemas.js';
 
 // 20 searches at their longest values (texts, a site list of 2,000 characters) fit well inside.
 const BODY_LIMIT = 64 * 1024;
-
-const SHAPE = 'the body must be a JSON object {"searches": [...]}';
 
 /** The watermark of a store without items: whatever is listed from now on comes after it. */
 const START_OF_LISTING = formatEndDateTime(0);
@@ -25,56 +30,25 @@ interface Check {
   after: ListedKey | null;
 }
 
-const KINDS = {
-  text: { wanted: 'text', takes: (v: unknown) => typeof v === 'string' },
-  'text or null': { wanted: 'text or null', takes: (v: unknown) => typeof v === 'string' || v === null },
-  flag: { wanted: 'true or false', takes: (v: unknown) => typeof v === 'boolean' },
-} as const;
-
-/** Refuses a field of the wrong type; an absent one is the search parameter left out. */
-function field(name: string, value: unknown, kind: keyof typeof KINDS): void {
-  if (value !== undefined && !KINDS[kind].takes(value)) throw new BadRequest(`${name} must be ${KINDS[kind].wanted}`);
-}
-
-/** The searches of a check body, each read with the rules of the search parameters. */
-export function parseChecks(body: unknown): Check[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest(SHAPE);
-  const list = (body as Record<string, unknown>).searches;
-  if (!Array.isArray(list)) throw new BadRequest(SHAPE);
-  if (list.length > MAX_CHECKED_SEARCHES) {
-    throw new BadRequest(`a check holds at most ${MAX_CHECKED_SEARCHES} searches, not ${list.length}`);
-  }
-  return list.map((raw, i): Check => {
-    const at = `searches[${i}]`;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new BadRequest(`${at} must be an object`);
-    const r = raw as Record<string, unknown>;
-    field(`${at}.search`, r.search, 'text');
-    field(`${at}.category`, r.category, 'text or null');
-    field(`${at}.new`, r.new, 'flag');
-    field(`${at}.sites`, r.sites, 'text or null');
-    field(`${at}.since`, r.since, 'text or null');
-    let filter: ItemFilter;
-    try {
-      filter = parseItemFilter({
-        search: r.search,
-        category: r.category ?? undefined,
-        new: r.new === undefined ? undefined : String(r.new),
-        sites: r.sites ?? undefined,
-      });
-    } catch (err) {
-      throw err instanceof BadRequest ? new BadRequest(`${at}: ${err.message}`) : err;
-    }
-    const since = (r.since as string | null | undefined) ?? null;
-    if (since === null) return { filter, since, after: null };
-    const after = since.length <= LIMITS.since ? parseSince(since) : null;
-    if (after === null) throw new BadRequest(`${at}: ${BAD_SINCE}`);
-    return { filter, since, after };
+/** A saved search as its schema has taken it. */
+function checkOf(r: SavedSearch): Check {
+  const filter = itemFilter({
+    search: r.search,
+    category: r.category ?? undefined,
+    new: r.new === undefined ? undefined : String(r.new),
+    sites: r.sites ?? undefined,
   });
+  const since = r.since ?? null;
+  // The schema has read the watermark.
+  return { filter, since, after: since === null ? null : parseSince(since)! };
 }
 
-/** What a check costs of the read budget: one per search it holds (at least one, at most as many as are taken). */
+/**
+ * What a check costs of the read budget: one per search it holds (at least one, at most as many
+ * as are taken). Counted before the body's schema is applied, as a refused check costs too.
+ */
 function checkCost(body: unknown): number {
-  const list = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).searches : undefined;
+  const list = typeof body === 'object' && body !== null && 'searches' in body ? body.searches : undefined;
   return Array.isArray(list) ? Math.min(Math.max(1, list.length), MAX_CHECKED_SEARCHES) : 1;
 }
 
@@ -84,7 +58,7 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     try {
-      done(null, JSON.parse(text as string));
+      done(null, JSON.parse(String(text)));
     } catch {
       done(new BadRequest('the body is not well-formed JSON'), undefined);
     }
@@ -95,8 +69,10 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
 
   // One request answers a whole check of the saved searches: each its new items and watermark.
   const readLimit = limited(limits.read((req) => checkCost(req.body)));
-  app.post('/api/v2/alerts', { ...readLimit, bodyLimit: BODY_LIMIT }, async (req, reply) => {
-    const checks = parseChecks(req.body);
+  const schema = { body: AlertsBody, response: { 200: CheckAnswer, ...ERROR_ANSWERS } };
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/api/v2/alerts', { ...readLimit, bodyLimit: BODY_LIMIT, schema }, async (req, reply) => {
+    const checks = req.body.searches.map(checkOf);
     const now = nowSeconds();
     let newest: Promise<string> | null = null;
     // A search saved just now starts after the newest item: the server's clock, never the device's.

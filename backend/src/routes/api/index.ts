@@ -20,7 +20,9 @@ export default async function api(app: FastifyInstance): Promise<void> {
   });
   const checkToken = await tokenChecker(s.tokenSecret, s.tokenMaxAheadSeconds);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = (req.query as Record<string, unknown>).token;
+    // Before any schema: a request without a good token learns nothing about its other input.
+    const q = req.query;
+    const token = typeof q === 'object' && q !== null && 'token' in q ? q.token : undefined;
     if (!(await checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   });
   // Limits run after the token check: a request with a bad token is never counted.

@@ -1,12 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
-import { encodeCursor } from '../../cursor.js';
+import { decodeCursor, encodeCursor } from '../../cursor.js';
+import { BadRequest } from '../../plugins/errors.js';
 import { limited, type Limits } from '../../plugins/limits.js';
-import { BadRequest, parseItemFilter, parseLimit, parseOrder, parsePage, single } from '../../query.js';
-import { BAD_SINCE, LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
+import { LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
 import { itemJson, storeQuery } from '../../store/common.js';
+import type { PageKey } from '../../store/types.js';
 import { nowSeconds } from '../../text.js';
+import {
+  ERROR_ANSWERS,
+  ErrorAnswer,
+  itemFilter,
+  itemOrder,
+  ItemParams,
+  ItemRecord,
+  ItemRecords,
+  ItemsQuery,
+  pageLimit,
+} from './schemas.js';
 
 /** The header carrying the cursor of the following page; absent on the last page. */
 export const NEXT_CURSOR = 'Next-Cursor';
@@ -14,18 +27,17 @@ export const NEXT_CURSOR = 'Next-Cursor';
 export default async function items(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const { store, settings: s } = app;
   const answers = answerCacheOf(s);
-  app.get('/api/v2/items', limited(limits.read()), async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const filter = parseItemFilter(query);
-    const since = single(query, 'since');
-    if (since !== undefined) {
-      // A check answers in listing order, one page from its watermark: no other order, no cursor.
-      if (query.cursor !== undefined) throw new BadRequest('since cannot be combined with cursor');
-      if (query.sort !== undefined) throw new BadRequest('since cannot be combined with sort');
-      const after = parseSince(since);
-      if (after === null) throw new BadRequest(BAD_SINCE);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const listSchema = { querystring: ItemsQuery, response: { 200: ItemRecords, ...ERROR_ANSWERS } };
+  typed.get('/api/v2/items', { ...limited(limits.read()), schema: listSchema }, async (req, reply) => {
+    const query = req.query;
+    const filter = itemFilter(query);
+    if (query.since !== undefined) {
+      // The schema has read the watermark.
+      const after = parseSince(query.since)!;
+      const since = query.since;
       const list = await store.itemsSince(
-        storeQuery(filter, nowSeconds(), parseLimit(query, s.pageSize, s.maxResults), after, s.reportThreshold),
+        storeQuery(filter, nowSeconds(), pageLimit(query.limit, s.pageSize, s.maxResults), after, s.reportThreshold),
       );
       // An empty answer leaves the check where it was.
       reply.header(LISTED_WATERMARK, list.last ? watermarkOf(list.last) : since);
@@ -33,8 +45,14 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
         .header('content-type', 'application/json; charset=utf-8')
         .send(itemsBody(list, app.pictureOrigin(req)));
     }
-    const order = parseOrder(query);
-    const page = parsePage(query, filter, s.pageSize, s.maxResults, order);
+    const order = itemOrder(query);
+    let after: PageKey | null = null;
+    if (query.cursor !== undefined) {
+      const key = decodeCursor(query.cursor, filter, order);
+      if ('refused' in key) throw new BadRequest(key.refused);
+      after = key;
+    }
+    const page = { limit: pageLimit(query.limit, s.pageSize, s.maxResults), after };
     const origin = app.pictureOrigin(req);
     // Only first pages are kept: they are what is asked again (the start-up search, a nearby list).
     const cached = s.answerCacheBytes > 0 && page.after === null;
@@ -54,16 +72,17 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);
   });
   // One item, as a list would send it, running or ended, while the service holds it.
-  app.get('/api/v2/items/:auctionId/:itemNumber', limited(limits.read()), async (req, reply) => {
-    const { auctionId, itemNumber } = req.params as Record<string, string>;
-    const whole = /^\d{1,15}$/;
-    if (!whole.test(auctionId ?? '') || !whole.test(itemNumber ?? '')) {
-      throw new BadRequest('the item address is /api/v2/items/<AuctionId>/<ItemNumber>, both whole numbers');
-    }
-    const item = await store.getItem(Number(itemNumber));
-    if (!item || item.auctionId !== Number(auctionId)) return reply.code(404).send({ error: 'no such item' });
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .send(itemBody(itemJson(item, item.siteName), app.pictureOrigin(req)));
-  });
+  const itemSchema = { params: ItemParams, response: { 200: ItemRecord, ...ERROR_ANSWERS, 404: ErrorAnswer } };
+  typed.get(
+    '/api/v2/items/:auctionId/:itemNumber',
+    { ...limited(limits.read()), schema: itemSchema },
+    async (req, reply) => {
+      const { auctionId, itemNumber } = req.params;
+      const item = await store.getItem(Number(itemNumber));
+      if (!item || item.auctionId !== Number(auctionId)) return reply.code(404).send({ error: 'no such item' });
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(itemBody(itemJson(item, item.siteName), app.pictureOrigin(req)));
+    },
+  );
 }

@@ -1,12 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { clientOf, limited, type Limits } from '../../plugins/limits.js';
-import { identifier } from '../../query.js';
 import { nowSeconds } from '../../text.js';
+import { ERROR_ANSWERS, ErrorAnswer, ReportQuery } from './schemas.js';
+
+const schema = {
+  querystring: ReportQuery,
+  response: { 200: Type.Array(Type.Never(), { maxItems: 0 }), ...ERROR_ANSWERS, 404: ErrorAnswer },
+};
 
 export default async function report(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
-  app.get('/api/v1/Categories/mark', limited(limits.report), async (req, reply) => {
-    const itemId = identifier(req.query as Record<string, unknown>, 'itemId');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get('/api/v1/Categories/mark', { ...limited(limits.report), schema }, async (req, reply) => {
+    const itemId = Number(req.query.itemId);
     // A client's repeated reports of an item count once.
     const outcome = await app.store.addReport(itemId, clientOf(req), nowSeconds(), app.settings.reportThreshold);
     if (!outcome) return reply.code(404).send({ error: 'unknown item' });

@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { limited, type Limits } from '../../plugins/limits.js';
 import type { SiteRow } from '../../store/index.js';
+import { ERROR_ANSWERS } from './schemas.js';
 
 /** A site as the API and the import file spell it. */
 export function siteRecord(s: SiteRow) {
@@ -16,26 +19,25 @@ export function siteRecord(s: SiteRow) {
   };
 }
 
-const SITES_SCHEMA = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        SiteId: { type: 'integer' },
-        Name: { type: 'string' },
-        Address: { type: 'string' },
-        City: { type: 'string' },
-        State: { type: 'string' },
-        Latitude: { type: 'number' },
-        Longitude: { type: 'number' },
-      },
-    },
-  },
-} as const;
+const Site = Type.Object({
+  SiteId: Type.Integer(),
+  Name: Type.String(),
+  Address: Type.String(),
+  City: Type.String(),
+  State: Type.String(),
+  Latitude: Type.Number(),
+  Longitude: Type.Number(),
+});
+
+// The sites answer is small and built from objects: the schema serializes it.
+const schema = {
+  querystring: Type.Object({ token: Type.String() }),
+  response: { 200: Type.Array(Site), ...ERROR_ANSWERS },
+};
 
 export default async function sites(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
-  app.get('/api/v1/sites/', { ...limited(limits.read()), schema: { response: SITES_SCHEMA } }, async () => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get('/api/v1/sites/', { ...limited(limits.read()), schema }, async () => {
     return (await app.store.listSites()).map(siteRecord);
   });
 }
