@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 
+import { Type } from 'typebox';
+import { Compile } from 'typebox/compile';
+
 import { END_ORDER, type ItemOrder, type PageKey } from './store/types.js';
 
 /** What a search asks for (the query's item filter). */
@@ -15,7 +18,7 @@ const MAX_CURSOR_LENGTH = 200;
 
 // Versioned, so that a later format can tell old cursors apart.
 const VERSION = 1;
-const SORTS: readonly string[] = ['end', 'price_asc', 'price_desc', 'listed', 'near'];
+const SORTS = ['end', 'price_asc', 'price_desc', 'listed', 'near'] as const;
 
 /** A short digest of what the search asks for: a cursor is only good for the search it came from. */
 export function searchHash(filter: SearchParts, order: ItemOrder = END_ORDER): string {
@@ -43,9 +46,19 @@ const BAD = 'cursor is not valid';
 const OTHER_SEARCH = 'cursor belongs to another search';
 const OTHER_ORDER = 'cursor belongs to another order';
 
-function isWhole(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v);
-}
+const WHOLE = Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A cursor's body as encodeCursor writes it; `k`, the page key's value, in every order but the end order. */
+const CURSOR_BODY = Compile(
+  Type.Object({
+    v: Type.Literal(VERSION),
+    o: Type.Union(SORTS.map((sort) => Type.Literal(sort))),
+    e: WHOLE,
+    i: WHOLE,
+    h: Type.String(),
+    k: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  }),
+);
 
 /** The page key of a cursor made by encodeCursor for this same search and order, else why it is refused. */
 export function decodeCursor(
@@ -62,15 +75,11 @@ export function decodeCursor(
   } catch {
     return { refused: BAD };
   }
-  if (typeof body !== 'object' || body === null) return { refused: BAD };
-  const { v, o, e, i, h, k } = body as Record<string, unknown>;
-  if (v !== VERSION || typeof o !== 'string' || !SORTS.includes(o) || !isWhole(e) || !isWhole(i)) {
-    return { refused: BAD };
-  }
-  if (typeof h !== 'string') return { refused: BAD };
+  if (!CURSOR_BODY.Check(body)) return { refused: BAD };
+  const { o, e, i, h, k } = body;
   const valued = o !== 'end';
-  if (valued ? k !== null && !(typeof k === 'number' && Number.isFinite(k)) : k !== undefined) return { refused: BAD };
+  if (valued ? k === undefined : k !== undefined) return { refused: BAD };
   if (o !== order.sort) return { refused: OTHER_ORDER };
   if (h !== searchHash(filter, order)) return { refused: OTHER_SEARCH };
-  return valued ? { endTs: e, itemNumber: i, value: k as number | null } : { endTs: e, itemNumber: i };
+  return valued ? { endTs: e, itemNumber: i, value: k ?? null } : { endTs: e, itemNumber: i };
 }
