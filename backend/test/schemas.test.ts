@@ -153,6 +153,30 @@ describe('malformed requests get the service’s own answers', () => {
     assert.ok(r.headers['x-ratelimit-remaining'] !== undefined);
   });
 
+  test('a cursor whose body is not one the service writes is not valid', async () => {
+    const body = JSON.parse(Buffer.from(endCursor, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const listed = JSON.parse(Buffer.from(listedCursor, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const cursorOf = (b: unknown) => Buffer.from(JSON.stringify(b), 'utf8').toString('base64url');
+    const cases: [string, unknown, string, string][] = [
+      ['as it was written', body, '', 'ok'],
+      ['another version', { ...body, v: 2 }, '', 'cursor is not valid'],
+      ['an unknown order', { ...body, o: 'cheap' }, '', 'cursor is not valid'],
+      ['an end time with a fraction', { ...body, e: 1.5 }, '', 'cursor is not valid'],
+      ['an item number past the safe integers', { ...body, i: 2 ** 53 }, '', 'cursor is not valid'],
+      ['its digest a number', { ...body, h: 5 }, '', 'cursor is not valid'],
+      ['a value in the end order', { ...body, k: 5 }, '', 'cursor is not valid'],
+      ['no value in another order', { ...listed, k: undefined }, '&sort=listed', 'cursor is not valid'],
+      ['a value as text', { ...listed, k: '5' }, '&sort=listed', 'cursor is not valid'],
+      ['a null value', { ...listed, k: null }, '&sort=listed', 'ok'],
+      ['a list', [body], '', 'cursor is not valid'],
+    ];
+    for (const [what, b, sort, error] of cases) {
+      const r = await app.inject(`/api/v2/items?token=${token}&limit=1${sort}&cursor=${cursorOf(b)}`);
+      if (error === 'ok') assert.equal(r.statusCode, 200, `${what}: ${r.body}`);
+      else assert.deepEqual([r.statusCode, r.json()], [400, { error }], what);
+    }
+  });
+
   test('the token is checked before anything else', async () => {
     for (const url of [
       '/api/v2/items?sort=cheap&search=a&search=b',
