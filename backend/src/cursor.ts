@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 
+import { SORTS } from './routes/api/schemas.js';
 import { END_ORDER, type ItemOrder, type PageKey } from './store/types.js';
 
 /** What a search asks for (the query's item filter). */
@@ -18,7 +19,6 @@ const MAX_CURSOR_LENGTH = 200;
 
 // Versioned, so that a later format can tell old cursors apart.
 const VERSION = 1;
-const SORTS = ['end', 'price_asc', 'price_desc', 'listed', 'near'] as const;
 
 /** A short digest of what the search asks for: a cursor is only good for the search it came from. */
 export function searchHash(filter: SearchParts, order: ItemOrder = END_ORDER): string {

@@ -35,7 +35,8 @@ export const MAX_CHECKED_SEARCHES = 20;
 // The app's nearby list: "(" then identifiers joined by "," then ")".
 const SITE_LIST = /^\((\d{1,12}(?:,\d{1,12})*)\)$/;
 const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
-const SORTS = ['end', 'listed', 'price_asc', 'price_desc', 'near'] as const;
+/** The orders of a list, as `sort` names them. */
+export const SORTS = ['end', 'listed', 'price_asc', 'price_desc', 'near'] as const;
 const WHOLE = '^\\d{1,15}$';
 
 const degreesWithin = (bound: number) => (text: string) => DEGREES.test(text) && Math.abs(Number(text)) <= bound;
@@ -48,11 +49,14 @@ export const FORMATS: Record<string, (text: string) => boolean> = {
   longitude: degreesWithin(180),
 };
 
+/** A parameter's length check, as a query parameter and in a saved search alike. */
+const notTooLong = (name: keyof typeof LIMITS) => withinUnits(LIMITS[name], `${name} is too long`);
+
 /** A query parameter's text, given once and not too long, with the checks of its value. */
 function param<T extends string = string>(name: keyof typeof LIMITS, value: object = {}, refusal: object = {}) {
   return Type.Unsafe<T>({
     type: 'string',
-    ...withinUnits(LIMITS[name], `${name} is too long`),
+    ...notTooLong(name),
     ...value,
     refusal: paramRefusal(name, { ...refusal }),
   });
@@ -180,9 +184,9 @@ const SAVED_SEARCH = Type.Intersect([
   // Then the values, by the rules of the search parameters (a null is a parameter left out).
   Type.Unsafe<unknown>({
     properties: {
-      search: withinUnits(LIMITS.search, 'search is too long'),
-      sites: { ...withinUnits(LIMITS.sites, 'sites is too long'), ...SITES_VALUE, refusal: SITES_REFUSAL },
-      category: withinUnits(LIMITS.category, 'category is too long'),
+      search: notTooLong('search'),
+      sites: { ...notTooLong('sites'), ...SITES_VALUE, refusal: SITES_REFUSAL },
+      category: notTooLong('category'),
     },
   }),
   Type.Unsafe<unknown>({
