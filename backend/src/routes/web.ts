@@ -75,7 +75,8 @@ export default async function web(app: FastifyInstance): Promise<void> {
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const urlPath = req.url.split('?')[0] as string;
+    const queryAt = req.url.indexOf('?');
+    const urlPath = queryAt === -1 ? req.url : req.url.slice(0, queryAt);
     const spaRoute =
       hasIndex &&
       (req.method === 'GET' || req.method === 'HEAD') &&
