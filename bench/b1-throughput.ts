@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { seededRandom } from '../backend/src/demo.js';
+import { seededRandom } from '../backend/src/demo/demo.js';
 import type { StoreOptions } from '../backend/src/store/index.js';
 import { BASELINE_PATH, writeAnswers } from './lib/answers.js';
 import { type BenchServer, freePort, load, type LoadResult, startBenchServer } from './lib/backend.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { siteRecord } from '../backend/src/routes/api/sites.js';
 import type { DemoData } from '../backend/src/store/index.js';
-import { formatEndDateTime } from '../backend/src/text.js';
+import { formatEndDateTime } from '../backend/src/wireTime.js';
 import { repoRoot } from './lib/backend.js';
 import type { Datasets, StoreKind } from './lib/datasets.js';
 import { STORE_NAME } from './lib/datasets.js';

@@ -2,11 +2,11 @@
 // run as plain searches (20 GET /api/v2/items), in the same run on the same server: the time of a
 // typical check, and the CPU of the costliest kind (a common word narrowed down, from an old watermark).
 import { encodeQueryComponent } from '../App/Helpers/QueryEncoding.js';
-import { DEMO_SITES, seededRandom } from '../backend/src/demo.js';
+import { DEMO_SITES, seededRandom } from '../backend/src/demo/demo.js';
+import { searchWords } from '../backend/src/search/words.js';
 import { watermarkOf } from '../backend/src/since.js';
 import { isNewStatus } from '../backend/src/store/common.js';
 import type { DemoData, ListedKey } from '../backend/src/store/index.js';
-import { searchWords } from '../backend/src/text.js';
 import { freePort, startBenchServer } from './lib/backend.js';
 import { cpuMeter, spentMs } from './lib/cpu.js';
 import { commonWords, queryOf, type Search } from './lib/data.js';

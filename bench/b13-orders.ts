@@ -1,7 +1,7 @@
 // B13: store search latency per page of 100 in each order at 100,000 items, against ending-soonest
 // on the same searches in the same run.
 import { DEFAULTS } from '../backend/src/defaults.js';
-import { DEMO_SITES, seededRandom } from '../backend/src/demo.js';
+import { DEMO_SITES, seededRandom } from '../backend/src/demo/demo.js';
 import { type ItemQuery, openStore } from '../backend/src/store/index.js';
 import type { ItemOrder } from '../backend/src/store/types.js';
 import { mixedSearches, PAGE, storeQueryOf } from './lib/data.js';

@@ -1,9 +1,9 @@
 // B2: store search latency per page of 100 at 10,000 / 100,000 / 1,000,000 items, by class of
 // search, against a fair scan (the same word rule over a narrow table) at the goal size.
 import { DEFAULTS } from '../backend/src/defaults.js';
-import { DEMO_SITES, seededRandom } from '../backend/src/demo.js';
+import { DEMO_SITES, seededRandom } from '../backend/src/demo/demo.js';
+import { searchWords } from '../backend/src/search/words.js';
 import { type DemoData, type ItemQuery, openStore } from '../backend/src/store/index.js';
-import { searchWords } from '../backend/src/text.js';
 import { type BaselineSearch, openBaseline } from './lib/baseline.js';
 import { commonWords, PAGE, type Search, storeQueryOf } from './lib/data.js';
 import { type Datasets, STORE_NAME, type StoreKind } from './lib/datasets.js';

@@ -1,4 +1,4 @@
-import { searchWords } from './text.js';
+import { searchWords } from './search/words.js';
 
 /**
  * Multinomial naive Bayes over title words, with add-one smoothing. Small and

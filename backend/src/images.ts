@@ -1,5 +1,5 @@
 import { CATEGORIES, type Category } from './categories.js';
-import { escapeXml } from './text.js';
+import { escapeXml } from './pages.js';
 
 // One colour per category, in grid order.
 const PALETTE = [

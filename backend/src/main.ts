@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 
+import { nowSeconds } from './clock.js';
 import { ConfigError, serverOptions, storeOptions, workerCount } from './config.js';
-import { generateDemo } from './demo.js';
-import { startDemoFeeder } from './feeder.js';
+import { generateDemo } from './demo/demo.js';
+import { startDemoFeeder } from './demo/feeder.js';
 import { startServer } from './server.js';
 import { openStore } from './store/index.js';
-import { nowSeconds } from './text.js';
 
 const WORKER_FLAG = 'KAVORA_BACKEND_WORKER';
 

@@ -1,5 +1,10 @@
 import type { ItemRow } from './store/types.js';
-import { escapeXml, formatEndDateTime } from './text.js';
+import { formatEndDateTime } from './wireTime.js';
+
+/** Escapes a text for HTML and SVG markup: the item pages and the generated pictures. */
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 const STYLE = `body{font-family:Helvetica,Arial,sans-serif;margin:0;background:#fafafa;color:#212121}
 main{max-width:640px;margin:0 auto;padding:24px}img{width:100%;max-width:400px;display:block;margin:0 auto 16px}

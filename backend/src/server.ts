@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.js';
+import { nowSeconds } from './clock.js';
 import { type ServerOptions, settingsOf } from './config.js';
 import { DEFAULTS } from './defaults.js';
-import { generateDemo } from './demo.js';
-import { type DemoFeeder, startDemoFeeder } from './feeder.js';
+import { generateDemo } from './demo/demo.js';
+import { type DemoFeeder, startDemoFeeder } from './demo/feeder.js';
 import { openStore, type Store } from './store/index.js';
-import { nowSeconds } from './text.js';
 
 export { buildApp } from './app.js';
 export type { ServerOptions, Settings } from './config.js';

@@ -1,5 +1,5 @@
 import type { ListedKey } from './store/types.js';
-import { formatEndDateTime, parseEndDateTime } from './text.js';
+import { formatEndDateTime, parseEndDateTime } from './wireTime.js';
 
 /** The header of a `since` answer: the watermark the next check of the search starts from. */
 export const LISTED_WATERMARK = 'Listed-Watermark';

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 
+import { nowSeconds } from '../src/clock.js';
 import { serverOptions, settingsOf } from '../src/config.js';
-import { generateDemo } from '../src/demo.js';
+import { generateDemo } from '../src/demo/demo.js';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.js';
 import type { Store } from '../src/store/index.js';
-import { nowSeconds } from '../src/text.js';
 import {
   appToken,
   DRIVERS,

@@ -4,10 +4,10 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { AnswerCache, answerKey } from '../src/answers.js';
+import { nowSeconds } from '../src/clock.js';
 import type { ItemFilter } from '../src/routes/api/schemas.js';
 import { startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
-import { nowSeconds } from '../src/text.js';
 import {
   appToken,
   type Driver,

@@ -7,12 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import { nowSeconds } from '../src/clock.js';
 import { type RunningServer, startServer } from '../src/server.js';
 import { indexedWords } from '../src/store/common.js';
 import { openStore } from '../src/store/index.js';
 import { categoryToken, SQLITE_FILE } from '../src/store/sqlite.js';
 import type { NewItem } from '../src/store/types.js';
-import { nowSeconds } from '../src/text.js';
 import {
   appToken,
   DRIVERS,

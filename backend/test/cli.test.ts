@@ -6,12 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { nowSeconds } from '../src/clock.js';
 import { ConfigError, serverOptions } from '../src/config.js';
-import { generateDemo } from '../src/demo.js';
+import { generateDemo } from '../src/demo/demo.js';
 import { startServer } from '../src/server.js';
 import { openStore } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { formatEndDateTime, nowSeconds } from '../src/text.js';
+import { formatEndDateTime } from '../src/wireTime.js';
 import { appToken, DRIVERS, loadFixture, newSecret, pgCluster, tempDir } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -238,7 +239,7 @@ describe('npm run backend:import and backend:reports', () => {
     const dataDir = tempDir('kavora-import-');
     const file = path.join(dataDir, 'feed.json');
     fs.writeFileSync(file, JSON.stringify(doc));
-    const r = await run('import.ts', [file], { DATA_DIR: dataDir });
+    const r = await run('import/import.ts', [file], { DATA_DIR: dataDir });
     assert.equal(r.code, 2, r.stderr);
     assert.match(
       r.stdout,
@@ -276,7 +277,7 @@ describe('npm run backend:import and backend:reports', () => {
     const dataDir = tempDir('kavora-import-');
     const first = path.join(dataDir, 'first.json');
     fs.writeFileSync(first, JSON.stringify({ sites: [doc.sites[0]], items: [good(1)] }));
-    assert.equal((await run('import.ts', [first], { DATA_DIR: dataDir })).code, 0);
+    assert.equal((await run('import/import.ts', [first], { DATA_DIR: dataDir })).code, 0);
     const cases: [string, string | null][] = [
       ['missing file', null],
       ['broken JSON', '{"sites": [], "items": ['],
@@ -287,7 +288,7 @@ describe('npm run backend:import and backend:reports', () => {
       const file = path.join(dataDir, 'bad.json');
       fs.rmSync(file, { force: true });
       if (content !== null) fs.writeFileSync(file, content);
-      const r = await run('import.ts', [file], { DATA_DIR: dataDir });
+      const r = await run('import/import.ts', [file], { DATA_DIR: dataDir });
       assert.equal(r.code, 1, name);
       assert.match(r.stderr, /nothing imported/, name);
     }
@@ -298,7 +299,7 @@ describe('npm run backend:import and backend:reports', () => {
     } finally {
       await store.close();
     }
-    const reports = await run('reports.ts', [], { DATA_DIR: dataDir, REPORT_THRESHOLD: '1' });
+    const reports = await run('reports/reports.ts', [], { DATA_DIR: dataDir, REPORT_THRESHOLD: '1' });
     assert.equal(reports.code, 0, reports.stderr);
     const [head, row] = reports.stdout.trim().split('\n');
     assert.match(head ?? '', /^ItemNumber\s+Count\s+Total\s+Hidden/);
@@ -315,7 +316,7 @@ describe('npm run backend:import and backend:reports', () => {
     } finally {
       await store.close();
     }
-    const reports = (...args: string[]) => run('reports.ts', args, { DATA_DIR: dataDir });
+    const reports = (...args: string[]) => run('reports/reports.ts', args, { DATA_DIR: dataDir });
     const listed = await reports();
     assert.equal(listed.code, 0, listed.stderr);
     const lines = listed.stdout.trim().split('\n');
@@ -396,7 +397,7 @@ describe('npm run backend:import and backend:reports', () => {
         const env = await place(driver);
         const file = path.join(tempDir('kavora-feed-'), name);
         fs.writeFileSync(file, content);
-        runs.push([name, content, await run('import.ts', [file], env), env]);
+        runs.push([name, content, await run('import/import.ts', [file], env), env]);
       }
       const [, , first, firstEnv] = runs[0]!;
       assert.equal(first.code, 2, first.stderr);
@@ -414,7 +415,7 @@ describe('npm run backend:import and backend:reports', () => {
       const env = await place(driver);
       const file = path.join(tempDir('kavora-feed-'), 'late.ndjson');
       fs.writeFileSync(file, ndjson([...doc.sites, ...doc.items, { ...doc.sites[0], SiteId: 14 }]));
-      const late = await run('import.ts', [file], env);
+      const late = await run('import/import.ts', [file], env);
       assert.equal(late.code, 2, late.stderr);
       assert.deepEqual(rejections(late), [
         rejections(first)[0],
@@ -430,7 +431,7 @@ describe('npm run backend:import and backend:reports', () => {
         const file = path.join(dir, 'feed.json');
         fs.writeFileSync(file, JSON.stringify({ sites: [doc.sites[0]], items }));
         const from = nowSeconds();
-        const r = await run('import.ts', [file], env);
+        const r = await run('import/import.ts', [file], env);
         return { r, from, to: nowSeconds() };
       };
       const listed = async (numbers: number[]) => {
@@ -488,7 +489,7 @@ describe('npm run backend:import and backend:reports', () => {
       );
       /** Imports the file, then serves the data and asks what is new since `since` both ways. */
       const importAndAsk = async (since: string | null) => {
-        const r = await run('import.ts', [file], env);
+        const r = await run('import/import.ts', [file], env);
         assert.equal(r.code, 0, r.stderr);
         const store = await storeAt(env);
         const secret = newSecret();
@@ -548,7 +549,7 @@ describe('npm run backend:import and backend:reports', () => {
       ];
       const items = dates.map(([n, field, value]) => good(n, { [field]: value }));
       fs.writeFileSync(file, JSON.stringify({ sites: [doc.sites[0]], items }));
-      const r = await run('import.ts', [file], env);
+      const r = await run('import/import.ts', [file], env);
       assert.equal(r.code, 0, r.stderr);
       const store = await storeAt(env);
       const secret = newSecret();
@@ -574,7 +575,7 @@ describe('npm run backend:import and backend:reports', () => {
       const dir = tempDir('kavora-feed-');
       const firstFile = path.join(dir, 'first.json');
       fs.writeFileSync(firstFile, JSON.stringify({ sites: [doc.sites[0]], items: [good(1)] }));
-      const first = await run('import.ts', [firstFile], env);
+      const first = await run('import/import.ts', [firstFile], env);
       assert.equal(first.code, 0, first.stderr);
       assert.doesNotMatch(first.stderr, /^(read|loaded) /m, 'no progress line within the default 5 s');
       const before = await served(env);
@@ -595,7 +596,7 @@ describe('npm run backend:import and backend:reports', () => {
       for (const [name, base, content] of cases) {
         const file = path.join(dir, base);
         fs.writeFileSync(file, content);
-        const r = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
+        const r = await run('import/import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
         assert.equal(r.code, 1, `${name}: ${r.stderr}`);
         assert.match(r.stderr, /nothing imported/, name);
         assert.equal(await served(env), before, name);
@@ -604,14 +605,14 @@ describe('npm run backend:import and backend:reports', () => {
       // Killed while loading: the progress lines go to a log, one per thousand items with no pause between.
       const file = path.join(dir, 'big.json');
       fs.writeFileSync(file, whole);
-      const killed = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' }, (stderr, kill) => {
+      const killed = await run('import/import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' }, (stderr, kill) => {
         if (stderr.includes('read 1000 items')) kill();
       });
       assert.equal(killed.code, null, killed.stderr);
       assert.match(killed.stderr, /^read 1000 items \(\d+% of the file\), \d+ items\/s, about \d+ s left$/m);
       assert.equal(await served(env), before, 'killed');
 
-      const done = await run('import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
+      const done = await run('import/import.ts', [file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
       assert.equal(done.code, 2, done.stderr);
       assert.match(done.stdout, /^imported 6000 items and 1 sites; 1 records rejected\n$/);
       assert.deepEqual(rejections(done), ['rejected item #6000 ("6000"): ItemNumber 6000 appears twice']);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
 import { TitleClassifier } from '../src/classifier.js';
-import { DEMO_CATEGORIES, generateDemo, seededRandom } from '../src/demo.js';
+import { DEMO_CATEGORIES, generateDemo, seededRandom } from '../src/demo/demo.js';
 
 const base = 1_800_000_000;
 const demo = generateDemo(base);

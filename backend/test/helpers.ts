@@ -11,11 +11,11 @@ import { SignJWT } from 'jose';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
+import { nowSeconds } from '../src/clock.js';
 import { type ServerOptions, settingsOf } from '../src/config.js';
 import { DEFAULTS } from '../src/defaults.js';
 import { type NewItem, openStore, type SiteRow, type Store, type StoreOptions } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { nowSeconds } from '../src/text.js';
 import { type PgCluster, startPostgres } from './pg-harness.js';
 
 export const newSecret = () => randomBytes(43).toString('hex');

@@ -105,7 +105,7 @@ describe('two instances on one PostgreSQL', () => {
   const feedFile = path.join(tempDir('kavora-instances-'), 'feed.json');
   const importFeed = (items: object[]) => {
     fs.writeFileSync(feedFile, JSON.stringify({ sites: [SITE], items }));
-    return runCommand('import.ts', [feedFile], env);
+    return runCommand('import/import.ts', [feedFile], env);
   };
 
   before(async () => {
@@ -169,7 +169,7 @@ describe('two instances on one PostgreSQL', () => {
     }
     assert.deepEqual(await numbers(b, 'search=dog'), [1, 3], 'searches without a category still show it');
 
-    await runCommand('reports.ts', ['--restore', '1'], env);
+    await runCommand('reports/reports.ts', ['--restore', '1'], env);
     const restoredAt = performance.now();
     for (const on of [a, b]) {
       await seenWithin(on, 'the restored item', restoredAt, async () => (await numbers(on, pets)).includes(1));

@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import fc from 'fast-check';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
+import { nowSeconds } from '../src/clock.js';
+import { siteDistance } from '../src/search/keyIndex.js';
 import { startServer } from '../src/server.js';
 import {
   type ItemList,
@@ -15,9 +17,7 @@ import {
   type SinceQuery,
   type Store,
 } from '../src/store/index.js';
-import { siteDistance } from '../src/store/keyIndex.js';
 import type { ItemOrder, SiteRow } from '../src/store/types.js';
-import { nowSeconds } from '../src/text.js';
 import {
   appToken,
   DRIVERS,

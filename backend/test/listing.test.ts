@@ -7,9 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { CATEGORY_NAMES } from '../src/categories.js';
+import { nowSeconds } from '../src/clock.js';
 import { ConfigError, serverOptions } from '../src/config.js';
-import { generateDemo, seededRandom } from '../src/demo.js';
-import { feedDemo, startDemoFeeder } from '../src/feeder.js';
+import { generateDemo, seededRandom } from '../src/demo/demo.js';
+import { feedDemo, startDemoFeeder } from '../src/demo/feeder.js';
 import { startServer } from '../src/server.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import {
@@ -22,7 +23,7 @@ import {
   type Store,
 } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
-import { formatEndDateTime, nowSeconds } from '../src/text.js';
+import { formatEndDateTime } from '../src/wireTime.js';
 import {
   appToken,
   DRIVERS,

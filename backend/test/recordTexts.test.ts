@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import fc from 'fast-check';
 
-import { RecordTexts } from '../src/store/recordTexts.js';
+import { RecordTexts } from '../src/search/recordTextCache.js';
 
 /** A database of texts by ref that counts what it was asked for. */
 function database(texts: Map<number, string>) {

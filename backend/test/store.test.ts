@@ -3,11 +3,12 @@ import { describe, test } from 'node:test';
 
 import { openBaseline } from '../../bench/lib/baseline.js';
 import { CATEGORY_NAMES } from '../src/categories.js';
-import { generateDemo, seededRandom } from '../src/demo.js';
+import { nowSeconds } from '../src/clock.js';
+import { generateDemo, seededRandom } from '../src/demo/demo.js';
 import { ORIGIN_MARK } from '../src/store/common.js';
 import type { ItemList, ItemQuery, NewItem } from '../src/store/index.js';
 import type { PageKey } from '../src/store/types.js';
-import { nowSeconds, parseEndDateTime } from '../src/text.js';
+import { parseEndDateTime } from '../src/wireTime.js';
 import { DRIVERS, fixtureItems, loadFixture, locationOf, rateKeys, sameDatabase, SITES, useStore } from './helpers.js';
 
 const query = (q: Partial<ItemQuery>): ItemQuery => ({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { nowSeconds } from '../src/text.js';
+import { nowSeconds } from '../src/clock.js';
 import { CLOCK_SKEW_SECONDS, tokenChecker } from '../src/token.js';
 import { appToken, newSecret } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO_SITES } from '../../backend/src/demo.js';
+import { DEMO_SITES } from '../../backend/src/demo/demo.js';
 import type { ApiCall, AppPage, Harness, Position } from '../support/harness.js';
 import type { Item } from '../support/items.js';
 import { atSite, DALLAS_SITE } from '../support/places.js';

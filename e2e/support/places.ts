@@ -1,5 +1,5 @@
 // Positions for the nearby filter, taken from the backend's demo sites.
-import { DEMO_SITES } from '../../backend/src/demo.js';
+import { DEMO_SITES } from '../../backend/src/demo/demo.js';
 import type { Position } from './harness.js';
 
 export function atSite(siteId: number): Position {

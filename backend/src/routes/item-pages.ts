@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
+import { nowSeconds } from '../clock.js';
 import { itemPage, notFoundPage } from '../pages.js';
 import type { ItemRow } from '../store/index.js';
-import { nowSeconds } from '../text.js';
 import { identifier } from './api/schemas.js';
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {

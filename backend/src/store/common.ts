@@ -1,4 +1,5 @@
-import { formatEndDateTime, searchWords } from '../text.js';
+import { searchWords } from '../search/words.js';
+import { formatEndDateTime } from '../wireTime.js';
 import type { AnswerVersions, ItemOrder, ItemQuery, ListedItem, ListedKey, NewItem, PageKey } from './types.js';
 
 /**

@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 import { DEFAULTS } from '../defaults.js';
+import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from '../search/keyIndex.js';
+import { RecordTexts } from '../search/recordTextCache.js';
 import {
   END_KEY,
   indexedWords,
@@ -12,9 +14,7 @@ import {
   tsQuery,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
 import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from './migrations.js';
-import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
   AnswerVersions,

@@ -4,6 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DEFAULTS } from '../defaults.js';
+import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from '../search/keyIndex.js';
+import { RecordTexts } from '../search/recordTextCache.js';
 import {
   END_KEY,
   ftsQuery,
@@ -16,9 +18,7 @@ import {
   titleMatcher,
   withChanges,
 } from './common.js';
-import { HeldIndex, indexedPage, indexedSinceEach, type KeyRow, type PageRecords } from './keyIndex.js';
 import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from './migrations.js';
-import { RecordTexts } from './recordTexts.js';
 import type {
   AddOptions,
   AnswerVersions,

@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { BadRequest } from '../../plugins/errors.js';
-import { limited, type Limits } from '../../plugins/limits.js';
+import { limited, type Limits } from '../../limits/limits.js';
 import { parseSince, watermarkOf } from '../../since.js';
 import { ORIGIN_MARK, storeQuery } from '../../store/common.js';
 import type { ListedKey, SinceQuery } from '../../store/types.js';
-import { formatEndDateTime, nowSeconds } from '../../text.js';
+import { nowSeconds } from '../../clock.js';
+import { formatEndDateTime } from '../../wireTime.js';
 import {
   AlertsBody,
   CheckAnswer,

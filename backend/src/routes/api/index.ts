@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { makeLimits } from '../../plugins/limits.js';
+import { makeLimits } from '../../limits/limits.js';
 import { tokenChecker } from '../../token.js';
 import alerts from './alerts.js';
 import items from './items.js';

@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { clientOf, limited, type Limits } from '../../plugins/limits.js';
-import { nowSeconds } from '../../text.js';
+import { clientOf, limited, type Limits } from '../../limits/limits.js';
+import { nowSeconds } from '../../clock.js';
 import { ERROR_ANSWERS, ErrorAnswer, ReportQuery } from './schemas.js';
 
 const schema = {

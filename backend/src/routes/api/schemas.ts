@@ -3,7 +3,7 @@ import { type Static, Type } from 'typebox';
 import { paramRefusal, withinUnits } from '../../plugins/validation.js';
 import { BAD_SINCE, parseSince } from '../../since.js';
 import { END_ORDER, type ItemOrder } from '../../store/types.js';
-import { searchWords } from '../../text.js';
+import { searchWords } from '../../search/words.js';
 
 /** Longest accepted value of each query parameter. */
 export const LIMITS = {

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { limited, type Limits } from '../../plugins/limits.js';
+import { limited, type Limits } from '../../limits/limits.js';
 import type { SiteRow } from '../../store/index.js';
 import { ERROR_ANSWERS } from './schemas.js';
 

@@ -9,13 +9,13 @@ import cliProgress from 'cli-progress';
 import Assembler from 'stream-json/assembler.js';
 import { parser } from 'stream-json/parser.js';
 
-import { TitleClassifier } from './classifier.js';
-import { ConfigError, storeOptions } from './config.js';
-import { generateDemo } from './demo.js';
-import { categoriser, RecordChecker, recordId, SHAPE } from './records.js';
-import { openStore } from './store/index.js';
-import type { ItemStaging, StagedItem } from './store/types.js';
-import { nowSeconds } from './text.js';
+import { TitleClassifier } from '../classifier.js';
+import { nowSeconds } from '../clock.js';
+import { ConfigError, storeOptions } from '../config.js';
+import { generateDemo } from '../demo/demo.js';
+import { openStore } from '../store/index.js';
+import type { ItemStaging, StagedItem } from '../store/types.js';
+import { categoriser, RecordChecker, recordId, SHAPE } from './recordCheck.js';
 
 const USAGE = `usage: npm run backend:import -- FILE
   FILE.json: one JSON object {"sites": [...], "items": [...]}

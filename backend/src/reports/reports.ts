@@ -1,6 +1,6 @@
-import { reportsThreshold, storeOptions } from './config.js';
-import { openStore, type ReportSummary, type Store } from './store/index.js';
-import { formatEndDateTime } from './text.js';
+import { reportsThreshold, storeOptions } from '../config.js';
+import { openStore, type ReportSummary, type Store } from '../store/index.js';
+import { formatEndDateTime } from '../wireTime.js';
 
 const USAGE = 'usage: npm run backend:reports [-- --all | --restore ITEMNUMBER]';
 

@@ -1,7 +1,8 @@
-import { isCategoryName } from './categories.js';
-import { TitleClassifier } from './classifier.js';
-import type { NewItem, SiteRow, StagedItem } from './store/types.js';
-import { nowSeconds, parseEndDateTime } from './text.js';
+import { isCategoryName } from '../categories.js';
+import { TitleClassifier } from '../classifier.js';
+import { nowSeconds } from '../clock.js';
+import type { NewItem, SiteRow, StagedItem } from '../store/types.js';
+import { parseEndDateTime } from '../wireTime.js';
 
 export interface Rejected {
   kind: 'site' | 'item';

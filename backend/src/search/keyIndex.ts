@@ -2,8 +2,7 @@
 // words, in answer order, with a word → items list. A search walks its shortest list from the
 // page's start and tests each item in memory, so the database is asked only for the records of
 // the page. Built from the store's rows and dropped when its data version changes.
-import { searchWords } from '../text.js';
-import { storeQuery } from './common.js';
+import { storeQuery } from '../store/common.js';
 import {
   END_ORDER,
   type ItemList,
@@ -13,7 +12,8 @@ import {
   type PageKey,
   type SinceList,
   type SinceQuery,
-} from './types.js';
+} from '../store/types.js';
+import { searchWords } from './words.js';
 
 /** One item as the index is built from it, in answer order (end time, then item number). */
 export interface KeyRow {

@@ -1,9 +1,9 @@
 // The demo's feed: while the service runs on the demo data, a few new items are listed now and
 // then, so that saved searches have something new to announce. It writes through the store's
 // own write path, so every process's caches and search index, and other instances, see them.
+import { nowSeconds } from '../clock.js';
+import type { Store } from '../store/index.js';
 import { newDemoItem, seededRandom } from './demo.js';
-import type { Store } from './store/index.js';
-import { nowSeconds } from './text.js';
 
 const DAY = 86400;
 

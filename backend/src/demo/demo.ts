@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { DemoData, NewItem, SiteRow } from './store/types.js';
+import type { DemoData, NewItem, SiteRow } from '../store/types.js';
 
 /** Small seeded generator (mulberry32): the demo is the same on every machine. */
 export function seededRandom(seed: number): () => number {
