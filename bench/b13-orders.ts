@@ -65,13 +65,13 @@ export async function runB13(o: B13Options): Promise<Figure[]> {
         }));
       const runs = Object.fromEntries(ORDERS.map((sort) => [sort, [] as number[][]]));
       // Warm-up, then the orders in turn each round, so a noisy moment hits them alike.
-      for (const sort of ORDERS) for (const q of queries(sort).slice(0, 200)) await store.searchItems(q);
+      for (const sort of ORDERS) for (const q of queries(sort).slice(0, 200)) await store.search.searchItems(q);
       for (let r = 0; r < o.rounds; r++) {
         for (const sort of ORDERS) {
           const lat: number[] = [];
           for (const q of queries(sort)) {
             const t0 = performance.now();
-            await store.searchItems(q);
+            await store.search.searchItems(q);
             lat.push(performance.now() - t0);
           }
           runs[sort]!.push(lat);

@@ -88,12 +88,12 @@ const FULL_SHARE = 0.9;
 
 /** The scan must give what the store gives, or the comparison is of two different searches. */
 async function sameAnswers(
-  store: { searchItems(q: ItemQuery): Promise<{ json: string }> },
+  store: { search: { searchItems(q: ItemQuery): Promise<{ json: string }> } },
   scan: BaselineSearch,
   qs: ItemQuery[],
 ) {
   for (const q of qs) {
-    const [a, b] = await Promise.all([store.searchItems(q), scan.search(q)]);
+    const [a, b] = await Promise.all([store.search.searchItems(q), scan.search(q)]);
     if (a.json !== b.json) throw new Error(`the scan and the store answer "${q.words.join(' ')}" differently`);
   }
 }
@@ -126,8 +126,8 @@ export async function runB2(o: B2Options): Promise<Figure[]> {
         const now = Math.max(base, Math.floor(Date.now() / 1000));
         for (const cls of CLASSES) {
           const queries = searches[cls].map((s) => storeQueryOf(s, now, PAGE, DEFAULTS.reportThreshold));
-          const search = (q: ItemQuery) => store.searchItems(q);
-          const sample = await Promise.all(queries.slice(0, 200).map((q) => store.searchItems(q)));
+          const search = (q: ItemQuery) => store.search.searchItems(q);
+          const sample = await Promise.all(queries.slice(0, 200).map((q) => store.search.searchItems(q)));
           const fullShare = sample.filter((l) => l.count >= PAGE).length / sample.length;
           const meanRows = sample.reduce((n, l) => n + l.count, 0) / sample.length;
           await pass(queries, o.roundSeconds / 2, search);

@@ -8,6 +8,14 @@ import { errorHandler } from './plugins/errors.js';
 import { loggerOptions, requestLog } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
 import { ajvOptions, schemaErrorFormatter } from './plugins/validation.js';
+import {
+  healthRepository,
+  listingRepository,
+  rateLimitRepository,
+  reportRepository,
+  searchRepository,
+  storePlugin,
+} from './plugins/store.js';
 import api from './routes/api/index.js';
 import { FORMATS } from './routes/api/schemas.js';
 import health from './routes/health.js';
@@ -57,8 +65,18 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
     },
   });
   app.setErrorHandler(handleError);
-  decorateContext(app, { store, settings: s, errorLog, pictureOrigin: pictureOrigins(app, s) });
+  decorateContext(app, { settings: s, errorLog, pictureOrigin: pictureOrigins(app, s) });
 
+  await app.register(storePlugin, { store });
+  for (const repository of [
+    searchRepository,
+    listingRepository,
+    reportRepository,
+    rateLimitRepository,
+    healthRepository,
+  ]) {
+    await app.register(repository);
+  }
   await app.register(fastifyCors, corsOptions(s.corsOrigins));
   await app.register(health);
   await app.register(api);

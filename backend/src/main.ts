@@ -32,7 +32,7 @@ async function primary(workers: number): Promise<void> {
   const opts = serverOptions();
   // It never searches: no search index of its own.
   const store = await openStore({ ...storeOptions(), keyIndex: false });
-  await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+  await store.data.prepareDemo(nowSeconds(), (base) => generateDemo(base));
   const feeder = opts.demoFeedSeconds ? startDemoFeeder(store, opts.demoFeedSeconds) : null;
   if (!feeder) await store.close();
 

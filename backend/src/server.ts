@@ -38,7 +38,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let app: FastifyInstance | null = null;
   let feeder: DemoFeeder | null = null;
   try {
-    if (opts.prepareData !== false) await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+    if (opts.prepareData !== false) await store.data.prepareDemo(nowSeconds(), (base) => generateDemo(base));
     app = await buildApp(store, settings);
     // The process that readied the data feeds the demo: one of them, however many serve it.
     if (opts.prepareData !== false && settings.demoFeedSeconds > 0) {

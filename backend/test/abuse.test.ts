@@ -25,8 +25,8 @@ const PETS = `search=&category=${enc('Pet Supplies')}`;
 /** Counts the searches that reach the store, so an answer served from the cache shows. */
 function countSearches(store: Store): { count: number } {
   const seen = { count: 0 };
-  const search = store.searchItems.bind(store);
-  store.searchItems = (q) => {
+  const search = store.search.searchItems.bind(store.search);
+  store.search.searchItems = (q) => {
     seen.count += 1;
     return search(q);
   };
@@ -128,7 +128,7 @@ for (const driver of DRIVERS) {
           assert.equal((await api.mark(110, from)).status, 200, name);
           assert.deepEqual(await api.items(PETS), shown, name);
         }
-        const [summary] = await store.listReports();
+        const [summary] = await store.reports.listReports();
         assert.deepEqual([summary?.count, summary?.reporters], [3, ['127.0.0.2', '127.0.0.3', '127.0.0.4']]);
       } finally {
         await close();
@@ -139,7 +139,7 @@ for (const driver of DRIVERS) {
       const store = await emptyStore(driver);
       const now = nowSeconds();
       const demo = generateDemo(now, 1500);
-      await store.replaceAll(demo.sites, demo.items, 'import', now);
+      await store.data.replaceAll(demo.sites, demo.items, 'import', now);
       const api = client(await serve(store), await appToken(secret));
       try {
         const category = `search=&category=${enc('Electronics')}`;
@@ -164,7 +164,7 @@ for (const driver of DRIVERS) {
         );
         assertLimited(limited!, 'past the limit');
         assert.deepEqual(await api.items(category), shown, 'every item still shows');
-        assert.equal(Math.max(...(await store.listReports()).map((r) => r.count)), 1);
+        assert.equal(Math.max(...(await store.reports.listReports()).map((r) => r.count)), 1);
         assert.equal((await api.mark(targets[0]!, '127.0.0.3')).status, 200, 'other clients can still report');
       } finally {
         await close();

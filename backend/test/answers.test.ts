@@ -164,7 +164,7 @@ for (const driver of DRIVERS) {
         assert.deepEqual(await items(category), [101, 109]);
 
         // A change made by another process.
-        await writer.replaceAll(
+        await writer.data.replaceAll(
           SITES,
           fixtureItems(now).filter((i) => i.itemNumber !== 109),
           'import',
@@ -172,13 +172,13 @@ for (const driver of DRIVERS) {
         );
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items(category), [101]);
-        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await writer.addReport(101, client, now, 3);
+        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await writer.reports.addReport(101, client, now, 3);
         if (driver === 'postgres') await new Promise((r) => setTimeout(r, 120));
         assert.deepEqual(await items(category), []);
 
         // An item ending drops out of an answer given before it ended.
         const endsSoon = nowSeconds() + 2;
-        await writer.replaceAll(
+        await writer.data.replaceAll(
           SITES,
           [{ ...fixtureItems(now)[0]!, endTs: endsSoon }, fixtureItems(now)[1]!],
           'import',

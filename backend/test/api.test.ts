@@ -426,7 +426,7 @@ for (const driver of DRIVERS) {
       assert.equal(unknown.status, 404);
       assert.deepEqual(unknown.json(), { error: 'unknown item' });
 
-      const reports = await ctx.store.listReports();
+      const reports = await ctx.store.reports.listReports();
       assert.deepEqual(
         reports.map((r) => [r.itemNumber, r.count, r.total, r.category]),
         [[110, 3, 3, 'Pet Supplies']],
@@ -494,7 +494,7 @@ test('a stored title with control characters still gives a well-formed picture',
   const [item] = fixtureItems(now);
   // As an import from before control characters were taken out could have stored it.
   const title = 'Drill\u0000Kit\u0007 \u001b[31mRed\u001b[0m \ud800 \ufffe Box';
-  await store.replaceAll(SITES, [{ ...item!, title, status: 'NEW\u0008' }], 'import', now);
+  await store.data.replaceAll(SITES, [{ ...item!, title, status: 'NEW\u0008' }], 'import', now);
   const app = await injectApp(store, { tokenSecret: newSecret() });
   const svg = await get(app, `/images/items/${item!.itemNumber}.svg`);
   assert.equal(svg.status, 200);
@@ -592,7 +592,7 @@ for (const driver of DRIVERS) {
           fc.integer({ min: 1, max: 30 }),
           async (seeds, pageSize) => {
             const now = nowSeconds();
-            await ctx.store.replaceAll(SITES, generated(now, seeds), 'import', now);
+            await ctx.store.data.replaceAll(SITES, generated(now, seeds), 'import', now);
             for (const query of SEARCHES) {
               const whole = await oneShot(query);
               for (const limit of [`&limit=${pageSize}`, '']) {
@@ -619,13 +619,13 @@ for (const driver of DRIVERS) {
         now,
         Array.from({ length: 60 }, (_, i) => i * 37),
       );
-      await ctx.store.replaceAll(SITES, items, 'import', now);
+      await ctx.store.data.replaceAll(SITES, items, 'import', now);
       const first = await fetchPage('search=&limit=10');
       const page = (JSON.parse(first.text) as { ItemNumber: number }[]).map((i) => i.ItemNumber);
       const last = page.at(-1)!;
       // The key's own item and one before it leave; the others are numbered afresh on load.
       const gone = new Set([last, page[3]]);
-      await ctx.store.replaceAll(
+      await ctx.store.data.replaceAll(
         SITES,
         items.filter((i) => !gone.has(i.itemNumber)),
         'import',
@@ -639,7 +639,7 @@ for (const driver of DRIVERS) {
 
     test('cursors belong to their search; bad cursors and limits are refused', async () => {
       const now = nowSeconds();
-      await ctx.store.replaceAll(
+      await ctx.store.data.replaceAll(
         SITES,
         generated(
           now,
@@ -695,7 +695,7 @@ for (const driver of DRIVERS) {
         now,
         Array.from({ length: 80 }, (_, i) => i * 53),
       ).map((it, n) => ({ ...it, msrp: n % 9 === 0 ? null : (n * 7) % 23, listedTs: now - ((n * 5) % 7) * 60 }));
-      await ctx.store.replaceAll(SITES, items, 'import', now);
+      await ctx.store.data.replaceAll(SITES, items, 'import', now);
       const byNumber = new Map(items.map((i) => [i.itemNumber, i]));
       const at = SITES[1]!;
       const miles = (siteId: number) => {
@@ -746,7 +746,7 @@ for (const driver of DRIVERS) {
 
     test('the page size: PAGE_SIZE without a limit, MAX_RESULTS caps a limit, no cursor on the last page', async () => {
       const now = nowSeconds();
-      await ctx.store.replaceAll(
+      await ctx.store.data.replaceAll(
         SITES,
         generated(
           now,
@@ -819,9 +819,9 @@ test('a database file from before the search tables and the category index opens
       [`search=${categoryToken('Home & Kitchen')}`, []],
     ];
     for (const [query, expected] of cases) assert.deepEqual(await items(query), expected, query);
-    for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await store.addReport(102, client, now, 3);
+    for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await store.reports.addReport(102, client, now, 3);
     assert.deepEqual(await items(category), [101, 109], 'hidden once reported enough');
-    await store.clearReports(102);
+    await store.reports.clearReports(102);
     assert.deepEqual(await items(category), [101, 102, 109], 'back once its reports are cleared');
   } finally {
     await store.close();

@@ -90,7 +90,7 @@ describe('npm run backend', () => {
     // A real file: the demo as the service writes it, then 16 KB in its middle overwritten.
     const demoDir = tempDir('kavora-cli-');
     const store = await openStore({ dataDir: demoDir });
-    await store.prepareDemo(nowSeconds(), (base) => generateDemo(base));
+    await store.data.prepareDemo(nowSeconds(), (base) => generateDemo(base));
     await store.close();
     const demoFile = fs.readFileSync(path.join(demoDir, SQLITE_FILE));
     const damaged = Buffer.from(demoFile);
@@ -260,14 +260,14 @@ describe('npm run backend:import and backend:reports', () => {
     }
     const store = await openStore({ dataDir });
     try {
-      const drill = await store.getItem(1);
+      const drill = await store.search.getItem(1);
       assert.equal(drill?.title, 'DEWALT Cordless  Drill [0m Driver Kit, 20V MAX', 'control characters taken out');
       assert.deepEqual(
         [drill?.msrp, drill?.endTs, drill?.category],
         [129.99, Date.UTC(2099, 0, 1, 10) / 1000, 'Tools & Home Improvement'],
       );
-      assert.equal((await store.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
-      assert.equal((await store.dataInfo()).source, 'import');
+      assert.equal((await store.search.getItem(2))?.category, 'Electronics', 'the classifier filled the category in');
+      assert.equal((await store.data.dataInfo()).source, 'import');
     } finally {
       await store.close();
     }
@@ -294,8 +294,8 @@ describe('npm run backend:import and backend:reports', () => {
     }
     const store = await openStore({ dataDir });
     try {
-      assert.equal((await store.dataInfo()).items, 1, 'the first import is untouched');
-      assert.ok(await store.addReport(1, '127.0.0.9', 1_800_000_000, 1));
+      assert.equal((await store.data.dataInfo()).items, 1, 'the first import is untouched');
+      assert.ok(await store.reports.addReport(1, '127.0.0.9', 1_800_000_000, 1));
     } finally {
       await store.close();
     }
@@ -311,8 +311,8 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await openStore({ dataDir });
     try {
       const now = await loadFixture(store);
-      for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) await store.addReport(110, client, now, 3);
-      await store.addReport(101, '127.0.0.2', now, 3);
+      for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) await store.reports.addReport(110, client, now, 3);
+      await store.reports.addReport(101, '127.0.0.2', now, 3);
     } finally {
       await store.close();
     }
@@ -331,7 +331,7 @@ describe('npm run backend:import and backend:reports', () => {
     assert.match((await reports()).stdout, /^no hidden items$/m);
     const reopened = await openStore({ dataDir });
     try {
-      const shown = await reopened.searchItems({
+      const shown = await reopened.search.searchItems({
         words: [],
         newOnly: false,
         siteIds: null,
@@ -366,7 +366,7 @@ describe('npm run backend:import and backend:reports', () => {
     const store = await storeAt(env);
     try {
       const q = { words: [], newOnly: false, siteIds: null, category: null, after: null, now: 0, limit: 10_000 };
-      return (await store.searchItems({ ...q, reportThreshold: 3 })).json;
+      return (await store.search.searchItems({ ...q, reportThreshold: 3 })).json;
     } finally {
       await store.close();
     }
@@ -437,7 +437,7 @@ describe('npm run backend:import and backend:reports', () => {
       const listed = async (numbers: number[]) => {
         const store = await storeAt(env);
         try {
-          return await Promise.all(numbers.map(async (n) => (await store.getItem(n))?.listedTs));
+          return await Promise.all(numbers.map(async (n) => (await store.search.getItem(n))?.listedTs));
         } finally {
           await store.close();
         }
@@ -513,7 +513,7 @@ describe('npm run backend:import and backend:reports', () => {
             watermark: result.watermark,
             listed: ((await items.json()) as { ItemNumber: number }[]).map((i) => i.ItemNumber),
             header: items.headers.get('listed-watermark'),
-            listedTs: (await store.getItem(2))?.listedTs,
+            listedTs: (await store.search.getItem(2))?.listedTs,
           };
         } finally {
           await server.close();
@@ -557,7 +557,7 @@ describe('npm run backend:import and backend:reports', () => {
       try {
         const token = await appToken(secret);
         for (const [n, field, value] of dates) {
-          const item = await store.getItem(n);
+          const item = await store.search.getItem(n);
           const seconds = Date.parse(`${value.replace(' ', 'T')}Z`) / 1000;
           assert.equal(field === 'ListedAt' ? item?.listedTs : item?.endTs, seconds, `${n}: ${value}`);
           const served = await fetch(`${server.url}/api/v2/items/77/${n}?token=${token}`);

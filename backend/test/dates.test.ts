@@ -86,7 +86,7 @@ for (const driver of DRIVERS) {
         itemNumber,
         listedTs: at(listedAt),
       }));
-      await ctx.store.replaceAll(SITES, [...fixture, ...old], 'import', now);
+      await ctx.store.data.replaceAll(SITES, [...fixture, ...old], 'import', now);
       s = await serve(ctx.store);
     });
     after(() => s.server.close());

@@ -220,7 +220,7 @@ export function fixtureItems(now: number): NewItem[] {
 }
 
 export async function loadFixture(store: Store, now = nowSeconds()): Promise<number> {
-  await store.replaceAll(SITES, fixtureItems(now), 'import', now);
+  await store.data.replaceAll(SITES, fixtureItems(now), 'import', now);
   return now;
 }
 

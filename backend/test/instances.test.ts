@@ -216,23 +216,23 @@ describe('the change log on PostgreSQL', () => {
     const store = await emptyStore('postgres');
     const now = await loadFixture(store);
     const reader = await sameDatabase(store);
-    await reader.answerVersions();
+    await reader.search.answerVersions();
     const other = new pg.Client({ connectionString: locationOf(store).databaseUrl });
     await other.connect();
     try {
       await other.query('BEGIN');
       await other.query('SELECT pg_advisory_xact_lock($1)', [CHANGES_LOCK]);
       await other.query(`INSERT INTO changes (kind, category, at) VALUES ('hidden', 'Pet Supplies', 0)`);
-      const hiding = store.addReport(108, '10.0.0.1', now, 1);
+      const hiding = store.reports.addReport(108, '10.0.0.1', now, 1);
       await sleep(300);
-      await reader.answerVersions();
+      await reader.search.answerVersions();
       await other.query('COMMIT');
       await hiding;
     } finally {
       await other.end();
     }
     await sleep(100);
-    const v = await reader.answerVersions();
+    const v = await reader.search.answerVersions();
     assert.ok(v.hidden.has('Pet Supplies') && v.hidden.has('Electronics'), JSON.stringify([...v.hidden]));
   });
 });

@@ -99,7 +99,7 @@ const query = (now: number, words: string[]): ItemQuery => ({
 async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
   const out: ItemList[] = [];
   for (let after = q.after; out.length < 40;) {
-    const page = await store.searchItems({ ...q, after });
+    const page = await store.search.searchItems({ ...q, after });
     out.push(page);
     if (!page.next) break;
     after = page.next;
@@ -111,7 +111,7 @@ async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
 async function checks(store: Store, q: SinceQuery): Promise<SinceList[]> {
   const out: SinceList[] = [];
   for (let after = q.after; out.length < 40;) {
-    const list = await store.itemsSince({ ...q, after });
+    const list = await store.listing.itemsSince({ ...q, after });
     out.push(list);
     if (!list.last) break;
     after = list.last;
@@ -131,9 +131,9 @@ async function withHandles(
   compare: (indexed: Store, plain: Store, unique: NewItem[]) => Promise<void>,
 ): Promise<void> {
   const unique = [...new Map(items.map((i) => [i.itemNumber, i])).values()];
-  await store.replaceAll(SITES, unique, 'import', now);
+  await store.data.replaceAll(SITES, unique, 'import', now);
   const hidden = unique[0]!.itemNumber;
-  for (const client of ['a', 'b', 'c']) await store.addReport(hidden, client, now, 3);
+  for (const client of ['a', 'b', 'c']) await store.reports.addReport(hidden, client, now, 3);
   const indexed = await openStore({ ...locationOf(store), poolSize: 2 });
   const plain = await openStore({ ...locationOf(store), poolSize: 2, keyIndex: false });
   try {
@@ -237,8 +237,8 @@ for (const driver of DRIVERS) {
                 assert.deepEqual(await checks(indexed, full), await checks(plain, full), JSON.stringify([q, after]));
               }
               // A whole alert check at once, as each alone.
-              const each = await Promise.all(asked.map((q) => plain.itemsSince(q)));
-              assert.deepEqual(await indexed.itemsSinceEach(asked), each, 'a check of them all');
+              const each = await Promise.all(asked.map((q) => plain.listing.itemsSince(q)));
+              assert.deepEqual(await indexed.listing.itemsSinceEach(asked), each, 'a check of them all');
             });
           },
         ),
@@ -250,10 +250,10 @@ for (const driver of DRIVERS) {
       const now = nowSeconds();
       const titles = ['car', 'car', 'car', 'car drill', 'drive', 'car', 'dr kit', 'car drive'];
       const items = titles.map((title, n) => ({ ...plainItem(now, n + 1), title }));
-      await ctx.store.replaceAll(SITES, items, 'import', now);
+      await ctx.store.data.replaceAll(SITES, items, 'import', now);
       const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
       try {
-        const page = await indexed.searchItems(query(now, ['car', 'dr']));
+        const page = await indexed.search.searchItems(query(now, ['car', 'dr']));
         assert.deepEqual(
           [...page.json.matchAll(/"Title":"([^"]*)"/g)].map((m) => m[1]),
           ['car drill', 'car drive'],
@@ -266,29 +266,29 @@ for (const driver of DRIVERS) {
     test('an import through another handle shows within the version check, while the index is made again and after', async () => {
       const now = nowSeconds();
       const item = (itemNumber: number, title: string): NewItem => ({ ...plainItem(now, itemNumber), title });
-      await ctx.store.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
+      await ctx.store.data.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
       const reader = await openStore({ ...locationOf(ctx.store), versionCheckMs: 20 });
       const q = query(now, ['drill']);
-      assert.equal((await reader.searchItems(q)).count, 2);
-      await ctx.store.replaceAll(SITES, [item(3, 'green drill')], 'import', now);
+      assert.equal((await reader.search.searchItems(q)).count, 2);
+      await ctx.store.data.replaceAll(SITES, [item(3, 'green drill')], 'import', now);
       // Another process's change is seen within versionCheckMs on PostgreSQL.
       await new Promise((r) => setTimeout(r, 30));
       // The first search after the import runs in the database; later ones on the new index. So do checks.
       const check = { ...q, after: { listedTs: 0, itemNumber: 0 } };
       for (let i = 0; i < 20; i++) {
-        const list = await reader.searchItems(q);
+        const list = await reader.search.searchItems(q);
         assert.equal(list.count, 1);
         assert.match(list.json, /green drill/);
-        const since = await reader.itemsSince(check);
+        const since = await reader.listing.itemsSince(check);
         assert.deepEqual([since.count, since.last?.itemNumber], [1, 3]);
         assert.match(since.json, /green drill/);
         await new Promise((r) => setTimeout(r, 10));
       }
       // The same item under a new title: no record text the reader holds outlives the import.
-      await ctx.store.replaceAll(SITES, [item(3, 'yellow drill')], 'import', now);
+      await ctx.store.data.replaceAll(SITES, [item(3, 'yellow drill')], 'import', now);
       await new Promise((r) => setTimeout(r, 30));
       for (let i = 0; i < 20; i++) {
-        assert.match((await reader.searchItems(q)).json, /yellow drill/);
+        assert.match((await reader.search.searchItems(q)).json, /yellow drill/);
         await new Promise((r) => setTimeout(r, 10));
       }
       await reader.close();
@@ -302,24 +302,24 @@ for (const driver of DRIVERS) {
       async () => {
         const now = nowSeconds();
         const item = (itemNumber: number, title: string): NewItem => ({ ...plainItem(now, itemNumber), title });
-        await ctx.store.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
+        await ctx.store.data.replaceAll(SITES, [item(1, 'red drill'), item(2, 'blue drill')], 'import', now);
         // No record cache: every page reads its texts from the file.
         const reader = await openStore({ ...locationOf(ctx.store), recordCacheBytes: 0 });
         const q = query(now, ['drill']);
         try {
-          assert.equal((await reader.searchItems(q)).count, 2);
+          assert.equal((await reader.search.searchItems(q)).count, 2);
           // The next page's records are read just after another handle's import has committed.
-          const texts = (reader as unknown as { texts: { join: (...a: unknown[]) => Promise<unknown> } }).texts;
+          const texts = (reader.search as unknown as { texts: { join: (...a: unknown[]) => Promise<unknown> } }).texts;
           const join = texts.join.bind(texts);
           let importing = true;
           texts.join = async (...a: unknown[]) => {
             if (importing) {
               importing = false;
-              await ctx.store.replaceAll(SITES, [item(3, 'green hammer'), item(4, 'blue hammer')], 'import', now);
+              await ctx.store.data.replaceAll(SITES, [item(3, 'green hammer'), item(4, 'blue hammer')], 'import', now);
             }
             return join(...a);
           };
-          const list = await reader.searchItems(q);
+          const list = await reader.search.searchItems(q);
           assert.equal(importing, false);
           assert.equal(list.count, 0, list.json);
         } finally {
@@ -375,9 +375,9 @@ for (const driver of DRIVERS) {
               category: d.category,
             }));
             const unique = new Map(items.map((i) => [i.itemNumber, i]));
-            await ctx.store.replaceAll(sites, [...unique.values()], 'import', now);
+            await ctx.store.data.replaceAll(sites, [...unique.values()], 'import', now);
             const hidden = [...unique.keys()][0]!;
-            for (const client of ['a', 'b', 'c']) await ctx.store.addReport(hidden, client, now, 3);
+            for (const client of ['a', 'b', 'c']) await ctx.store.reports.addReport(hidden, client, now, 3);
             const indexed = await openStore({ ...locationOf(ctx.store), poolSize: 2 });
             const plain = await openStore({ ...locationOf(ctx.store), poolSize: 2, keyIndex: false });
             const numbers = (lists: ItemList[]) =>
@@ -448,8 +448,10 @@ for (const driver of DRIVERS) {
           for (const order of ORDERS) before.push(await sorted(`${category}&sort=${order}`));
           // From now on every page's read of what the index does not hold comes just after another
           // process's commit: a counter, as a flood of reports through other workers writes them.
-          const shape = store as unknown as { records(threshold: number, version: string): Record<string, unknown> };
-          const own = shape.records.bind(store);
+          const shape = store.search as unknown as {
+            records(threshold: number, version: string): Record<string, unknown>;
+          };
+          const own = shape.records.bind(shape);
           let commits = 0;
           shape.records = (threshold, version) => {
             const r = own(threshold, version) as { hidden(refs: number[]): unknown };
@@ -457,7 +459,7 @@ for (const driver of DRIVERS) {
               ...r,
               hidden: async (refs: number[]) => {
                 commits += 1;
-                await other.takeHit(`report:203.0.113.${commits % 250}`, 1, 30, 60_000, Date.now());
+                await other.rateLimits.takeHit(`report:203.0.113.${commits % 250}`, 1, 30, 60_000, Date.now());
                 return r.hidden(refs);
               },
             };
@@ -485,14 +487,14 @@ for (const driver of DRIVERS) {
           endTs: now + 4000 + n,
           listedTs: now,
         }));
-        const listSites = store.listSites.bind(store);
+        const listSites = store.search.listSites.bind(store.search);
         let changes = 0;
-        store.listSites = async () => {
-          if (changes < added.length) await other.addItems([added[changes++]!]);
+        store.search.listSites = async () => {
+          if (changes < added.length) await other.data.addItems([added[changes++]!]);
           return listSites();
         };
         // This process's own change: the data version moves, and the index is made again.
-        await store.addItems([{ ...added[0]!, itemNumber: 199, msrp: 0.25 }]);
+        await store.data.addItems([{ ...added[0]!, itemNumber: 199, msrp: 0.25 }]);
         const running = fixtureItems(now).filter((i) => i.endTs > now);
         const byPrice = running.sort((a, b) => (a.msrp ?? Infinity) - (b.msrp ?? Infinity));
         const cheapest = [199, ...[...added, ...byPrice].map((i) => i.itemNumber)];

@@ -79,7 +79,7 @@ for (const driver of DRIVERS) {
   test(`${driver}: a database from before listing times opens with its data, every item listed when it opened`, async () => {
     const store = await emptyStore(driver);
     const now = await loadFixture(store);
-    const served = records((await store.searchItems(everything(now))).json);
+    const served = records((await store.search.searchItems(everything(now))).json);
     // The tables and record texts as they were before listing times, and before the version table.
     await onDatabase(store, {
       sqlite: `DROP TABLE schema_version; DROP INDEX items_listing; ALTER TABLE items DROP COLUMN listed_ts;
@@ -90,7 +90,7 @@ for (const driver of DRIVERS) {
     const from = nowSeconds();
     const reopened = await sameDatabase(store);
     const to = nowSeconds();
-    const after = records((await reopened.searchItems(everything(now))).json);
+    const after = records((await reopened.search.searchItems(everything(now))).json);
     assert.deepEqual(
       after.map(({ ListedAt: _, ...rest }) => rest),
       served.map(({ ListedAt: _, ...rest }) => rest),
@@ -100,10 +100,13 @@ for (const driver of DRIVERS) {
     assert.equal(listed.size, 1, 'one listing time');
     const at = Date.parse(`${String([...listed][0]).replace(' ', 'T')}Z`) / 1000;
     assert.ok(at >= from && at <= to, 'the moment it opened');
-    assert.equal((await reopened.getItem(107))?.listedTs, at, 'ended items too');
+    assert.equal((await reopened.search.getItem(107))?.listedTs, at, 'ended items too');
     // Opening it again changes nothing more.
     const again = await sameDatabase(store);
-    assert.equal((await again.searchItems(everything(now))).json, (await reopened.searchItems(everything(now))).json);
+    assert.equal(
+      (await again.search.searchItems(everything(now))).json,
+      (await reopened.search.searchItems(everything(now))).json,
+    );
   });
 }
 
@@ -159,7 +162,7 @@ async function handles(store: Store): Promise<{ each: [string, Store][]; done: (
 /** The SQL a handle sends its database while `work` runs. */
 async function statementsOf(store: Store, work: () => Promise<void>): Promise<string[]> {
   const sent: string[] = [];
-  const s = store as unknown as Record<string, unknown> & { pool?: pg.Pool };
+  const s = (store as unknown as { conn: Record<string, unknown> & { pool?: pg.Pool } }).conn;
   const undo: (() => void)[] = [];
   const spy = (target: Record<string, unknown>, name: string, sqlOf: (a: unknown) => string) => {
     const own = target[name] as (...a: unknown[]) => unknown;
@@ -224,7 +227,7 @@ for (const driver of DRIVERS) {
       try {
         for (const [handle, store] of each) {
           for (const [name, q, expected] of cases) {
-            const got = await store.itemsSince(since(q, now));
+            const got = await store.listing.itemsSince(since(q, now));
             assert.deepEqual(numbersOf(got), expected, `${handle}: ${name}`);
             assert.equal(got.count, expected.length, `${handle}: ${name}`);
             const last = expected.at(-1);
@@ -236,16 +239,20 @@ for (const driver of DRIVERS) {
           }
         }
         // Hidden as a category page hides it, and only there.
-        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.addReport(103, client, now, 3);
+        for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+          await ctx.store.reports.addReport(103, client, now, 3);
         for (const [handle, store] of each) {
-          const hidden = await store.itemsSince(since({ after: at(101), category: 'Home & Kitchen' }, now));
+          const hidden = await store.listing.itemsSince(since({ after: at(101), category: 'Home & Kitchen' }, now));
           assert.deepEqual(numbersOf(hidden), [102, 109, 104], `${handle}: reported enough: off its category`);
-          assert.deepEqual(numbersOf(await store.itemsSince(since({ after: at(101), words: ['torch'] }, now))), [103]);
+          assert.deepEqual(
+            numbersOf(await store.listing.itemsSince(since({ after: at(101), words: ['torch'] }, now))),
+            [103],
+          );
           // The records are the search's own, listing time included.
-          const [record] = records((await store.itemsSince(since({ after: at(109), limit: 1 }, now))).json);
+          const [record] = records((await store.listing.itemsSince(since({ after: at(109), limit: 1 }, now))).json);
           assert.deepEqual(
             record,
-            records((await store.searchItems({ ...everything(now), words: ['ramekins'] })).json)[0],
+            records((await store.search.searchItems({ ...everything(now), words: ['ramekins'] })).json)[0],
           );
           assert.equal(record?.ListedAt, formatEndDateTime(now - 600));
         }
@@ -257,10 +264,10 @@ for (const driver of DRIVERS) {
     test('more new items than a page come whole over successive watermarks, none twice, none left out', async () => {
       const now = nowSeconds();
       const all = crowd(now, 3000);
-      await ctx.store.replaceAll(SITES, all, 'import', now);
+      await ctx.store.data.replaceAll(SITES, all, 'import', now);
       const category = CATEGORY_NAMES[1]!;
       const inCategory = all.filter((i) => i.category === category && i.endTs > now);
-      for (let r = 0; r < 3; r++) await ctx.store.addReport(inCategory[0]!.itemNumber, `10.0.0.${r}`, now, 3);
+      for (let r = 0; r < 3; r++) await ctx.store.reports.addReport(inCategory[0]!.itemNumber, `10.0.0.${r}`, now, 3);
       const hiddenOne = inCategory[0]!.itemNumber;
       const cases: [string, Partial<ItemQuery>, (i: NewItem) => boolean][] = [
         ['no words', {}, () => true],
@@ -282,7 +289,7 @@ for (const driver of DRIVERS) {
             const name = `${handle}: ${what}`;
             const expected = inListingOrder(all.filter((i) => i.endTs > now && keep(i))).map((i) => i.itemNumber);
             assert.ok(expected.length > 50, `${name}: enough to page through (${expected.length})`);
-            const whole = await store.itemsSince(since({ ...q, after: start, limit: 5000 }, now));
+            const whole = await store.listing.itemsSince(since({ ...q, after: start, limit: 5000 }, now));
             assert.deepEqual(numbersOf(whole), expected, `${name}: in one answer`);
             // About 75 items share each listing second: pages break inside seconds.
             for (const limit of [3, 100]) {
@@ -290,7 +297,7 @@ for (const driver of DRIVERS) {
               let after = start;
               for (let check = 0; ; check++) {
                 assert.ok(check <= expected.length + 1, `${name}, limit ${limit}: the checks catch up`);
-                const got = await store.itemsSince(since({ ...q, after, limit }, now));
+                const got = await store.listing.itemsSince(since({ ...q, after, limit }, now));
                 seen.push(...numbersOf(got));
                 if (got.last === null) break;
                 after = got.last;
@@ -307,7 +314,7 @@ for (const driver of DRIVERS) {
     test('a check from an old watermark over a common word reads only its page from the database', async () => {
       const now = nowSeconds();
       const all = crowd(now, 3000);
-      await ctx.store.replaceAll(SITES, all, 'import', now);
+      await ctx.store.data.replaceAll(SITES, all, 'import', now);
       // Every item is new since the watermark; the filters leave about one in twenty of them.
       const q = since(
         {
@@ -326,9 +333,9 @@ for (const driver of DRIVERS) {
       // A handle whose index holds the data, as every process's does once it is made.
       const store = await sameDatabase(ctx.store);
       let got: SinceList | null = null;
-      const misses = store.recordCacheStats().misses;
+      const misses = store.search.recordCacheStats().misses;
       const sent = await statementsOf(store, async () => {
-        got = await store.itemsSince(q);
+        got = await store.listing.itemsSince(q);
       });
       assert.deepEqual(numbersOf(got!), expected.slice(0, 5));
       // Nothing walks the database's listing order or its full-text index: only the page is read.
@@ -336,7 +343,7 @@ for (const driver of DRIVERS) {
         sent.filter((sql) => /listed_ts|items_fts|tsv/.test(sql)),
         [],
       );
-      assert.equal(store.recordCacheStats().misses - misses, 5, 'the records of the page, and only they');
+      assert.equal(store.search.recordCacheStats().misses - misses, 5, 'the records of the page, and only they');
       // A whole alert check: its searches ask once which items are hidden, and read their records once.
       const each = [
         { ...q, limit: 10 },
@@ -345,10 +352,10 @@ for (const driver of DRIVERS) {
       ];
       let lists: SinceList[] = [];
       const together = await statementsOf(store, async () => {
-        lists = await store.itemsSinceEach(each);
+        lists = await store.listing.itemsSinceEach(each);
       });
       assert.ok(lists.every((l) => l.count > 0));
-      assert.deepEqual(lists, await Promise.all(each.map((one) => store.itemsSince(one))));
+      assert.deepEqual(lists, await Promise.all(each.map((one) => store.listing.itemsSince(one))));
       assert.deepEqual(
         [together.filter((sql) => /reports >=/.test(sql)).length, together.filter((sql) => /i\.json/.test(sql)).length],
         [1, 1],
@@ -356,36 +363,42 @@ for (const driver of DRIVERS) {
     });
 
     test('the newest watermark, and listing times through an import again and a demo rebase', async () => {
-      await ctx.store.replaceAll([], [], 'empty', 0);
-      assert.equal(await ctx.store.newestListed(), null, 'nothing listed');
+      await ctx.store.data.replaceAll([], [], 'empty', 0);
+      assert.equal(await ctx.store.listing.newestListed(), null, 'nothing listed');
       const now = await loadFixture(ctx.store);
-      assert.deepEqual(await ctx.store.newestListed(), { listedTs: now - 60, itemNumber: 106 });
+      assert.deepEqual(await ctx.store.listing.newestListed(), { listedTs: now - 60, itemNumber: 106 });
       const items = fixtureItems(now);
       // The newest listed item has ended: it still places the watermark.
       const ended = items.map((i) => (i.itemNumber === 106 ? { ...i, endTs: now - 1 } : i));
-      await ctx.store.replaceAll(SITES, ended, 'import', now);
-      assert.deepEqual(await ctx.store.newestListed(), { listedTs: now - 60, itemNumber: 106 });
+      await ctx.store.data.replaceAll(SITES, ended, 'import', now);
+      assert.deepEqual(await ctx.store.listing.newestListed(), { listedTs: now - 60, itemNumber: 106 });
 
       // Loaded again without listing times: the stored ones stay; an item new to the store is listed now.
       const from = nowSeconds();
       const unlisted = [...items, { ...items[0]!, itemNumber: 99 }].map(({ listedTs: _, ...rest }) => rest);
-      await ctx.store.replaceAll(SITES, unlisted, 'import', now);
-      assert.equal((await ctx.store.getItem(105))?.listedTs, now - 86400, 'kept');
-      const fresh = (await ctx.store.getItem(99))?.listedTs ?? 0;
+      await ctx.store.data.replaceAll(SITES, unlisted, 'import', now);
+      assert.equal((await ctx.store.search.getItem(105))?.listedTs, now - 86400, 'kept');
+      const fresh = (await ctx.store.search.getItem(99))?.listedTs ?? 0;
       assert.ok(fresh >= from && fresh <= nowSeconds(), 'new: listed by this load');
-      assert.deepEqual(await ctx.store.newestListed(), { listedTs: fresh, itemNumber: 99 });
+      assert.deepEqual(await ctx.store.listing.newestListed(), { listedTs: fresh, itemNumber: 99 });
 
       // A rebase moves end times only: what was listed stays listed when it was, before now.
-      await ctx.store.replaceAll([], [], 'empty', 0);
+      await ctx.store.data.replaceAll([], [], 'empty', 0);
       const t0 = nowSeconds();
       const make = (base: number) => ({ sites: SITES, items: fixtureItems(base) });
-      await ctx.store.prepareDemo(t0, make);
-      const before = await ctx.store.itemsSince(since({ after: { listedTs: 0, itemNumber: 0 } }, t0));
-      assert.equal(await ctx.store.prepareDemo(t0 + 3 * 86400, make), 'rebased');
-      const after = await ctx.store.itemsSince(since({ after: { listedTs: 0, itemNumber: 0 } }, t0 + 3 * 86400));
+      await ctx.store.data.prepareDemo(t0, make);
+      const before = await ctx.store.listing.itemsSince(since({ after: { listedTs: 0, itemNumber: 0 } }, t0));
+      assert.equal(await ctx.store.data.prepareDemo(t0 + 3 * 86400, make), 'rebased');
+      const after = await ctx.store.listing.itemsSince(
+        since({ after: { listedTs: 0, itemNumber: 0 } }, t0 + 3 * 86400),
+      );
       const listing = (l: SinceList) => records(l.json).map((r) => [r.ItemNumber, r.ListedAt]);
       assert.deepEqual(listing(after), listing(before));
-      assert.deepEqual((await ctx.store.getItem(101))?.endTs, t0 + 3600 + 3 * 86400, 'while the end times moved on');
+      assert.deepEqual(
+        (await ctx.store.search.getItem(101))?.endTs,
+        t0 + 3600 + 3 * 86400,
+        'while the end times moved on',
+      );
     });
   });
 }
@@ -586,12 +599,12 @@ for (const driver of DRIVERS) {
     test('added items show in plain searches and checks through every handle; a failed addition changes nothing', async () => {
       const now = await loadFixture(ctx.store);
       const other = await sameDatabase(ctx.store);
-      for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.addReport(110, client, now, 3);
+      for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await ctx.store.reports.addReport(110, client, now, 3);
       const plain = async (store: Store, q: Partial<ItemQuery>) =>
-        records((await store.searchItems({ ...everything(now), ...q })).json).map((r) => r.ItemNumber);
+        records((await store.search.searchItems({ ...everything(now), ...q })).json).map((r) => r.ItemNumber);
       // The other handle's search index and answers are of the data before.
       assert.deepEqual(await plain(other, { words: ['drill'] }), []);
-      const watermark = (await other.newestListed())!;
+      const watermark = (await other.listing.newestListed())!;
       const [template] = fixtureItems(now);
       const drill = (itemNumber: number, extra: Partial<NewItem> = {}): NewItem => ({
         ...template!,
@@ -602,41 +615,51 @@ for (const driver of DRIVERS) {
         ...extra,
       });
       const from = nowSeconds();
-      assert.equal(await ctx.store.addItems([drill(201), drill(200)], { removeEndedBefore: now }), true);
+      assert.equal(await ctx.store.data.addItems([drill(201), drill(200)], { removeEndedBefore: now }), true);
       const to = nowSeconds();
       await settle();
       assert.deepEqual(await plain(other, { words: ['drill'] }), [200, 201], 'a plain search through another handle');
-      const got = await other.itemsSince({ ...everything(now), after: watermark });
+      const got = await other.listing.itemsSince({ ...everything(now), after: watermark });
       assert.deepEqual(numbersOf(got), [200, 201], 'a check through another handle');
-      const listed = (await other.getItem(200))!.listedTs;
+      const listed = (await other.search.getItem(200))!.listedTs;
       assert.ok(listed >= from && listed <= to, 'listed by the addition');
-      assert.equal(await other.getItem(107), null, 'an item ended before the given time went with it');
+      assert.equal(await other.search.getItem(107), null, 'an item ended before the given time went with it');
       assert.deepEqual(await plain(other, { category: 'Pet Supplies' }), [], 'a hidden item stays hidden');
-      assert.equal((await other.dataInfo()).lastItemNumber, 201);
+      assert.equal((await other.data.dataInfo()).lastItemNumber, 201);
 
       const before = await plain(ctx.store, {});
       const failures: [string, () => Promise<boolean>, RegExp][] = [
-        ['an item number stored already', () => ctx.store.addItems([drill(202), drill(101)]), /101 is stored already/],
-        ['an unknown site', () => ctx.store.addItems([drill(203, { siteId: 999 })]), /unknown site 999/],
+        [
+          'an item number stored already',
+          () => ctx.store.data.addItems([drill(202), drill(101)]),
+          /101 is stored already/,
+        ],
+        ['an unknown site', () => ctx.store.data.addItems([drill(203, { siteId: 999 })]), /unknown site 999/],
       ];
       for (const [name, add, error] of failures) await assert.rejects(add(), error, name);
-      assert.equal(await ctx.store.addItems([drill(204)], { demoOnly: true }), false, 'imported data: no demo item');
+      assert.equal(
+        await ctx.store.data.addItems([drill(204)], { demoOnly: true }),
+        false,
+        'imported data: no demo item',
+      );
       await settle();
       assert.deepEqual(await plain(other, {}), before, 'nothing of them stored');
     });
 
     test('the demo feed lists one or two new items on the demo only, and keeps a day of ended items', async () => {
-      await ctx.store.replaceAll([], [], 'empty', 0);
+      await ctx.store.data.replaceAll([], [], 'empty', 0);
       const t0 = nowSeconds();
-      await ctx.store.prepareDemo(t0, (base) => generateDemo(base, 300));
+      await ctx.store.data.prepareDemo(t0, (base) => generateDemo(base, 300));
       const rnd = seededRandom(5);
-      const { lastItemNumber } = await ctx.store.dataInfo();
-      const watermark = (await ctx.store.newestListed())!;
+      const { lastItemNumber } = await ctx.store.data.dataInfo();
+      const watermark = (await ctx.store.listing.newestListed())!;
       let fed: number[] = [];
       for (let tick = 1; tick <= 6; tick++) {
         const count = await feedDemo(ctx.store, t0 + tick * 60, rnd);
         assert.ok(count === 1 || count === 2, `tick ${tick}: ${count}`);
-        const got = records((await ctx.store.itemsSince({ ...everything(t0), after: watermark, limit: 100 })).json);
+        const got = records(
+          (await ctx.store.listing.itemsSince({ ...everything(t0), after: watermark, limit: 100 })).json,
+        );
         const fresh = got.slice(fed.length);
         assert.equal(fresh.length, count, `tick ${tick}: a check finds them`);
         assert.ok(
@@ -651,7 +674,7 @@ for (const driver of DRIVERS) {
         'numbered after the highest, in listing order',
       );
       const every = (at: number) =>
-        ctx.store.itemsSince({ ...everything(0), now: 0, after: FROM_THE_START, limit: 10_000 }).then((l) => {
+        ctx.store.listing.itemsSince({ ...everything(0), now: 0, after: FROM_THE_START, limit: 10_000 }).then((l) => {
           const ends = records(l.json).map((r) => Date.parse(`${String(r.EndDateTime).replace(' ', 'T')}Z`) / 1000);
           return { count: l.count, ended: ends.filter((e) => e <= at).length, oldest: Math.min(...ends) };
         });
@@ -668,15 +691,15 @@ for (const driver of DRIVERS) {
 
       await loadFixture(ctx.store);
       assert.equal(await feedDemo(ctx.store, nowSeconds(), rnd), 0, 'imported data is left alone');
-      assert.equal((await ctx.store.dataInfo()).items, 10);
+      assert.equal((await ctx.store.data.dataInfo()).items, 10);
     });
   });
 }
 
 test('the feed runs on a timer until stopped, in the process that readies the data only', async () => {
   const store = await emptyStore('sqlite');
-  await store.prepareDemo(nowSeconds(), (base) => generateDemo(base, 200));
-  const count = async () => (await store.dataInfo()).lastItemNumber;
+  await store.data.prepareDemo(nowSeconds(), (base) => generateDemo(base, 200));
+  const count = async () => (await store.data.dataInfo()).lastItemNumber;
   const start = await count();
   const feeder = startDemoFeeder(store, 0.05);
   for (let waited = 0; (await count()) < start + 3 && waited < 3000; waited += 20) await sleep(20);
@@ -692,10 +715,10 @@ test('the feed runs on a timer until stopped, in the process that readies the da
   const dataDir = tempDir('kavora-feed-');
   const own = await startServer({ port: 0, tokenSecret: secret, dataDir, demoFeedSeconds: 1 });
   try {
-    const ownStart = (await own.store.dataInfo()).lastItemNumber;
+    const ownStart = (await own.store.data.dataInfo()).lastItemNumber;
     await sleep(1500);
     assert.equal(await count(), stopped, 'the worker fed nothing');
-    assert.ok((await own.store.dataInfo()).lastItemNumber > ownStart, 'the service that readied its data fed it');
+    assert.ok((await own.store.data.dataInfo()).lastItemNumber > ownStart, 'the service that readied its data fed it');
   } finally {
     await worker.close();
     await own.close();
@@ -734,16 +757,16 @@ test("sqlite: a page read across another process's load is read again, never mix
       .map((i) => i.itemNumber);
   const q = { ...everything(now), category: 'Home & Kitchen' };
   assert.deepEqual(
-    records((await store.searchItems(q)).json).map((r) => r.ItemNumber),
+    records((await store.search.searchItems(q)).json).map((r) => r.ItemNumber),
     inCategory(fixtureItems(now)),
   );
   // The first search after a load made the process's search index in the background.
   await sleep(100);
   // The load lands after the page's items were found and before their records are read.
-  const shape = store as unknown as {
+  const shape = store.search as unknown as {
     records(threshold: number, version: string): { hidden(refs: number[]): unknown };
   };
-  const own = shape.records.bind(store);
+  const own = shape.records.bind(shape);
   let loaded = false;
   shape.records = (threshold, version) => {
     const r = own(threshold, version);
@@ -752,13 +775,13 @@ test("sqlite: a page read across another process's load is read again, never mix
       hidden: (refs: number[]) => {
         if (!loaded) {
           loaded = true;
-          void other.replaceAll(SITES, flipped, 'import', now);
+          void other.data.replaceAll(SITES, flipped, 'import', now);
         }
         return r.hidden(refs);
       },
     };
   };
-  const got = records((await store.searchItems(q)).json).map((r) => r.ItemNumber);
+  const got = records((await store.search.searchItems(q)).json).map((r) => r.ItemNumber);
   assert.ok(loaded, 'the load came in between');
   assert.deepEqual(got, inCategory(flipped), "the other load's answer, whole");
 });

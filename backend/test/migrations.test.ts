@@ -113,9 +113,9 @@ const records = (json: string) =>
 /** The items and a category page, records without their listing times. */
 async function served(store: Store, now: number): Promise<unknown> {
   return {
-    all: records((await store.searchItems(everything(now))).json),
-    category: records((await store.searchItems(everything(now, 'Home & Kitchen'))).json),
-    words: records((await store.searchItems({ ...everything(now, 'Home & Kitchen'), words: ['chai'] })).json),
+    all: records((await store.search.searchItems(everything(now))).json),
+    category: records((await store.search.searchItems(everything(now, 'Home & Kitchen'))).json),
+    words: records((await store.search.searchItems({ ...everything(now, 'Home & Kitchen'), words: ['chai'] })).json),
   };
 }
 
@@ -145,14 +145,14 @@ for (const driver of DRIVERS) {
       for (const [name, version, versioned] of cases) {
         const store = await emptyStore(driver);
         const now = await loadFixture(store);
-        await store.addReport(101, '10.0.0.1', now, 3);
+        await store.reports.addReport(101, '10.0.0.1', now, 3);
         const before = await served(store, now);
         await backTo(store, version);
         if (!versioned) await onDatabase(store, 'DROP TABLE schema_version');
         const reopened = await sameDatabase(store);
         assert.deepEqual(await served(reopened, now), before, `${name}: the same answers`);
         assert.deepEqual(
-          (await reopened.listReports()).map((r) => [r.itemNumber, r.reporters]),
+          (await reopened.reports.listReports()).map((r) => [r.itemNumber, r.reporters]),
           [[101, ['10.0.0.1']]],
           `${name}: reports kept`,
         );

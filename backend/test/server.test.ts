@@ -47,7 +47,7 @@ describe('the demo on the embedded database', () => {
         items.map((i) => i.EndDateTime),
         [...items.map((i) => i.EndDateTime)].sort(),
       );
-      const info = await first.store.dataInfo();
+      const info = await first.store.data.dataInfo();
       assert.deepEqual([info.source, info.items, info.sites], ['demo', 5000, 12]);
       const picture = await fetch(items[0]!.ImageURL);
       assert.equal(picture.status, 200);

@@ -13,7 +13,7 @@ export { freePort } from '../../backend/test/pg-harness.js';
 
 /** Replaces the store's data with `data`, as an import (so nothing rebases or refills it). */
 export async function loadStore(store: Store, data: DemoData, base: number): Promise<void> {
-  await store.replaceAll(data.sites, data.items, 'import', base);
+  await store.data.replaceAll(data.sites, data.items, 'import', base);
 }
 
 /**

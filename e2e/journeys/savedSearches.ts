@@ -25,11 +25,11 @@ async function saveDrill(app: AppPage): Promise<string> {
 
 /** Lists `count` new drills now, through the running backend's own write, numbered 1 to `count` in listing order. */
 async function listDrills(backend: Backend, count: number): Promise<string[]> {
-  const { lastItemNumber } = await backend.store.dataInfo();
-  const [site] = await backend.store.listSites();
+  const { lastItemNumber } = await backend.store.data.dataInfo();
+  const [site] = await backend.store.search.listSites();
   const endTs = Math.floor(Date.now() / 1000) + 2 * 86_400;
   const titles = Array.from({ length: count }, (_, i) => `Just Listed Bench Drill No. ${i + 1}`);
-  const listed = await backend.store.addItems(
+  const listed = await backend.store.data.addItems(
     titles.map((title, i) => ({
       itemNumber: lastItemNumber + 1 + i,
       auctionId: 77_002,
@@ -104,10 +104,10 @@ export default function savedSearches(h: Harness): void {
     await page.keyboard.press('Escape');
 
     // An item is listed while the app runs.
-    const { lastItemNumber } = await backend.store.dataInfo();
-    const [site] = await backend.store.listSites();
+    const { lastItemNumber } = await backend.store.data.dataInfo();
+    const [site] = await backend.store.search.listSites();
     const nowSeconds = Math.floor(Date.now() / 1000);
-    const listed = await backend.store.addItems([
+    const listed = await backend.store.data.addItems([
       {
         itemNumber: lastItemNumber + 1,
         auctionId: 77_001,

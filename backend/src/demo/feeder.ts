@@ -13,11 +13,11 @@ const DAY = 86400;
  * Nothing when the data is not the demo. How many items it listed.
  */
 export async function feedDemo(store: Store, now: number, rnd: () => number): Promise<number> {
-  const info = await store.dataInfo();
+  const info = await store.data.dataInfo();
   if (info.source !== 'demo') return 0;
   const count = rnd() < 0.3 ? 2 : 1;
   const items = Array.from({ length: count }, (_, k) => newDemoItem(rnd, info.lastItemNumber + 1 + k, now));
-  return (await store.addItems(items, { removeEndedBefore: now - DAY, demoOnly: true })) ? count : 0;
+  return (await store.data.addItems(items, { removeEndedBefore: now - DAY, demoOnly: true })) ? count : 0;
 }
 
 export interface DemoFeeder {

@@ -299,7 +299,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const store = await openStore(storeOptions());
   try {
-    const staging = await store.stageItems();
+    const staging = await store.data.stageItems();
     let loaded: Loaded;
     try {
       loaded = await stage(file, staging, everySeconds);

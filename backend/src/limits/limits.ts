@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { RateHit, Store } from '../store/index.js';
+import type { RateHit, RateLimitRepository } from '../store/index.js';
 
 /** Every limit counts per minute. */
 const WINDOW_MS = 60_000;
@@ -58,7 +58,7 @@ class StoreCounter implements Counter {
   private lastSweep = -Infinity;
 
   constructor(
-    private readonly db: Store,
+    private readonly db: RateLimitRepository,
     private readonly name: string,
   ) {}
 
@@ -105,7 +105,7 @@ export interface Limits {
  * @fastify/rate-limit's hooks, which count every request once and count it before knowing
  * whether it fits: a check costs its searches, and a refused report must not reach the database.
  */
-export function makeLimits(db: Store, perMinute: { report: number; read: number }): Limits {
+export function makeLimits(db: RateLimitRepository, perMinute: { report: number; read: number }): Limits {
   const reads = new MemoryCounter();
   const one = () => 1;
   return {

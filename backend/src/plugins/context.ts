@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config.js';
-import type { Store } from '../store/index.js';
 import type { ErrorLogThrottle } from '../throttle.js';
 
 // What every route of the service reads from its instance.
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
     settings: Settings;
     errorLog: ErrorLogThrottle;
     /** The origin picture addresses start with, for this request. */
@@ -15,11 +13,10 @@ declare module 'fastify' {
   }
 }
 
-export type Context = Pick<FastifyInstance, 'store' | 'settings' | 'errorLog' | 'pictureOrigin'>;
+export type Context = Pick<FastifyInstance, 'settings' | 'errorLog' | 'pictureOrigin'>;
 
 /** Decorates the root instance once; every scope below inherits it. */
 export function decorateContext(app: FastifyInstance, context: Context): void {
-  app.decorate('store', context.store);
   app.decorate('settings', context.settings);
   app.decorate('errorLog', context.errorLog);
   app.decorate('pictureOrigin', context.pictureOrigin);

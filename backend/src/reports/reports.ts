@@ -48,7 +48,7 @@ function table(reports: ReportSummary[], threshold: number): string {
 // the distinct clients that reported the item in its current category (at
 // REPORT_THRESHOLD it is hidden there), "Total" its reports in any category.
 async function list(store: Store, threshold: number, all: boolean): Promise<void> {
-  const reports = await store.listReports();
+  const reports = await store.reports.listReports();
   const shown = all ? reports : reports.filter((r) => r.count >= threshold);
   const others = reports.length - shown.length;
   if (shown.length > 0) process.stdout.write(table(shown, threshold));
@@ -57,7 +57,7 @@ async function list(store: Store, threshold: number, all: boolean): Promise<void
 }
 
 async function restore(store: Store, itemNumber: number): Promise<void> {
-  const removed = await store.clearReports(itemNumber);
+  const removed = await store.reports.clearReports(itemNumber);
   if (removed === null) {
     process.stderr.write(`no item ${itemNumber}\n`);
     process.exitCode = 1;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import fp from 'fastify-plugin';
 
 import { answerCacheOf } from '../answers.js';
 
@@ -22,10 +23,10 @@ const schema = {
 };
 
 /** Asks the store; no token, so a load balancer or a person can call it. */
-export default async function health(app: FastifyInstance): Promise<void> {
+async function health(app: FastifyInstance): Promise<void> {
   app.get('/api/health', { schema }, async (req, reply) => {
     try {
-      await app.store.ping();
+      await app.health.ping();
     } catch (err) {
       app.errorLog.log(req.log, err);
       return reply.code(503).send({ status: 'unavailable' });
@@ -43,7 +44,13 @@ export default async function health(app: FastifyInstance): Promise<void> {
         ...counts(answerCacheOf(app.settings).stats),
       },
       // Counted per record of the pages built, not per page.
-      recordCacheThisProcess: counts(app.store.recordCacheStats()),
+      recordCacheThisProcess: counts(app.itemSearch.recordCacheStats()),
     });
   });
 }
+
+export default fp(health, {
+  name: 'kavora-health-routes',
+  dependencies: ['kavora-health', 'kavora-search'],
+  encapsulate: true,
+});

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import fp from 'fastify-plugin';
 
 import { nowSeconds } from '../clock.js';
 import { itemPage, notFoundPage } from '../pages.js';
@@ -20,12 +21,12 @@ const schema = {
 };
 
 /** The demo's item pages, which the app opens in its browser; no token. Anything unreadable is "not found". */
-export default async function itemPages(app: FastifyInstance): Promise<void> {
+async function itemPages(app: FastifyInstance): Promise<void> {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.get('/itemDetails', { schema, attachValidation: true }, async (req, reply) => {
     let item: ItemRow | null = null;
     if (!req.validationError) {
-      item = await app.store.getItem(Number(req.query.idItems));
+      item = await app.itemSearch.getItem(Number(req.query.idItems));
       if (item && item.auctionId !== Number(req.query.idauctions)) item = null;
     }
     if (!item) return sendHtml(reply, 404, notFoundPage());
@@ -33,3 +34,5 @@ export default async function itemPages(app: FastifyInstance): Promise<void> {
     return sendHtml(reply, 200, itemPage(item, image, nowSeconds()));
   });
 }
+
+export default fp(itemPages, { name: 'kavora-item-pages', dependencies: ['kavora-search'], encapsulate: true });

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import fp from 'fastify-plugin';
 
 import { categoryById } from '../categories.js';
 import { categorySvg, itemSvg } from '../images.js';
@@ -21,10 +22,10 @@ const picture = (digits: number) => ({
 const numberOf = (file: string) => file.slice(0, -'.svg'.length);
 
 /** The generated pictures of items and categories; no token, as the app's image views send none. */
-export default async function pictures(app: FastifyInstance): Promise<void> {
+async function pictures(app: FastifyInstance): Promise<void> {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.get('/images/items/:file', { schema: picture(15), attachValidation: true }, async (req, reply) => {
-    const item = req.validationError ? null : await app.store.getItem(Number(numberOf(req.params.file)));
+    const item = req.validationError ? null : await app.itemSearch.getItem(Number(numberOf(req.params.file)));
     if (!item) return reply.code(404).send({ error: 'not found' });
     return reply.headers(SVG_HEADERS).send(itemSvg(item));
   });
@@ -35,3 +36,5 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
     return reply.headers(SVG_HEADERS).send(categorySvg(category));
   });
 }
+
+export default fp(pictures, { name: 'kavora-pictures', dependencies: ['kavora-search'], encapsulate: true });

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { BadRequest } from '../../plugins/errors.js';
 import { limited, type Limits } from '../../limits/limits.js';
@@ -53,8 +54,8 @@ function checkCost(body: unknown): number {
   return Array.isArray(list) ? Math.min(Math.max(1, list.length), MAX_CHECKED_SEARCHES) : 1;
 }
 
-export default async function alerts(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
-  const { store, settings: s } = app;
+async function alerts(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
+  const { listing, settings: s } = app;
   // Only JSON, read here, so that a body that is not JSON gets the service's own 400.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
@@ -77,13 +78,13 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
     const now = nowSeconds();
     let newest: Promise<string> | null = null;
     // A search saved just now starts after the newest item: the server's clock, never the device's.
-    const start = () => (newest ??= store.newestListed().then((key) => (key ? watermarkOf(key) : START_OF_LISTING)));
+    const start = () => (newest ??= listing.newestListed().then((key) => (key ? watermarkOf(key) : START_OF_LISTING)));
     // The searches with a watermark in one store call: their reads of the database go together.
     const asked: SinceQuery[] = [];
     const place = checks.map((c) =>
       c.after === null ? -1 : asked.push(storeQuery(c.filter, now, s.pageSize, c.after, s.reportThreshold)) - 1,
     );
-    const lists = asked.length > 0 ? store.itemsSinceEach(asked) : Promise.resolve([]);
+    const lists = asked.length > 0 ? listing.itemsSinceEach(asked) : Promise.resolve([]);
     const results = await Promise.all(
       checks.map(async (c, i) => {
         if (c.after === null) return `{"items":[],"watermark":${JSON.stringify(await start())},"full":false}`;
@@ -100,3 +101,9 @@ export default async function alerts(app: FastifyInstance, { limits }: { limits:
     return reply.header('content-type', 'application/json; charset=utf-8').send(body);
   });
 }
+
+export default fp<{ limits: Limits }>(alerts, {
+  name: 'kavora-alerts-routes',
+  dependencies: ['kavora-listing'],
+  encapsulate: true,
+});

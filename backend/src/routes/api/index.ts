@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { makeLimits } from '../../limits/limits.js';
 import { tokenChecker } from '../../token.js';
@@ -9,7 +10,7 @@ import report from './report.js';
 import sites from './sites.js';
 
 /** The app's API: one scope, every route behind the request token. */
-export default async function api(app: FastifyInstance): Promise<void> {
+async function api(app: FastifyInstance): Promise<void> {
   const s = app.settings;
   // Item lists are large and repetitive JSON: brotli or gzip as the client takes them. Requests are
   // never decompressed (the only body the app sends is a check's few saved searches).
@@ -26,9 +27,11 @@ export default async function api(app: FastifyInstance): Promise<void> {
     if (!(await checkToken(token))) return reply.code(401).send({ error: 'invalid token' });
   });
   // Limits run after the token check: a request with a bad token is never counted.
-  const limits = makeLimits(app.store, { report: s.reportRatePerMin, read: s.readRatePerMin });
+  const limits = makeLimits(app.rateLimits, { report: s.reportRatePerMin, read: s.readRatePerMin });
   await app.register(sites, { limits });
   await app.register(items, { limits });
   await app.register(report, { limits });
   await app.register(alerts, { limits });
 }
+
+export default fp(api, { name: 'kavora-api', dependencies: ['kavora-rate-limits'], encapsulate: true });

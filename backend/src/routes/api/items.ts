@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
 import { decodeCursor, encodeCursor } from '../../cursor.js';
@@ -24,8 +25,8 @@ import {
 /** The header carrying the cursor of the following page; absent on the last page. */
 export const NEXT_CURSOR = 'Next-Cursor';
 
-export default async function items(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
-  const { store, settings: s } = app;
+async function items(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
+  const { itemSearch: search, listing, settings: s } = app;
   const answers = answerCacheOf(s);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const listSchema = { querystring: ItemsQuery, response: { 200: ItemRecords, ...ERROR_ANSWERS } };
@@ -36,7 +37,7 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
       // The schema has read the watermark.
       const after = parseSince(query.since)!;
       const since = query.since;
-      const list = await store.itemsSince(
+      const list = await listing.itemsSince(
         storeQuery(filter, nowSeconds(), pageLimit(query.limit, s.pageSize, s.maxResults), after, s.reportThreshold),
       );
       // An empty answer leaves the check where it was.
@@ -58,13 +59,13 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     const cached = s.answerCacheBytes > 0 && page.after === null;
     const key = cached ? answerKey(filter, origin, page.limit, order) : '';
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
-    const versions = cached ? await store.answerVersions() : null;
+    const versions = cached ? await search.answerVersions() : null;
     // Reports only ever change answers filtered by a category.
     const hidden = versions === null || filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
     const now = nowSeconds();
     let answer: CachedAnswer | undefined = versions ? answers.get(key, versions.data, now, hidden) : undefined;
     if (!answer) {
-      const list = await store.searchItems(storeQuery(filter, now, page.limit, page.after, s.reportThreshold, order));
+      const list = await search.searchItems(storeQuery(filter, now, page.limit, page.after, s.reportThreshold, order));
       answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter, order) : null };
       if (versions) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
     }
@@ -78,7 +79,7 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     { ...limited(limits.read()), schema: itemSchema },
     async (req, reply) => {
       const { auctionId, itemNumber } = req.params;
-      const item = await store.getItem(Number(itemNumber));
+      const item = await search.getItem(Number(itemNumber));
       if (!item || item.auctionId !== Number(auctionId)) return reply.code(404).send({ error: 'no such item' });
       return reply
         .header('content-type', 'application/json; charset=utf-8')
@@ -86,3 +87,9 @@ export default async function items(app: FastifyInstance, { limits }: { limits: 
     },
   );
 }
+
+export default fp<{ limits: Limits }>(items, {
+  name: 'kavora-items-routes',
+  dependencies: ['kavora-search', 'kavora-listing'],
+  encapsulate: true,
+});

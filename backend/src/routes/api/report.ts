@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import fp from 'fastify-plugin';
 
 import { clientOf, limited, type Limits } from '../../limits/limits.js';
 import { nowSeconds } from '../../clock.js';
@@ -11,13 +12,19 @@ const schema = {
   response: { 200: Type.Array(Type.Never(), { maxItems: 0 }), ...ERROR_ANSWERS, 404: ErrorAnswer },
 };
 
-export default async function report(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
+async function report(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.get('/api/v1/Categories/mark', { ...limited(limits.report), schema }, async (req, reply) => {
     const itemId = Number(req.query.itemId);
     // A client's repeated reports of an item count once.
-    const outcome = await app.store.addReport(itemId, clientOf(req), nowSeconds(), app.settings.reportThreshold);
+    const outcome = await app.reports.addReport(itemId, clientOf(req), nowSeconds(), app.settings.reportThreshold);
     if (!outcome) return reply.code(404).send({ error: 'unknown item' });
     return reply.send([]);
   });
 }
+
+export default fp<{ limits: Limits }>(report, {
+  name: 'kavora-report-routes',
+  dependencies: ['kavora-reports'],
+  encapsulate: true,
+});

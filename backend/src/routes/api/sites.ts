@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import fp from 'fastify-plugin';
 
 import { limited, type Limits } from '../../limits/limits.js';
 import type { SiteRow } from '../../store/index.js';
@@ -35,9 +36,15 @@ const schema = {
   response: { 200: Type.Array(Site), ...ERROR_ANSWERS },
 };
 
-export default async function sites(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
+async function sites(app: FastifyInstance, { limits }: { limits: Limits }): Promise<void> {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.get('/api/v1/sites/', { ...limited(limits.read()), schema }, async () => {
-    return (await app.store.listSites()).map(siteRecord);
+    return (await app.itemSearch.listSites()).map(siteRecord);
   });
 }
+
+export default fp<{ limits: Limits }>(sites, {
+  name: 'kavora-sites-routes',
+  dependencies: ['kavora-search'],
+  encapsulate: true,
+});
