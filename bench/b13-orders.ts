@@ -2,8 +2,8 @@
 // on the same searches in the same run.
 import { DEFAULTS } from '../backend/src/defaults.js';
 import { DEMO_SITES, seededRandom } from '../backend/src/demo/demo.js';
+import type { ItemOrder } from '../backend/src/search/types.js';
 import { type ItemQuery, openStore } from '../backend/src/store/index.js';
-import type { ItemOrder } from '../backend/src/store/types.js';
 import { mixedSearches, PAGE, storeQueryOf } from './lib/data.js';
 import { type Datasets, STORE_NAME, type StoreKind } from './lib/datasets.js';
 import { type Figure, figure } from './lib/results.js';

@@ -1,7 +1,7 @@
 import type { Settings } from './config.js';
 import type { ItemFilter } from './routes/api/schemas.js';
+import { END_ORDER, type ItemList, type ItemOrder } from './search/types.js';
 import { ORIGIN_MARK } from './store/common.js';
-import { END_ORDER, type ItemList, type ItemOrder } from './store/types.js';
 
 /** The v2/items body: the list's record texts with the picture origin put in. */
 export function itemsBody(list: Pick<ItemList, 'json'>, origin: string): Buffer {

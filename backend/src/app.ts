@@ -7,7 +7,6 @@ import { corsOptions } from './plugins/cors.js';
 import { errorHandler } from './plugins/errors.js';
 import { loggerOptions, requestLog } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
-import { ajvOptions, schemaErrorFormatter } from './plugins/validation.js';
 import {
   healthRepository,
   listingRepository,
@@ -16,6 +15,7 @@ import {
   searchRepository,
   storePlugin,
 } from './plugins/store.js';
+import { ajvOptions, schemaErrorFormatter } from './plugins/validation.js';
 import api from './routes/api/index.js';
 import { FORMATS } from './routes/api/schemas.js';
 import health from './routes/health.js';

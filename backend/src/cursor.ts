@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import { SORTS } from './routes/api/schemas.js';
-import { END_ORDER, type ItemOrder, type PageKey } from './store/types.js';
+import { END_ORDER, type ItemOrder, type PageKey } from './search/types.js';
 
 /** What a search asks for (the query's item filter). */
 export interface SearchParts {

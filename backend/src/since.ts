@@ -1,4 +1,4 @@
-import type { ListedKey } from './store/types.js';
+import type { ListedKey } from './search/types.js';
 import { formatEndDateTime, parseEndDateTime } from './wireTime.js';
 
 /** The header of a `since` answer: the watermark the next check of the search starts from. */

@@ -1,8 +1,8 @@
 import { encodeQueryComponent } from '../../App/Helpers/QueryEncoding.js';
 import { DEMO_SITES, generateDemo, seededRandom } from '../../backend/src/demo/demo.js';
 import { itemFilter } from '../../backend/src/routes/api/schemas.js';
-import type { DemoData, ItemQuery } from '../../backend/src/store/index.js';
 import { searchWords } from '../../backend/src/search/words.js';
+import type { DemoData, ItemQuery } from '../../backend/src/store/index.js';
 
 export const BENCH_SEED = 20260407;
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { TooManyRequests } from '../limits/limits.js';
 import type { ErrorLogThrottle } from '../throttle.js';
-import { TooManyRequests } from './limits.js';
 
 /** Refused input: answered 400 with its short reason. */
 export class BadRequest extends Error {}

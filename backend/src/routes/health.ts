@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 
 import { answerCacheOf } from '../answers.js';
 

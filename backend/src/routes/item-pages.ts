@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 
 import { nowSeconds } from '../clock.js';
 import { itemPage, notFoundPage } from '../pages.js';

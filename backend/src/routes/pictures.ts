@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 
 import { categoryById } from '../categories.js';
 import { categorySvg, itemSvg } from '../images.js';

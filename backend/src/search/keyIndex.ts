@@ -12,7 +12,7 @@ import {
   type PageKey,
   type SinceList,
   type SinceQuery,
-} from '../store/types.js';
+} from './types.js';
 import { searchWords } from './words.js';
 
 /** One item as the index is built from it, in answer order (end time, then item number). */

@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { BadRequest } from '../../plugins/errors.js';
+import { nowSeconds } from '../../clock.js';
 import { limited, type Limits } from '../../limits/limits.js';
+import { BadRequest } from '../../plugins/errors.js';
+import type { ListedKey, SinceQuery } from '../../search/types.js';
 import { parseSince, watermarkOf } from '../../since.js';
 import { ORIGIN_MARK, storeQuery } from '../../store/common.js';
-import type { ListedKey, SinceQuery } from '../../store/types.js';
-import { nowSeconds } from '../../clock.js';
 import { formatEndDateTime } from '../../wireTime.js';
 import {
   AlertsBody,

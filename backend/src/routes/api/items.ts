@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { answerCacheOf, answerKey, type CachedAnswer, itemBody, itemsBody } from '../../answers.js';
+import { nowSeconds } from '../../clock.js';
 import { decodeCursor, encodeCursor } from '../../cursor.js';
-import { BadRequest } from '../../plugins/errors.js';
 import { limited, type Limits } from '../../limits/limits.js';
+import { BadRequest } from '../../plugins/errors.js';
+import type { PageKey } from '../../search/types.js';
 import { LISTED_WATERMARK, parseSince, watermarkOf } from '../../since.js';
 import { itemJson, storeQuery } from '../../store/common.js';
-import type { PageKey } from '../../store/types.js';
-import { nowSeconds } from '../../clock.js';
 import {
   ERROR_ANSWERS,
   ErrorAnswer,

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 
-import { clientOf, limited, type Limits } from '../../limits/limits.js';
 import { nowSeconds } from '../../clock.js';
+import { clientOf, limited, type Limits } from '../../limits/limits.js';
 import { ERROR_ANSWERS, ErrorAnswer, ReportQuery } from './schemas.js';
 
 const schema = {

@@ -1,9 +1,9 @@
 import { type Static, Type } from 'typebox';
 
 import { paramRefusal, withinUnits } from '../../plugins/validation.js';
-import { BAD_SINCE, parseSince } from '../../since.js';
-import { END_ORDER, type ItemOrder } from '../../store/types.js';
+import { END_ORDER, type ItemOrder } from '../../search/types.js';
 import { searchWords } from '../../search/words.js';
+import { BAD_SINCE, parseSince } from '../../since.js';
 
 /** Longest accepted value of each query parameter. */
 export const LIMITS = {

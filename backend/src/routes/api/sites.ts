@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import fp from 'fastify-plugin';
+import { Type } from 'typebox';
 
 import { limited, type Limits } from '../../limits/limits.js';
 import type { SiteRow } from '../../store/index.js';
