@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { searchWords } from '../../backend/src/text';
+import { searchWords } from '../../backend/src/search/words';
 import { toWellFormed } from './QueryEncoding';
 import { hasSearchWords, limitSearchText, MAX_SEARCH_LENGTH, noWordsText, searchesForNothing } from './SearchText';
 import { SEARCH_WORD_CASES } from './SearchTextCases';
