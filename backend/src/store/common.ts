@@ -46,6 +46,17 @@ export function settleListing(
 }
 
 /**
+ * The listing time of an item written on its own: a time given at or before `now` is taken, else
+ * the stored item's (`stored`), else `now` (a new item, or a withdrawn one listed anew).
+ */
+export function upsertListing(given: number | undefined, stored: number | undefined, now: number): number {
+  return given !== undefined && given <= now ? given : (stored ?? now);
+}
+
+/** The key of the site's name in a record text, which a site's new name is written after. */
+export const SITE_KEY = '"Site":';
+
+/**
  * Whether a title holds every word, the last one as a prefix: the rule of the stores' full-text
  * indexes and of the key index, over the same word split (indexedWords).
  */

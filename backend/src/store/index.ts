@@ -14,6 +14,7 @@ export type {
   ItemQuery,
   ItemRow,
   ItemStaging,
+  ItemWrite,
   ListedItem,
   ListedKey,
   ListingRepository,
@@ -27,8 +28,10 @@ export type {
   SinceList,
   SinceQuery,
   SiteRow,
+  SiteWrite,
   StagedItem,
   Store,
+  Withdrawal,
 } from './types.js';
 
 export interface StoreOptions {

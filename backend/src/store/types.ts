@@ -83,6 +83,15 @@ export interface DataInfo {
   lastItemNumber: number;
 }
 
+/** What an upsert did with one record: a new or re-listed item, one changed in place, none. */
+export type ItemWrite = 'listed' | 'changed' | 'unchanged' | 'unknown site';
+
+/** What an upsert did with one site. */
+export type SiteWrite = 'listed' | 'changed' | 'unchanged';
+
+/** What a withdrawal found: a listed item (now withdrawn), one withdrawn before, or an item never stored. */
+export type Withdrawal = 'withdrawn' | 'already' | 'unknown';
+
 export interface AddOptions {
   removeEndedBefore?: number;
   demoOnly?: boolean;
@@ -120,12 +129,31 @@ export interface DataRepository {
   replaceAll(sites: SiteRow[], items: NewItem[], source: DataSource, base: number): Promise<void>;
   /**
    * Lists more items beside the stored ones, in one transaction that is a data change like an
-   * import (every process's caches and search index follow). An item number already stored, or
+   * import (every process's caches and search index follow), writing only the rows it adds or
+   * removes. An item number already stored, or
    * a site that is not, fails the whole call. With removeEndedBefore, items that ended at or
    * before it go in the same change; with demoOnly, nothing happens unless the data is the
    * demo. false: nothing happened.
    */
   addItems(items: NewItem[], opts?: AddOptions): Promise<boolean>;
+  /**
+   * Stores a batch of items in one transaction, each record on its own: a stored item number is
+   * changed in place and keeps its listing time unless the record gives one at or before `now`
+   * (epoch seconds); a new or withdrawn one is listed at `now` (or at the past time given). A
+   * record the store already holds exactly writes nothing; one naming a site not stored is left
+   * out. A batch that changed anything is one data change. The outcomes are in record order.
+   */
+  upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]>;
+  /**
+   * Withdraws items in one transaction: each leaves every answer at once, and its item number is
+   * kept as withdrawn, so that listing it again lists it anew. The outcomes are in order.
+   */
+  withdrawItems(itemNumbers: number[], now: number): Promise<Withdrawal[]>;
+  /**
+   * Stores sites in one transaction, as upsertItems stores items. A changed name is written into
+   * the record text of every item of the site: a rare change that costs what the site holds.
+   */
+  upsertSites(sites: SiteRow[]): Promise<SiteWrite[]>;
   /** Starts a streaming load: only one at a time per store. */
   stageItems(): Promise<ItemStaging>;
   /** Where the current data came from, and the moment demo end times are relative to. */

@@ -1,6 +1,16 @@
 import type pg from 'pg';
 
-import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, settleListing, siteNames } from '../common.js';
+import {
+  END_KEY,
+  indexedWords,
+  inEndOrder,
+  isNewStatus,
+  itemJson,
+  settleListing,
+  SITE_KEY,
+  siteNames,
+  upsertListing,
+} from '../common.js';
 import type {
   AddOptions,
   DataInfo,
@@ -8,11 +18,15 @@ import type {
   DataSource,
   DemoData,
   ItemStaging,
+  ItemWrite,
   ListedItem,
   NewItem,
   SiteRow,
+  SiteWrite,
+  Withdrawal,
 } from '../types.js';
 import { type ItemRecord, LOCK_KEY, type PgConnection } from './connection.js';
+import { PgRows } from './rows.js';
 
 // Serialises loads with items added beside the stored ones: an import's delete must see every
 // item added before it, and an addition must see what an import left.
@@ -21,6 +35,8 @@ const LOAD_BATCH = 5000;
 
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `position('${END_KEY}' in json) + ${END_KEY.length}`;
+// A site's new name is written in place of the old one (a string value never holds the key's text).
+const SITE_AT = `position('${SITE_KEY}' in json) + ${SITE_KEY.length}`;
 
 /** Items in batches of LOAD_BATCH, in their order. */
 function* batches<T>(items: T[]): Generator<T[]> {
@@ -216,6 +232,8 @@ export class PgData implements DataRepository {
       WHERE r.item_number = items.item_number AND r.category = items.category`);
     await this.conn.setMeta(c, 'source', source);
     await this.conn.setMeta(c, 'base', String(base));
+    // An item withdrawn before and loaded again is listed.
+    await c.query(`DELETE FROM withdrawn_items w USING items i WHERE i.item_number = w.item_number`);
     // New index entries wait in the GIN index's pending list until a vacuum,
     // and every search reads that whole list: merge it now.
     await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
@@ -268,47 +286,170 @@ export class PgData implements DataRepository {
     this.keysChanged();
   }
 
+  /** The new and removed items' rows are written in place, as upsertItems writes them. */
   async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
     let added = false;
     const work = this.conn.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
       const info = await this.conn.readInfo(c);
       if (opts.demoOnly && info.source !== 'demo') return false;
-      const numbers = items.map((i) => i.itemNumber);
       const taken = await c.query<{ item_number: string }>(
         `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) LIMIT 1`,
-        [numbers],
+        [items.map((i) => i.itemNumber)],
       );
       if (taken.rows[0]) throw new Error(`item ${taken.rows[0].item_number} is stored already`);
+      const siteName = siteNames(await this.siteNamesNow(c));
+      const rows = await PgRows.begin(c);
       if (opts.removeEndedBefore !== undefined) {
         await c.query(`DELETE FROM items WHERE end_ts <= $1`, [opts.removeEndedBefore]);
         await c.query(`DELETE FROM item_keys WHERE end_ts <= $1`, [opts.removeEndedBefore]);
       }
-      const sites = await c.query<{ site_id: string; name: string }>(`SELECT site_id, name FROM sites`);
-      const siteName = siteNames(sites.rows.map((x) => ({ siteId: Number(x.site_id), name: x.name })));
-      const listed = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
-      for (const b of batches(listed)) await this.insertItems(c, b, siteName);
-      await c.query(
-        `UPDATE items SET reports = r.n FROM
-           (SELECT item_number, category, count(*) AS n FROM reports WHERE item_number = ANY($1::bigint[])
-            GROUP BY item_number, category) r
-         WHERE r.item_number = items.item_number AND r.category = items.category`,
-        [numbers],
-      );
-      await c.query(
-        `INSERT INTO item_keys (end_ts, item_number, site_id, is_new, category, tsv)
-         SELECT end_ts, item_number, site_id, is_new::int, category, tsv FROM items WHERE item_number = ANY($1::bigint[])`,
-        [numbers],
-      );
-      // A few new entries; merged at once, as a load does, so searches never read a growing list.
-      await c.query(`SELECT gin_clean_pending_list('items_tsv'::regclass)`);
-      await c.query(`SELECT gin_clean_pending_list('item_keys_tsv'::regclass)`);
-      if (info.source === 'empty') await this.conn.setMeta(c, 'source', 'import');
+      for (const it of settleListing(items, () => undefined, Math.floor(Date.now() / 1000))) {
+        await rows.insert(it, siteName(it.siteId));
+        await c.query(`DELETE FROM withdrawn_items WHERE item_number = $1`, [it.itemNumber]);
+      }
+      await this.markImported(c);
       await this.conn.logChange(c, 'data', '', null);
       added = true;
       return true;
     });
     return this.conn.afterCommit(work, () => added);
+  }
+
+  async upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]> {
+    let changed = false;
+    const work = this.conn.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      const names = new Map((await this.siteNamesNow(c)).map((s) => [s.siteId, s.name]));
+      const rows = await PgRows.begin(c);
+      const out: ItemWrite[] = [];
+      for (const it of items) {
+        const siteName = names.get(it.siteId);
+        if (siteName === undefined) {
+          out.push('unknown site');
+          continue;
+        }
+        const old = await rows.stored(it.itemNumber);
+        const listed = { ...it, listedTs: upsertListing(it.listedTs, old?.listedTs, now) };
+        if (!old) {
+          await rows.insert(listed, siteName);
+          await c.query(`DELETE FROM withdrawn_items WHERE item_number = $1`, [it.itemNumber]);
+          out.push('listed');
+        } else if (old.json === itemJson(listed, siteName)) {
+          out.push('unchanged');
+        } else {
+          await rows.update(old, listed, siteName);
+          out.push('changed');
+        }
+      }
+      if (out.some((o) => o === 'listed' || o === 'changed')) {
+        await this.markImported(c);
+        await this.conn.logChange(c, 'data', '', null);
+        changed = true;
+      }
+      return out;
+    });
+    return this.conn.afterCommit(work, () => changed);
+  }
+
+  async withdrawItems(itemNumbers: number[], now: number): Promise<Withdrawal[]> {
+    let changed = false;
+    const work = this.conn.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      const rows = await PgRows.begin(c);
+      const out: Withdrawal[] = [];
+      for (const n of itemNumbers) {
+        const old = await rows.stored(n);
+        if (old) {
+          await rows.remove(old);
+          await c.query(
+            `INSERT INTO withdrawn_items (item_number, withdrawn_at) VALUES ($1, $2)
+             ON CONFLICT (item_number) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
+            [n, now],
+          );
+          out.push('withdrawn');
+        } else {
+          const known = await c.query(`SELECT 1 FROM withdrawn_items WHERE item_number = $1`, [n]);
+          out.push(known.rows.length > 0 ? 'already' : 'unknown');
+        }
+      }
+      if (out.includes('withdrawn')) {
+        await this.conn.logChange(c, 'data', '', null);
+        changed = true;
+      }
+      return out;
+    });
+    return this.conn.afterCommit(work, () => changed);
+  }
+
+  async upsertSites(sites: SiteRow[]): Promise<SiteWrite[]> {
+    let changed = false;
+    const work = this.conn.inTransaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      const out: SiteWrite[] = [];
+      for (const s of sites) {
+        const r = await c.query<{
+          name: string;
+          address: string;
+          city: string;
+          state: string;
+          latitude: number;
+          longitude: number;
+        }>(`SELECT name, address, city, state, latitude, longitude FROM sites WHERE site_id = $1`, [s.siteId]);
+        const old = r.rows[0];
+        const row = [s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude];
+        if (!old) {
+          await c.query(
+            `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            row,
+          );
+          out.push('listed');
+          continue;
+        }
+        const same =
+          old.name === s.name &&
+          old.address === s.address &&
+          old.city === s.city &&
+          old.state === s.state &&
+          old.latitude === s.latitude &&
+          old.longitude === s.longitude;
+        if (same) {
+          out.push('unchanged');
+          continue;
+        }
+        await c.query(
+          `UPDATE sites SET name = $2, address = $3, city = $4, state = $5, latitude = $6, longitude = $7
+           WHERE site_id = $1`,
+          row,
+        );
+        if (old.name !== s.name) {
+          await c.query(
+            `UPDATE items SET json = left(json, ${SITE_AT} - 1) || $2 || substr(json, ${SITE_AT} + length($3))
+             WHERE site_id = $1`,
+            [s.siteId, JSON.stringify(s.name), JSON.stringify(old.name)],
+          );
+        }
+        out.push('changed');
+      }
+      if (out.some((o) => o !== 'unchanged')) {
+        await this.conn.logChange(c, 'data', '', null);
+        changed = true;
+      }
+      return out;
+    });
+    return this.conn.afterCommit(work, () => changed);
+  }
+
+  private async siteNamesNow(c: pg.PoolClient): Promise<{ siteId: number; name: string }[]> {
+    const sites = await c.query<{ site_id: string; name: string }>(`SELECT site_id, name FROM sites`);
+    return sites.rows.map((x) => ({ siteId: Number(x.site_id), name: x.name }));
+  }
+
+  /** Items written into an empty store are imported data from then on (never the demo's to fill). */
+  private async markImported(c: pg.PoolClient): Promise<void> {
+    const r = await c.query<{ value: string }>(`SELECT value FROM meta WHERE key = 'source'`);
+    const source = r.rows[0]?.value;
+    if (source !== 'demo' && source !== 'import') await this.conn.setMeta(c, 'source', 'import');
   }
 
   async dataInfo(): Promise<DataInfo> {

@@ -1,6 +1,16 @@
 import type Database from 'better-sqlite3';
 
-import { END_KEY, indexedWords, inEndOrder, isNewStatus, itemJson, settleListing, siteNames } from '../common.js';
+import {
+  END_KEY,
+  indexedWords,
+  inEndOrder,
+  isNewStatus,
+  itemJson,
+  settleListing,
+  SITE_KEY,
+  siteNames,
+  upsertListing,
+} from '../common.js';
 import type {
   AddOptions,
   DataInfo,
@@ -8,17 +18,23 @@ import type {
   DataSource,
   DemoData,
   ItemStaging,
+  ItemWrite,
   ListedItem,
   NewItem,
   SiteRow,
+  SiteWrite,
   StagedItem,
+  Withdrawal,
 } from '../types.js';
 import { categoryToken, type SqliteConnection } from './connection.js';
+import { DOC_GAP, SqliteRows } from './rows.js';
 
 const STAGE_PAGE = 5000;
 
 // A rebase moves every end time; the record text's end time is rewritten in place.
 const END_AT = `instr(json, '${END_KEY}') + ${END_KEY.length}`;
+// A site's new name is written in place of the old one (a string value never holds the key's text).
+const SITE_AT = `instr(json, '${SITE_KEY}') + ${SITE_KEY.length}`;
 
 /**
  * The staged items in load order, read a page at a time: each page is read in
@@ -43,7 +59,11 @@ function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => vo
 
 /** Loads of the served data (imports, the demo) and where it came from. */
 export class SqliteData implements DataRepository {
-  constructor(private readonly conn: SqliteConnection) {}
+  private readonly rows: SqliteRows;
+
+  constructor(private readonly conn: SqliteConnection) {
+    this.rows = new SqliteRows(conn);
+  }
 
   async categorisedTitles(): Promise<{ title: string; category: string }[]> {
     return this.conn.stmt(`SELECT title, category FROM items ORDER BY item_number`).all() as {
@@ -142,10 +162,10 @@ export class SqliteData implements DataRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteName = siteNames(sites);
-    const insFts = this.conn.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (?, ?, ?)`);
+    const insFts = this.conn.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (CAST(? AS INTEGER), ?, ?)`);
     let doc = 0;
     for (const it of ordered) {
-      doc += 1;
+      doc += DOC_GAP;
       insItem.run(
         doc,
         it.itemNumber,
@@ -168,6 +188,8 @@ export class SqliteData implements DataRepository {
     this.conn.db.exec(`UPDATE items SET reports = (SELECT count(*) FROM reports r
       WHERE r.item_number = items.item_number AND r.category = items.category)`);
     this.conn.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
+    // An item withdrawn before and loaded again is listed.
+    this.conn.db.exec(`DELETE FROM withdrawn_items WHERE item_number IN (SELECT item_number FROM items)`);
     this.conn.logChange('data', '', null);
     this.conn.setMeta('source', source);
     this.conn.setMeta('base', String(base));
@@ -189,33 +211,129 @@ export class SqliteData implements DataRepository {
     return this.conn.readInfo();
   }
 
-  /**
-   * Docs follow end order, which a new item's end time falls anywhere into: the items are
-   * loaded again with the new ones among them, as an import loads them. It costs what an import
-   * of them all costs (about 0.15 s at the demo's 5,000 items here): fine for the demo's feed
-   * and a test's item, not for a stream of listings.
-   */
+  /** The new and removed items' rows are written in place, as upsertItems writes them. */
   async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
     return this.conn.db
       .transaction((): boolean => {
         const info = this.conn.readInfo();
         if (opts.demoOnly && info.source !== 'demo') return false;
-        const stored = this.conn.stmt(`SELECT 1 FROM items WHERE item_number = ?`).pluck();
-        const taken = items.find((i) => stored.get(i.itemNumber) !== undefined);
+        const taken = items.find((i) => this.rows.stored(i.itemNumber) !== undefined);
         if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
-        const kept = this.conn
-          .stmt(
-            `SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId, image_url AS imageUrl,
-             msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
-           FROM items WHERE end_ts > ? ORDER BY doc`,
-          )
-          .all(opts.removeEndedBefore ?? Number.MIN_SAFE_INTEGER) as ListedItem[];
-        const added = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
-        const source = info.source === 'empty' ? 'import' : info.source;
-        this.replaceInTransaction(this.conn.sitesNow(), inEndOrder([...kept, ...added]), source, info.base);
+        const siteName = siteNames(this.conn.sitesNow());
+        if (opts.removeEndedBefore !== undefined) {
+          const ended = this.conn
+            .stmt(`SELECT doc, title, category FROM items WHERE end_ts <= ?`)
+            .all(opts.removeEndedBefore) as { doc: number; title: string; category: string }[];
+          for (const row of ended) this.rows.remove(row);
+        }
+        for (const it of settleListing(items, () => undefined, Math.floor(Date.now() / 1000))) {
+          this.rows.insert(it, siteName(it.siteId));
+          this.conn.stmt(`DELETE FROM withdrawn_items WHERE item_number = ?`).run(it.itemNumber);
+        }
+        this.markImported();
+        this.conn.logChange('data', '', null);
         return true;
       })
       .immediate();
+  }
+
+  async upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]> {
+    return this.conn.db
+      .transaction((): ItemWrite[] => {
+        const names = new Map(this.conn.sitesNow().map((s) => [s.siteId, s.name]));
+        const out = items.map((it): ItemWrite => {
+          const siteName = names.get(it.siteId);
+          if (siteName === undefined) return 'unknown site';
+          const old = this.rows.stored(it.itemNumber);
+          const listed = { ...it, listedTs: upsertListing(it.listedTs, old?.listedTs, now) };
+          if (!old) {
+            this.rows.insert(listed, siteName);
+            this.conn.stmt(`DELETE FROM withdrawn_items WHERE item_number = ?`).run(it.itemNumber);
+            return 'listed';
+          }
+          if (old.json === itemJson(listed, siteName)) return 'unchanged';
+          this.rows.update(old, listed, siteName);
+          return 'changed';
+        });
+        if (out.some((o) => o === 'listed' || o === 'changed')) {
+          this.markImported();
+          this.conn.logChange('data', '', null);
+        }
+        return out;
+      })
+      .immediate();
+  }
+
+  async withdrawItems(itemNumbers: number[], now: number): Promise<Withdrawal[]> {
+    return this.conn.db
+      .transaction((): Withdrawal[] => {
+        const out = itemNumbers.map((n): Withdrawal => {
+          const old = this.rows.stored(n);
+          if (!old) {
+            const known = this.conn.stmt(`SELECT 1 FROM withdrawn_items WHERE item_number = ?`).get(n);
+            return known ? 'already' : 'unknown';
+          }
+          this.rows.remove(old);
+          this.conn.stmt(`INSERT INTO withdrawn_items (item_number, withdrawn_at) VALUES (?, ?)`).run(n, now);
+          return 'withdrawn';
+        });
+        if (out.includes('withdrawn')) this.conn.logChange('data', '', null);
+        return out;
+      })
+      .immediate();
+  }
+
+  async upsertSites(sites: SiteRow[]): Promise<SiteWrite[]> {
+    return this.conn.db
+      .transaction((): SiteWrite[] => {
+        const out = sites.map((s): SiteWrite => {
+          const old = this.conn
+            .stmt(
+              `SELECT site_id AS siteId, name, address, city, state, latitude, longitude FROM sites WHERE site_id = ?`,
+            )
+            .get(s.siteId) as SiteRow | undefined;
+          const row = [s.name, s.address, s.city, s.state, s.latitude, s.longitude, s.siteId];
+          if (!old) {
+            this.conn
+              .stmt(
+                `INSERT INTO sites (name, address, city, state, latitude, longitude, site_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(...row);
+            return 'listed';
+          }
+          const same =
+            old.name === s.name &&
+            old.address === s.address &&
+            old.city === s.city &&
+            old.state === s.state &&
+            old.latitude === s.latitude &&
+            old.longitude === s.longitude;
+          if (same) return 'unchanged';
+          this.conn
+            .stmt(
+              `UPDATE sites SET name = ?, address = ?, city = ?, state = ?, latitude = ?, longitude = ? WHERE site_id = ?`,
+            )
+            .run(...row);
+          if (old.name !== s.name) {
+            this.conn
+              .stmt(
+                `UPDATE items SET json = substr(json, 1, ${SITE_AT} - 1) || @name
+                   || substr(json, ${SITE_AT} + length(@old)) WHERE site_id = @siteId`,
+              )
+              .run({ name: JSON.stringify(s.name), old: JSON.stringify(old.name), siteId: s.siteId });
+          }
+          return 'changed';
+        });
+        if (out.some((o) => o !== 'unchanged')) this.conn.logChange('data', '', null);
+        return out;
+      })
+      .immediate();
+  }
+
+  /** Items written into an empty store are imported data from then on (never the demo's to fill). */
+  private markImported(): void {
+    const source = this.conn.stmt(`SELECT value FROM meta WHERE key = 'source'`).pluck().get();
+    if (source !== 'demo' && source !== 'import') this.conn.setMeta('source', 'import');
   }
 
   async prepareDemo(now: number, make: (base: number) => DemoData): Promise<'filled' | 'rebased' | 'kept'> {
