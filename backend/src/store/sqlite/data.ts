@@ -189,7 +189,9 @@ export class SqliteData implements DataRepository {
       WHERE r.item_number = items.item_number AND r.category = items.category)`);
     this.conn.db.exec(`INSERT INTO items_fts(items_fts) VALUES('optimize')`);
     // An item withdrawn before and loaded again is listed.
-    this.conn.db.exec(`DELETE FROM withdrawn_items WHERE item_number IN (SELECT item_number FROM items)`);
+    this.conn.db.exec(
+      `DELETE FROM withdrawn_items WHERE EXISTS (SELECT 1 FROM items i WHERE i.item_number = withdrawn_items.item_number)`,
+    );
     this.conn.logChange('data', '', null);
     this.conn.setMeta('source', source);
     this.conn.setMeta('base', String(base));
@@ -274,7 +276,9 @@ export class SqliteData implements DataRepository {
             return known ? 'already' : 'unknown';
           }
           this.rows.remove(old);
-          this.conn.stmt(`INSERT INTO withdrawn_items (item_number, withdrawn_at) VALUES (?, ?)`).run(n, now);
+          this.conn
+            .stmt(`INSERT OR REPLACE INTO withdrawn_items (item_number, withdrawn_at) VALUES (?, ?)`)
+            .run(n, now);
           return 'withdrawn';
         });
         if (out.includes('withdrawn')) this.conn.logChange('data', '', null);

@@ -4,6 +4,7 @@ import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../.
 import { ftsQuery } from '../common.js';
 import type { ItemRow, SiteRow } from '../rows.js';
 import { type Bind, categoryToken, type SqliteConnection } from './connection.js';
+import { DOC_GAP } from './rows.js';
 
 // The prefix lengths items_fts has an index of (its 'prefix' option).
 const LONGEST_INDEXED_PREFIX = 3;
@@ -46,7 +47,11 @@ export class SqliteSearch implements SearchRepository {
     if (this.endOrderIndexed) await this.index.build();
   }
 
-  /** Every item's keys in answer order (doc order), a chunk at a time, letting other work run between. */
+  /**
+   * Every item's keys in answer order (doc order), a chunk at a time, letting other work run between.
+   * An item's ref is its doc over DOC_GAP: a load's items get refs 1, 2, 3… (the record-text cache
+   * looks dense refs up fastest), an item listed since a fraction between its neighbours'.
+   */
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     const read = this.conn
       .stmt(
@@ -57,7 +62,7 @@ export class SqliteSearch implements SearchRepository {
     for (let after = -1; ;) {
       const rows = read.all(after) as [number, number, number, number, number, string, string, number | null, number][];
       yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title, price, listedTs]) => ({
-        ref: doc,
+        ref: doc / DOC_GAP,
         endTs,
         itemNumber,
         siteId,
@@ -126,8 +131,8 @@ export class SqliteSearch implements SearchRepository {
 
   async searchItems(q: ItemQuery): Promise<ItemList> {
     const sorted = q.order !== undefined && q.order.sort !== 'end';
-    // A load numbers the docs afresh (another process's demo feed does so every minute): a page
-    // whose docs were found before another connection's load and read after it is read again.
+    // A load numbers the docs afresh, and a listing may number a few around it anew: a page whose
+    // docs were found before another connection's write and read after it is read again.
     // Only the index holds the other orders: a search in one waits while it is made, and reads
     // again for as long as loads keep landing.
     for (let tries = 0; sorted || tries < 3; tries++) {
@@ -151,24 +156,26 @@ export class SqliteSearch implements SearchRepository {
 
   /** What the index does not hold: reports and the record texts. */
   records(version: string): PageRecords {
+    // Refs are docs over DOC_GAP (see keyRows): exact both ways, DOC_GAP being a power of two.
     const read = (missing: number[]) => {
       this.conn.fileReads += 1;
-      return this.conn
-        .stmt(`SELECT d.value, i.json FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`)
-        .raw(true)
-        .all(JSON.stringify(missing)) as [number, string][];
+      return (
+        this.conn
+          .stmt(`SELECT d.value, i.json FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value`)
+          .raw(true)
+          .all(JSON.stringify(missing.map((ref) => ref * DOC_GAP))) as [number, string][]
+      ).map(([doc, json]): [number, string] => [doc / DOC_GAP, json]);
     };
     return {
-      hidden: (docs: number[], threshold: number) => {
+      hidden: (refs: number[], threshold: number) => {
         this.conn.fileReads += 1;
-        return new Set(
-          this.conn
-            .stmt(`SELECT d.value FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value WHERE i.reports >= ?`)
-            .pluck()
-            .all(JSON.stringify(docs), threshold) as number[],
-        );
+        const docs = this.conn
+          .stmt(`SELECT d.value FROM json_each(?) d CROSS JOIN items i ON i.doc = d.value WHERE i.reports >= ?`)
+          .pluck()
+          .all(JSON.stringify(refs.map((ref) => ref * DOC_GAP)), threshold) as number[];
+        return new Set(docs.map((doc) => doc / DOC_GAP));
       },
-      text: (docs: number[]) => this.texts.join(version, docs, read),
+      text: (refs: number[]) => this.texts.join(version, refs, read),
       textEach: (pages: number[][]) => this.texts.joinEach(version, pages, read),
     };
   }
