@@ -210,7 +210,7 @@ test('postgres: instances opening together apply each migration once', async () 
   }
   assert.deepEqual(
     (await versions(store)).map((v) => v.version),
-    [1, 2, 3],
+    [1, 2, 3, 4],
   );
 });
 
@@ -263,7 +263,7 @@ test('sqlite: processes opening together apply each migration once', async () =>
   for (const s of said) assert.equal(await s.exited, 'locking\nopened\n');
   assert.deepEqual(
     (await versions(store)).map((v) => v.version),
-    [1, 2, 3],
+    [1, 2, 3, 4],
   );
   assert.deepEqual(await served(await sameDatabase(store), now), before);
 });
