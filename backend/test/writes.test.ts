@@ -4,12 +4,13 @@ import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import pg from 'pg';
 
 import { ORIGIN_MARK } from '../src/store/common.js';
 import { type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite/connection.js';
 import type { ItemOrder, ListedKey } from '../src/store/types.js';
-import { DRIVERS, emptyStore, fixtureItems, loadFixture, locationOf, SITES } from './helpers.js';
+import { DRIVERS, emptyStore, fixtureItems, loadFixture, locationOf, SITES, writtenSoFar } from './helpers.js';
 
 // A fixed moment: listing times and end times are compared exactly.
 const NOW = 1_900_000_000;
@@ -53,14 +54,31 @@ const item = (itemNumber: number, extra: Partial<NewItem> = {}): NewItem => ({
 const dataVersion = async (store: Store) => (await store.search.answerVersions()).data;
 
 /** Another handle on the database searching in its tables, no index of its own; closed when the file ends. */
-const closing: Store[] = [];
+const closing: (() => Promise<void>)[] = [];
 after(async () => {
-  for (const s of closing) await s.close();
+  for (const close of closing) await close();
 });
 async function tablesOnly(store: Store): Promise<Store> {
   const other = await openStore({ ...locationOf(store), keyIndex: false, recordCacheBytes: 0, versionCheckMs: 20 });
-  closing.push(other);
+  closing.push(() => other.close());
   return other;
+}
+
+/**
+ * What the database holds written, to compare before and after: on SQLite the file's sizes and
+ * commits (writtenSoFar), on PostgreSQL every row version of the tables a write of items touches.
+ */
+async function writtenRows(store: Store): Promise<() => Promise<unknown>> {
+  if (store.kind === 'sqlite') return writtenSoFar(store);
+  const c = new pg.Client({ connectionString: locationOf(store).databaseUrl });
+  await c.connect();
+  closing.push(() => c.end());
+  const tables = ['items', 'item_keys', 'withdrawn_items', 'changes', 'meta', 'sites'];
+  return async () => {
+    const out: unknown[] = [];
+    for (const t of tables) out.push((await c.query(`SELECT ctid::text, xmin::text FROM ${t} ORDER BY ctid`)).rows);
+    return out;
+  };
 }
 
 /** Waits until the other handle has seen the writer's latest change (PostgreSQL reads the log now and then). */
@@ -110,15 +128,15 @@ for (const driver of DRIVERS) {
       assert.equal(await store.search.getItem(303), null, 'a record of an unknown site is left out');
       assert.notEqual(await dataVersion(store), version, 'a batch that lists is a change');
       const replayed = await dataVersion(store);
+      const written = await writtenRows(store);
+      const writtenBefore = await written();
       assert.deepEqual(await data.upsertItems(batch, NOW + 500), ['unchanged', 'unchanged', 'unknown site']);
       assert.equal(await dataVersion(store), replayed, 'a replay logs no change');
+      assert.deepEqual(await written(), writtenBefore, 'nor writes anything');
       assert.equal((await store.search.getItem(302))!.listedTs, NOW + 90, 'and keeps the listing times');
 
       const watermark = { listedTs: NOW - 1, itemNumber: 0 };
-      assert.deepEqual(
-        await since(store, watermark),
-        [301, 302].filter((n) => n === 302),
-      );
+      assert.deepEqual(await since(store, watermark), [302], 'listed after the watermark');
       assert.deepEqual(await data.withdrawItems([302, 302, 999_999], NOW + 100), ['withdrawn', 'already', 'unknown']);
       assert.deepEqual(await data.withdrawItems([302], NOW + 101), ['already']);
       const other = await tablesOnly(store);
@@ -128,8 +146,10 @@ for (const driver of DRIVERS) {
         assert.deepEqual(await since(s, watermark), [], 'nor announced');
       }
       const withdrawn = await dataVersion(store);
+      const writtenThen = await written();
       assert.deepEqual(await data.withdrawItems([302, 999_999], NOW + 102), ['already', 'unknown']);
-      assert.equal(await dataVersion(store), withdrawn, 'withdrawing again changes nothing');
+      assert.equal(await dataVersion(store), withdrawn, 'withdrawing again logs no change');
+      assert.deepEqual(await written(), writtenThen, 'nor writes anything');
 
       assert.deepEqual(await data.upsertItems([item(302)], NOW + 200), ['listed'], 'listed anew');
       assert.equal((await store.search.getItem(302))!.listedTs, NOW + 200, 'at the moment it came back');
