@@ -291,8 +291,11 @@ export class PgData implements DataRepository {
     let added = false;
     const work = this.conn.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
-      const info = await this.conn.readInfo(c);
-      if (opts.demoOnly && info.source !== 'demo') return false;
+      // The source as readInfo gives it, without counting every item.
+      const demo = await c.query(
+        `SELECT 1 FROM meta WHERE key = 'source' AND value = 'demo' AND EXISTS (SELECT 1 FROM items)`,
+      );
+      if (opts.demoOnly && demo.rows.length === 0) return false;
       const taken = await c.query<{ item_number: string }>(
         `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) LIMIT 1`,
         [items.map((i) => i.itemNumber)],

@@ -217,8 +217,11 @@ export class SqliteData implements DataRepository {
   async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
     return this.conn.db
       .transaction((): boolean => {
-        const info = this.conn.readInfo();
-        if (opts.demoOnly && info.source !== 'demo') return false;
+        // The source as readInfo gives it, without counting every item.
+        const demo =
+          this.conn.stmt(`SELECT value FROM meta WHERE key = 'source'`).pluck().get() === 'demo' &&
+          this.conn.stmt(`SELECT 1 FROM items LIMIT 1`).get() !== undefined;
+        if (opts.demoOnly && !demo) return false;
         const taken = items.find((i) => this.rows.stored(i.itemNumber) !== undefined);
         if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
         const siteName = siteNames(this.conn.sitesNow());
