@@ -57,7 +57,7 @@ function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => vo
   }
 }
 
-/** Loads of the served data (imports, the demo) and where it came from. */
+/** Loads of the served data (imports, the demo), single items written in place, and where the data came from. */
 export class SqliteData implements DataRepository {
   private readonly rows: SqliteRows;
 
