@@ -249,6 +249,13 @@ export function siteDistance(lat1: number, lon1: number, lat2: number, lon2: num
   return Math.acos(Math.min(c, 1));
 }
 
+/** The keys of a map from keys to 0..size-1, by their number. */
+function invert<K>(ids: Map<K, number>): K[] {
+  const out: K[] = [];
+  for (const [k, id] of ids) out[id] = k;
+  return out;
+}
+
 /** Per value of `of` (0..count-1), the positions holding it, ascending. */
 function groupBy(of: Uint16Array, count: number): Int32Array[] {
   const sizes = new Int32Array(count);
@@ -333,6 +340,9 @@ const ORDER_STEP_COST = 8;
 export class KeyIndex {
   /** Scratch marks by position for gathering without sorting; left all clear after each use. */
   private seen: Uint8Array | null = null;
+  /** Every position by item number, made when first asked for. */
+  private byNumber: Int32Array | null = null;
+  private names: { sites: number[]; categories: string[] } | null = null;
 
   constructor(private readonly p: Parts) {}
 
@@ -355,6 +365,45 @@ export class KeyIndex {
   /** The item's place in listing order. */
   listedKey(pos: number): ListedKey {
     return { listedTs: this.p.listed[pos]!, itemNumber: this.p.numbers[pos]! };
+  }
+
+  /** The position of the item with this number, or -1 when the index lacks it. */
+  positionOf(itemNumber: number): number {
+    const numbers = this.p.numbers;
+    const byNumber = (this.byNumber ??= Int32Array.from({ length: numbers.length }, (_, i) => i).sort(
+      (a, b) => numbers[a]! - numbers[b]!,
+    ));
+    let lo = 0;
+    let hi = byNumber.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (numbers[byNumber[mid]!]! < itemNumber) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < byNumber.length && numbers[byNumber[lo]!] === itemNumber ? byNumber[lo]! : -1;
+  }
+
+  /** The item at pos as a row to index again; its title is its indexed words. */
+  row(pos: number): KeyRow {
+    const p = this.p;
+    const names = (this.names ??= {
+      sites: invert(p.siteIds),
+      categories: invert(p.categoryIds),
+    });
+    const words: string[] = [];
+    for (let j = p.wordStart[pos]!; j < p.wordStart[pos + 1]!; j++) words.push(p.vocabulary[p.words[j]!]!);
+    const price = p.prices[pos]!;
+    return {
+      ref: p.refs[pos]!,
+      endTs: p.ends[pos]!,
+      itemNumber: p.numbers[pos]!,
+      siteId: names.sites[p.sites[pos]!]!,
+      isNew: p.news[pos] === 1,
+      category: names.categories[p.categories[pos]!]!,
+      title: words.join(' '),
+      price: Number.isNaN(price) ? null : price,
+      listedTs: p.listed[pos]!,
+    };
   }
 
   /** Roughly the bytes the index holds. */
@@ -1225,6 +1274,16 @@ export class HeldIndex {
 
 export class KeyOrderError extends Error {}
 
+/** What a page or a check reads of an index: its matches in order, and each one's keys. */
+export interface SearchIndex {
+  ordered(q: ItemQuery): Hits;
+  since(q: SinceQuery): Hits;
+  ref(pos: number): number;
+  endTs(pos: number): number;
+  pageKey(pos: number, order: ItemOrder): PageKey;
+  listedKey(pos: number): ListedKey;
+}
+
 /** How a store reads what the index does not hold. */
 export interface PageRecords {
   /** Of these refs, the ones hidden on a category page (reported `threshold` times or more). */
@@ -1240,7 +1299,7 @@ export interface PageRecords {
  * it: the same answer as the store's own search, limit rows and one more to
  * know whether another page follows.
  */
-export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
+export async function indexedPage(index: SearchIndex, q: ItemQuery, records: PageRecords): Promise<ItemList> {
   const want = q.limit + 1;
   const hits = index.ordered(q);
   const found: number[] = [];
@@ -1276,7 +1335,7 @@ export async function indexedPage(index: KeyIndex, q: ItemQuery, records: PageRe
  * any has a category), then the page records.
  */
 export async function indexedSinceEach(
-  index: KeyIndex,
+  index: SearchIndex,
   qs: readonly SinceQuery[],
   records: PageRecords,
 ): Promise<SinceList[]> {

@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import fc from 'fast-check';
+
+import { type ItemChange, LiveIndex } from '../src/search/indexDelta.js';
+import {
+  indexedPage,
+  indexedSinceEach,
+  KeyIndexBuilder,
+  type KeyRow,
+  type PageRecords,
+  type SearchIndex,
+  type SitePlace,
+} from '../src/search/keyIndex.js';
+import type { ItemOrder, ItemQuery, PageKey, SinceQuery } from '../src/search/types.js';
+
+const NOW = 1_800_000_000;
+const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', 'öl'];
+const CATEGORIES = ['Tools', 'Toys', 'Garden'];
+// Sites 1 and 2 stand at one place (as far from anywhere as each other); site 4 has no position.
+const PLACES: SitePlace[] = [
+  { siteId: 1, latitude: 43.6, longitude: -79.4 },
+  { siteId: 2, latitude: 43.6, longitude: -79.4 },
+  { siteId: 3, latitude: 45.4, longitude: -75.7 },
+];
+const SITE_IDS = [1, 2, 3, 4];
+const ORDERS: ItemOrder[] = [
+  { sort: 'end' },
+  { sort: 'listed' },
+  { sort: 'price_asc' },
+  { sort: 'price_desc' },
+  { sort: 'near', lat: 44, lon: -78 },
+];
+
+// Record texts are the item numbers: a page's text says which items it holds, in order.
+const RECORDS: PageRecords = {
+  hidden: () => new Set(),
+  text: (refs) => ({ json: refs.join(','), count: refs.length }),
+  textEach: (pages) => pages.map((refs) => ({ json: refs.join(','), count: refs.length })),
+};
+
+const rowArb = fc.record({
+  words: fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 3 }),
+  siteId: fc.constantFrom(...SITE_IDS),
+  isNew: fc.boolean(),
+  category: fc.constantFrom(...CATEGORIES),
+  // Coarse times and prices: ties are common, and some items have ended.
+  endsIn: fc.integer({ min: -2, max: 8 }).map((n) => n * 600),
+  price: fc.option(fc.integer({ min: 1, max: 6 }).map((n) => n * 5)),
+  listedAgo: fc.integer({ min: 0, max: 5 }).map((n) => n * 60),
+});
+type RowFields = typeof rowArb extends fc.Arbitrary<infer T> ? T : never;
+
+function keyRow(itemNumber: number, f: RowFields): KeyRow {
+  return {
+    ref: itemNumber,
+    itemNumber,
+    endTs: NOW + f.endsIn,
+    siteId: f.siteId,
+    isNew: f.isNew,
+    category: f.category,
+    title: f.words.join(' '),
+    price: f.price,
+    listedTs: NOW - f.listedAgo,
+  };
+}
+
+function freshIndex(rows: Iterable<KeyRow>): LiveIndex {
+  const builder = new KeyIndexBuilder();
+  for (const r of [...rows].sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber)) builder.add(r);
+  return LiveIndex.of(builder.finish(PLACES), PLACES);
+}
+
+type Query = Omit<ItemQuery, 'order' | 'after' | 'now' | 'limit' | 'reportThreshold'>;
+
+const QUERIES: Query[] = [
+  { words: [], newOnly: false, siteIds: null, category: null },
+  { words: ['car'], newOnly: false, siteIds: null, category: null },
+  { words: ['c'], newOnly: true, siteIds: null, category: null },
+  { words: ['12', 'dr'], newOnly: false, siteIds: null, category: null },
+  { words: [], newOnly: false, siteIds: [1, 4], category: 'Tools' },
+  { words: ['d'], newOnly: false, siteIds: [3], category: null },
+];
+
+function ids(json: string): number[] {
+  return json === '' ? [] : json.split(',').map(Number);
+}
+
+/** Every match of q in the order, walked a page of `limit` at a time by its cursors. */
+async function walk(index: SearchIndex, q: Query, order: ItemOrder, limit: number): Promise<number[]> {
+  const seen: number[] = [];
+  let after: PageKey | null = null;
+  for (let page = 0; page < 200; page++) {
+    const list = await indexedPage(index, { ...q, order, after, now: NOW, limit, reportThreshold: 3 }, RECORDS);
+    seen.push(...ids(list.json));
+    if (!list.next) return seen;
+    after = list.next;
+  }
+  throw new Error('the walk did not end');
+}
+
+async function checks(index: SearchIndex, limit: number): Promise<number[][]> {
+  const qs: SinceQuery[] = QUERIES.flatMap((q) =>
+    [NOW - 400, NOW - 120].map((listedTs) => ({
+      ...q,
+      after: { listedTs, itemNumber: 3 },
+      now: NOW,
+      limit,
+      reportThreshold: 3,
+    })),
+  );
+  return (await indexedSinceEach(index, qs, RECORDS)).map((l) => ids(l.json));
+}
+
+/** Every answer an index gives: each query in each order walked by cursor, and the checks. */
+async function answers(index: SearchIndex): Promise<unknown> {
+  const out: unknown[] = [];
+  for (const q of QUERIES) for (const order of ORDERS) out.push(await walk(index, q, order, 3));
+  out.push(await checks(index, 4));
+  return out;
+}
+
+const opArb = fc.oneof(
+  { arbitrary: fc.record({ kind: fc.constant('list' as const), row: rowArb }), weight: 3 },
+  {
+    arbitrary: fc.record({ kind: fc.constant('change' as const), pick: fc.nat(), row: rowArb }),
+    weight: 4,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('withdraw' as const), pick: fc.nat() }), weight: 2 },
+  // Changes so far applied as one batch, and maybe a fold (one that ends after more changes).
+  {
+    arbitrary: fc.record({ kind: fc.constant('apply' as const), fold: fc.constantFrom('none', 'now', 'later') }),
+    weight: 2,
+  },
+);
+
+describe('the index with changes on top', () => {
+  test('answers as an index made afresh from the final rows, through changes, withdrawals and folds', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(rowArb, { maxLength: 30 }),
+        fc.array(opArb, { minLength: 1, maxLength: 80 }),
+        async (start, ops) => {
+          const rows = new Map<number, KeyRow>();
+          start.forEach((f, i) => rows.set(i + 1, keyRow(i + 1, f)));
+          let next = start.length + 1;
+          let live = freshIndex(rows.values());
+          let pending: ItemChange[] = [];
+          let folding: { from: LiveIndex; done: Promise<LiveIndex> } | null = null;
+          const numbers = () => [...rows.keys()];
+          const finishFold = async () => {
+            if (!folding) return;
+            live = live.onFold(await folding.done, folding.from);
+            folding = null;
+          };
+          for (const op of ops) {
+            if (op.kind === 'list') {
+              const n = next++;
+              rows.set(n, keyRow(n, op.row));
+              pending.push({ itemNumber: n, row: rows.get(n)! });
+            } else if (op.kind === 'change' || op.kind === 'withdraw') {
+              const all = numbers();
+              if (all.length === 0) continue;
+              const n = all[op.pick % all.length]!;
+              if (op.kind === 'change') rows.set(n, keyRow(n, op.row));
+              else rows.delete(n);
+              pending.push({ itemNumber: n, row: rows.get(n) ?? null });
+            } else {
+              live = live.apply(pending);
+              pending = [];
+              if (op.fold !== 'none') {
+                await finishFold();
+                folding = { from: live, done: live.fold(() => Promise.resolve()) };
+                if (op.fold === 'now') await finishFold();
+              }
+            }
+          }
+          live = live.apply(pending);
+          await finishFold();
+          assert.deepEqual(await answers(live), await answers(freshIndex(rows.values())));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test('a walk by cursor while items are listed, changed and withdrawn shows each once, and none after its withdrawal', async () => {
+    // 40 items, one a page; between pages the item about to come is withdrawn, one already shown
+    // ends later, and a new one is listed.
+    const rows = new Map<number, KeyRow>();
+    for (let n = 1; n <= 40; n++) {
+      rows.set(
+        n,
+        keyRow(n, {
+          words: ['car'],
+          siteId: 1,
+          isNew: false,
+          category: 'Tools',
+          endsIn: n * 60,
+          price: n,
+          listedAgo: 0,
+        }),
+      );
+    }
+    for (const order of ORDERS) {
+      let live = freshIndex(rows.values());
+      const shown: number[] = [];
+      const withdrawn = new Set<number>();
+      let after: PageKey | null = null;
+      let listed = 100;
+      for (let page = 0; page < 100; page++) {
+        const q: ItemQuery = {
+          words: ['car'],
+          newOnly: false,
+          siteIds: null,
+          category: null,
+          order,
+          after,
+          now: NOW,
+          limit: 2,
+          reportThreshold: 3,
+        };
+        const list = await indexedPage(live, q, RECORDS);
+        const got = ids(list.json);
+        for (const n of got) assert.ok(!withdrawn.has(n), `withdrawn item ${n} shown (${order.sort})`);
+        shown.push(...got);
+        if (!list.next) break;
+        after = list.next;
+        // The item the next page would begin with, found on a page of the index as it stands.
+        const coming = ids((await indexedPage(live, { ...q, after, limit: 1 }, RECORDS)).json)[0];
+        const changes: ItemChange[] = [];
+        if (coming !== undefined) {
+          withdrawn.add(coming);
+          changes.push({ itemNumber: coming, row: null });
+        }
+        const old = rows.get(shown[0]!)!;
+        changes.push({
+          itemNumber: old.itemNumber,
+          row: { ...old, endTs: old.endTs + 30, price: (old.price ?? 0) + 1 },
+        });
+        const n = listed++;
+        changes.push({ itemNumber: n, row: { ...old, ref: n, itemNumber: n, endTs: NOW + n * 7 } });
+        live = live.apply(changes);
+        if (page % 5 === 4) live = live.onFold(await live.fold(() => Promise.resolve()), live);
+      }
+      assert.equal(new Set(shown).size, shown.length, `an item shown twice (${order.sort}): ${shown.join(' ')}`);
+    }
+  });
+});
