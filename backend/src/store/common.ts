@@ -115,18 +115,98 @@ export function isNewStatus(status: string): boolean {
   return status.includes('NEW');
 }
 
+/** A change-log row as the versions are read from it. */
+export type ChangeRow = [seq: number, kind: string, category: string, itemNumber: number | null];
+
 /**
  * The versions after change-log rows in seq order: the data version is the
- * last data change's seq, a category's hidden version the last seq touching it.
+ * last seq that changed items or sites (a load, or single items written),
+ * a category's hidden version the last seq touching it.
  */
-export function withChanges(v: AnswerVersions, rows: [seq: number, kind: string, category: string][]): AnswerVersions {
+export function withChanges(v: AnswerVersions, rows: ChangeRow[]): AnswerVersions {
   let data = v.data;
   let hidden: Map<string, number> | null = null;
   for (const [seq, kind, category] of rows) {
-    if (kind === 'data') data = String(seq);
-    else (hidden ??= new Map(v.hidden)).set(category, seq);
+    if (kind === 'data' || kind === 'items') data = String(seq);
+    else if (kind === 'hidden') (hidden ??= new Map(v.hidden)).set(category, seq);
   }
   return { data, hidden: hidden ?? v.hidden };
+}
+
+/**
+ * Single items are logged one row each (kind 'items', the item number), kept for the last
+ * ITEM_LOG_SEQS seqs, so that a process can bring its search index up to date item by item.
+ * Older ones are deleted every PRUNE_EVERY seqs, and a row of kind 'pruned' says up to which seq:
+ * a process that last read the log before it rebuilds its index.
+ */
+export const ITEM_LOG_SEQS = 100_000;
+export const PRUNE_EVERY = 4096;
+
+/** Item rows of the log up to this seq are deleted when a write reaches `seq`; 0: none now. */
+export function itemsPrunedAt(firstSeq: number, lastSeq: number): number {
+  const crossed = Math.floor(lastSeq / PRUNE_EVERY) > Math.floor((firstSeq - 1) / PRUNE_EVERY);
+  return crossed && lastSeq > ITEM_LOG_SEQS ? lastSeq - ITEM_LOG_SEQS : 0;
+}
+
+// Item changes held in memory past this many are let go: a process so far behind rebuilds.
+const HELD_ITEM_CHANGES = 200_000;
+
+/**
+ * The items changed after each data version, as read from the change log: what a process's
+ * search index needs to follow single writes instead of being made again.
+ */
+export class ItemChanges {
+  private seqs: number[] = [];
+  private numbers: number[] = [];
+  /** Changes after a version below this are not all known (a load, or rows pruned or let go). */
+  private knownAfter = 0;
+
+  /** Takes in the log's rows after the last reading, in seq order; `lastSeq` is that reading's last seq. */
+  read(rows: ChangeRow[], lastSeq: number): void {
+    for (const [seq, kind, , itemNumber] of rows) {
+      if (kind === 'items' && itemNumber !== null) {
+        this.seqs.push(seq);
+        this.numbers.push(itemNumber);
+      } else if (kind === 'data') {
+        this.forget(seq);
+      } else if (kind === 'pruned' && itemNumber !== null && itemNumber > lastSeq) {
+        // Rows up to itemNumber went before this process read them.
+        this.forget(itemNumber);
+      }
+    }
+    if (this.seqs.length > HELD_ITEM_CHANGES) this.forget(this.seqs[this.seqs.length - HELD_ITEM_CHANGES - 1]!);
+  }
+
+  /** Every change up to `seq` is let go; versions from `seq` on still follow item by item. */
+  private forget(seq: number): void {
+    this.knownAfter = Math.max(this.knownAfter, seq);
+    let n = 0;
+    while (n < this.seqs.length && this.seqs[n]! <= seq) n++;
+    if (n > 0) {
+      this.seqs = this.seqs.slice(n);
+      this.numbers = this.numbers.slice(n);
+    }
+  }
+
+  /**
+   * The numbers of the items changed after data version `from` up to version `to` (in change
+   * order, repeats kept), when nothing else changed in between; null: the index is made again.
+   */
+  since(from: string, to: string): number[] | null {
+    const a = Number(from);
+    const b = Number(to);
+    if (!(a >= this.knownAfter) || !(b >= a)) return null;
+    let lo = 0;
+    let hi = this.seqs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.seqs[mid]! <= a) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: number[] = [];
+    for (let i = lo; i < this.seqs.length && this.seqs[i]! <= b; i++) out.push(this.numbers[i]!);
+    return out;
+  }
 }
 
 /**

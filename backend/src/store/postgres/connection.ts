@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { withChanges } from '../common.js';
+import { type ChangeRow, ItemChanges, itemsPrunedAt, withChanges } from '../common.js';
 import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from '../migrations.js';
 import type { AnswerVersions, DataInfo, DataSource, HealthRepository } from '../types.js';
 
@@ -217,7 +217,7 @@ export class PgConnection implements HealthRepository {
   /** Appends a change-log row inside the transaction c, after every other one (see CHANGES_LOCK). */
   async logChange(
     c: pg.PoolClient,
-    kind: 'data' | 'hidden',
+    kind: 'data' | 'hidden' | 'pruned',
     category: string,
     itemNumber: number | null,
   ): Promise<void> {
@@ -226,19 +226,47 @@ export class PgConnection implements HealthRepository {
     await c.query(PRUNE_CHANGES, [kind, category, r.rows[0]!.seq]);
   }
 
+  /**
+   * Logs single items written inside the transaction c, one row each, after every other change
+   * (see CHANGES_LOCK), and lets the oldest item rows go now and then.
+   */
+  async logItems(c: pg.PoolClient, itemNumbers: Iterable<number>): Promise<void> {
+    const numbers = [...new Set(itemNumbers)];
+    if (numbers.length === 0) return;
+    await c.query('SELECT pg_advisory_xact_lock($1)', [CHANGES_LOCK]);
+    const r = await c.query<{ seq: string }>(
+      `INSERT INTO changes (kind, category, item_number, at)
+         SELECT 'items', '', n, $2 FROM unnest($1::bigint[]) WITH ORDINALITY AS u(n, k) ORDER BY k RETURNING seq`,
+      [numbers, Date.now()],
+    );
+    const seqs = r.rows.map((x) => Number(x.seq));
+    const pruned = itemsPrunedAt(Math.min(...seqs), Math.max(...seqs));
+    if (pruned > 0) {
+      await c.query(`DELETE FROM changes WHERE kind = 'items' AND seq <= $1`, [pruned]);
+      await this.logChange(c, 'pruned', '', pruned);
+    }
+  }
+
+  /** The items changed after a data version, as far as the log tells (see ItemChanges). */
+  readonly itemChanges = new ItemChanges();
+
   private async readVersions(): Promise<void> {
     const startedAt = performance.now();
     const changes = this.ownChanges;
     // Usually no rows: the primary key's range past the last seen seq is empty.
-    const r = await this.pool.query<{ seq: string; kind: string; category: string }>(
-      `SELECT seq, kind, category FROM changes WHERE seq > $1 ORDER BY seq`,
+    const r = await this.pool.query<{ seq: string; kind: string; category: string; item_number: string | null }>(
+      `SELECT seq, kind, category, item_number FROM changes WHERE seq > $1 ORDER BY seq`,
       [this.lastSeq],
     );
     if (r.rows.length > 0) {
-      this.seen = withChanges(
-        this.seen,
-        r.rows.map((x) => [Number(x.seq), x.kind, x.category]),
-      );
+      const rows = r.rows.map((x): ChangeRow => [
+        Number(x.seq),
+        x.kind,
+        x.category,
+        x.item_number === null ? null : Number(x.item_number),
+      ]);
+      this.seen = withChanges(this.seen, rows);
+      this.itemChanges.read(rows, this.lastSeq);
       this.lastSeq = Number(r.rows[r.rows.length - 1]!.seq);
     }
     this.seenAt = startedAt;

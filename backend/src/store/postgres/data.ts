@@ -303,16 +303,22 @@ export class PgData implements DataRepository {
       if (taken.rows[0]) throw new Error(`item ${taken.rows[0].item_number} is stored already`);
       const siteName = siteNames(await this.siteNamesNow(c));
       const rows = await PgRows.begin(c);
+      const written: number[] = [];
       if (opts.removeEndedBefore !== undefined) {
-        await c.query(`DELETE FROM items WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+        const removed = await c.query<{ item_number: string }>(
+          `DELETE FROM items WHERE end_ts <= $1 RETURNING item_number`,
+          [opts.removeEndedBefore],
+        );
         await c.query(`DELETE FROM item_keys WHERE end_ts <= $1`, [opts.removeEndedBefore]);
+        for (const r of removed.rows) written.push(Number(r.item_number));
       }
       for (const it of settleListing(items, () => undefined, Math.floor(Date.now() / 1000))) {
         await rows.insert(it, siteName(it.siteId));
         await c.query(`DELETE FROM withdrawn_items WHERE item_number = $1`, [it.itemNumber]);
+        written.push(it.itemNumber);
       }
       await this.markImported(c);
-      await this.conn.logChange(c, 'data', '', null);
+      await this.conn.logItems(c, written);
       added = true;
       return true;
     });
@@ -345,9 +351,10 @@ export class PgData implements DataRepository {
           out.push('changed');
         }
       }
-      if (out.some((o) => o === 'listed' || o === 'changed')) {
+      const written = items.filter((_, i) => out[i] === 'listed' || out[i] === 'changed').map((it) => it.itemNumber);
+      if (written.length > 0) {
         await this.markImported(c);
-        await this.conn.logChange(c, 'data', '', null);
+        await this.conn.logItems(c, written);
         changed = true;
       }
       return out;
@@ -376,8 +383,9 @@ export class PgData implements DataRepository {
           out.push(known.rows.length > 0 ? 'already' : 'unknown');
         }
       }
-      if (out.includes('withdrawn')) {
-        await this.conn.logChange(c, 'data', '', null);
+      const withdrawn = itemNumbers.filter((_, i) => out[i] === 'withdrawn');
+      if (withdrawn.length > 0) {
+        await this.conn.logItems(c, withdrawn);
         changed = true;
       }
       return out;

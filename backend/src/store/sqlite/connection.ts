@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { indexedWords, withChanges } from '../common.js';
+import { type ChangeRow, indexedWords, ItemChanges, itemsPrunedAt, withChanges } from '../common.js';
 import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from '../migrations.js';
 import type { AnswerVersions, DataInfo, DataSource, ItemRow, SiteRow } from '../types.js';
 
@@ -264,11 +264,36 @@ export class SqliteConnection {
    * Appends a change-log row inside the caller's transaction. Counted as this
    * connection's change at once: a reading before the commit only reads again.
    */
-  logChange(kind: 'data' | 'hidden', category: string, itemNumber: number | null): void {
+  logChange(kind: 'data' | 'hidden' | 'pruned', category: string, itemNumber: number | null): void {
     const seq = this.stmt(LOG_CHANGE).pluck().get(kind, category, itemNumber, Date.now()) as number;
     this.stmt(PRUNE_CHANGES).run(kind, category, seq);
     this.ownChanges += 1;
   }
+
+  /**
+   * Logs single items written (listed, changed, withdrawn or moved to another doc) inside the
+   * caller's transaction, one row each, and lets the oldest item rows go now and then.
+   */
+  logItems(itemNumbers: Iterable<number>): void {
+    const log = this.stmt(LOG_CHANGE).pluck();
+    const at = Date.now();
+    let first = 0;
+    let last = 0;
+    for (const n of new Set(itemNumbers)) {
+      last = log.get('items', '', n, at) as number;
+      first ||= last;
+    }
+    if (last === 0) return;
+    this.ownChanges += 1;
+    const pruned = itemsPrunedAt(first, last);
+    if (pruned > 0) {
+      this.stmt(`DELETE FROM changes WHERE kind = 'items' AND seq <= ?`).run(pruned);
+      this.logChange('pruned', '', pruned);
+    }
+  }
+
+  /** The items changed after a data version, as far as the log tells (see ItemChanges). */
+  readonly itemChanges = new ItemChanges();
 
   async answerVersions(): Promise<AnswerVersions> {
     return this.versionsNow().versions;
@@ -280,12 +305,13 @@ export class SqliteConnection {
     // rate counters too): only then is the change log read again.
     const at = this.commitsSeen();
     if (at === this.versionsAt) return { at, versions: this.versions };
-    const rows = this.stmt(`SELECT seq, kind, category FROM changes WHERE seq > ? ORDER BY seq`)
+    const rows = this.stmt(`SELECT seq, kind, category, item_number FROM changes WHERE seq > ? ORDER BY seq`)
       .raw(true)
-      .all(this.lastSeq) as [number, string, string][];
+      .all(this.lastSeq) as ChangeRow[];
     this.versionsAt = at;
     if (rows.length > 0) {
       this.versions = withChanges(this.versions, rows);
+      this.itemChanges.read(rows, this.lastSeq);
       this.lastSeq = rows[rows.length - 1]![0];
     }
     return { at, versions: this.versions };

@@ -225,18 +225,23 @@ export class SqliteData implements DataRepository {
         const taken = items.find((i) => this.rows.stored(i.itemNumber) !== undefined);
         if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
         const siteName = siteNames(this.conn.sitesNow());
+        const written: number[] = [];
         if (opts.removeEndedBefore !== undefined) {
           const ended = this.conn
-            .stmt(`SELECT doc, title, category FROM items WHERE end_ts <= ?`)
-            .all(opts.removeEndedBefore) as { doc: number; title: string; category: string }[];
-          for (const row of ended) this.rows.remove(row);
+            .stmt(`SELECT doc, item_number AS itemNumber, title, category FROM items WHERE end_ts <= ?`)
+            .all(opts.removeEndedBefore) as { doc: number; itemNumber: number; title: string; category: string }[];
+          for (const row of ended) {
+            this.rows.remove(row);
+            written.push(row.itemNumber);
+          }
         }
         for (const it of settleListing(items, () => undefined, Math.floor(Date.now() / 1000))) {
           this.rows.insert(it, siteName(it.siteId));
           this.conn.stmt(`DELETE FROM withdrawn_items WHERE item_number = ?`).run(it.itemNumber);
+          written.push(it.itemNumber);
         }
         this.markImported();
-        this.conn.logChange('data', '', null);
+        this.conn.logItems([...written, ...this.rows.takeMoved()]);
         return true;
       })
       .immediate();
@@ -260,9 +265,10 @@ export class SqliteData implements DataRepository {
           this.rows.update(old, listed, siteName);
           return 'changed';
         });
-        if (out.some((o) => o === 'listed' || o === 'changed')) {
+        const written = items.filter((_, i) => out[i] === 'listed' || out[i] === 'changed').map((it) => it.itemNumber);
+        if (written.length > 0) {
           this.markImported();
-          this.conn.logChange('data', '', null);
+          this.conn.logItems([...written, ...this.rows.takeMoved()]);
         }
         return out;
       })
@@ -284,7 +290,7 @@ export class SqliteData implements DataRepository {
             .run(n, now);
           return 'withdrawn';
         });
-        if (out.includes('withdrawn')) this.conn.logChange('data', '', null);
+        this.conn.logItems(itemNumbers.filter((_, i) => out[i] === 'withdrawn'));
         return out;
       })
       .immediate();

@@ -30,7 +30,16 @@ export interface StoredItem {
  * touches its own rows and, when the room between two docs is used up, a small window around them.
  */
 export class SqliteRows {
+  /** Items moved to another doc to make room since takeMoved last ran: the index must learn their refs. */
+  private moved: number[] = [];
+
   constructor(private readonly conn: SqliteConnection) {}
+
+  takeMoved(): number[] {
+    const moved = this.moved;
+    this.moved = [];
+    return moved;
+  }
 
   stored(itemNumber: number): StoredItem | undefined {
     return this.conn
@@ -204,11 +213,12 @@ export class SqliteRows {
     for (let i = 0; i < old.length; i++) {
       const from = old[i];
       if (from === null || from === undefined || from === placed[i]) continue;
-      const [title, category] = this.conn
-        .stmt(`SELECT title, category FROM items WHERE doc = ?`)
+      const [title, category, itemNumber] = this.conn
+        .stmt(`SELECT title, category, item_number FROM items WHERE doc = ?`)
         .raw(true)
-        .get(from) as [string, string];
+        .get(from) as [string, string, number];
       moves.push([from, placed[i]!, title, category]);
+      this.moved.push(itemNumber);
     }
     for (const [from, , title, category] of moves) {
       this.unindexWords(from, title, category);
