@@ -14,6 +14,8 @@ import {
   type SitePlace,
 } from '../src/search/keyIndex.js';
 import type { ItemOrder, ItemQuery, PageKey, SinceQuery } from '../src/search/types.js';
+import type { NewItem, Store } from '../src/store/index.js';
+import { DRIVERS, emptyStore, loadFixture, sameDatabase } from './helpers.js';
 
 const NOW = 1_800_000_000;
 const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', 'öl'];
@@ -248,3 +250,106 @@ describe('the index with changes on top', () => {
     }
   });
 });
+
+const STORE_NOW = 1_900_000_000;
+
+function record(itemNumber: number, extra: Partial<NewItem> = {}): NewItem {
+  return {
+    itemNumber,
+    auctionId: 7,
+    title: `Walnut Desk ${itemNumber}`,
+    siteId: 12,
+    imageUrl: null,
+    msrp: 10,
+    endTs: STORE_NOW + 1000,
+    status: 'NEW',
+    address: 'x',
+    category: 'Home & Kitchen',
+    ...extra,
+  };
+}
+
+/** Every answer of a store that the index gives: a few searches in each order, walked by cursor, and a check. */
+async function storeAnswers(store: Store): Promise<unknown> {
+  const out: unknown[] = [];
+  const searches: Partial<ItemQuery>[] = [
+    {},
+    { words: ['walnut'] },
+    { words: ['d'] },
+    { newOnly: true, category: 'Home & Kitchen' },
+  ];
+  for (const s of searches) {
+    for (const order of ORDERS) {
+      const seen: unknown[] = [];
+      let after: PageKey | null = null;
+      for (;;) {
+        const q: ItemQuery = {
+          words: [],
+          newOnly: false,
+          siteIds: null,
+          category: null,
+          now: STORE_NOW - 10_000,
+          limit: 4,
+          reportThreshold: 3,
+          after,
+          order,
+          ...s,
+        };
+        const list = await store.search.searchItems(q);
+        seen.push(list.json);
+        if (!list.next) break;
+        after = list.next;
+      }
+      out.push(seen);
+    }
+  }
+  const check = await store.listing.itemsSince({
+    words: [],
+    newOnly: false,
+    siteIds: null,
+    category: null,
+    now: STORE_NOW - 10_000,
+    limit: 500,
+    reportThreshold: 3,
+    after: { listedTs: 0, itemNumber: 0 },
+  });
+  out.push(check.json);
+  return out;
+}
+
+for (const driver of DRIVERS) {
+  test(`on ${driver}, single writes are brought into every process's index without making it again`, async () => {
+    const store = await emptyStore(driver);
+    await loadFixture(store, STORE_NOW);
+    const other = await sameDatabase(store);
+    await storeAnswers(store);
+    await storeAnswers(other);
+    const builds = [store.search.indexBuilds(), other.search.indexBuilds()];
+    // Listings crowding one end second use up the room between two docs, so SQLite moves some rows.
+    for (let n = 400; n < 430; n += 3) {
+      const written = await store.data.upsertItems(
+        [record(n), record(n + 1, { msrp: n }), record(n + 2, { title: `Drill ${n}` })],
+        STORE_NOW,
+      );
+      assert.deepEqual(written, ['listed', 'listed', 'listed']);
+      await storeAnswers(store);
+    }
+    assert.deepEqual(
+      await store.data.upsertItems(
+        [record(401, { endTs: STORE_NOW + 50, title: 'Oak Desk' }), record(105, { msrp: 1 })],
+        STORE_NOW,
+      ),
+      ['changed', 'changed'],
+    );
+    assert.deepEqual(await store.data.withdrawItems([402, 101], STORE_NOW), ['withdrawn', 'withdrawn']);
+    await store.data.addItems([record(500, { endTs: STORE_NOW + 3 })]);
+    const wanted = (await store.search.answerVersions()).data;
+    while ((await other.search.answerVersions()).data !== wanted) await new Promise((r) => setImmediate(r));
+    // A store opened now makes its index from every row.
+    const fresh = await sameDatabase(store);
+    const expected = await storeAnswers(fresh);
+    assert.deepEqual(await storeAnswers(store), expected, 'the writing process');
+    assert.deepEqual(await storeAnswers(other), expected, 'another process');
+    assert.deepEqual([store.search.indexBuilds(), other.search.indexBuilds()], builds, 'no index made again');
+  });
+}

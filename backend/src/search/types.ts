@@ -98,6 +98,8 @@ export interface SearchRepository {
   answerVersions(): Promise<AnswerVersions>;
   /** Record texts of this process's pages served from memory, and read from the database. */
   recordCacheStats(): { hits: number; misses: number };
+  /** How often this process made its search index from every row (at open, after loads), not counting single writes brought in. */
+  indexBuilds(): number;
 }
 
 /** What saved searches' checks read: the items listed after a watermark, in listing order. */

@@ -20,7 +20,7 @@ export class PgListing implements ListingRepository {
     // As a search: from the process's index when it holds the current data, reading only the pages.
     if (this.search.endOrderIndexed) {
       const version = (await this.conn.answerVersions()).data;
-      const held = this.search.index.current(version);
+      const held = await this.search.index.current(version);
       if (held) return indexedSinceEach(held.index, qs, this.search.records(held.version));
     }
     return Promise.all(qs.map((q) => this.sinceInDatabase(q)));

@@ -1,4 +1,5 @@
-import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
+import { HeldIndex } from '../../search/heldIndex.js';
+import { indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
 import { RecordTexts } from '../../search/recordTextCache.js';
 import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
 import { tsQuery } from '../common.js';
@@ -95,6 +96,34 @@ function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchP
   return cost.reduce((a, b) => (b[1] < a[1] ? b : a))[0];
 }
 
+const KEY_COLUMNS = `item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p,
+  listed_ts AS l`;
+
+interface KeyColumns {
+  n: string;
+  e: string;
+  s: string;
+  nw: boolean;
+  c: string;
+  t: string;
+  p: number | null;
+  l: string;
+}
+
+function keyRow(x: KeyColumns): KeyRow {
+  return {
+    ref: Number(x.n),
+    endTs: Number(x.e),
+    itemNumber: Number(x.n),
+    siteId: Number(x.s),
+    isNew: x.nw,
+    category: x.c,
+    title: x.t,
+    price: x.p === null ? null : Number(x.p),
+    listedTs: Number(x.l),
+  };
+}
+
 /** Searches: from the process's search index when it holds the current data, else in the database. */
 export class PgSearch implements SearchRepository {
   private stats: KeyStats | null = null;
@@ -118,6 +147,8 @@ export class PgSearch implements SearchRepository {
       places: () => this.listSites(),
       version: async () => (await this.answerVersions()).data,
       freshVersion: () => this.conn.freshVersion(),
+      changedSince: (from, to) => this.conn.itemChanges.since(from, to),
+      rowsOf: (itemNumbers) => this.keyRowsOf(itemNumbers),
     });
   }
 
@@ -159,7 +190,7 @@ export class PgSearch implements SearchRepository {
     const held = sorted
       ? await this.index.ready(version, () => this.conn.freshVersion())
       : this.endOrderIndexed
-        ? this.index.current(version)
+        ? await this.index.current(version)
         : null;
     if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
     if (held) return indexedPage(held.index, q, this.records(held.version));
@@ -275,36 +306,26 @@ export class PgSearch implements SearchRepository {
   }
 
   /** Every item's keys in answer order, a chunk at a time. */
+  /** These items' keys as keyRows reads them, in any order. */
+  private async keyRowsOf(itemNumbers: number[]): Promise<KeyRow[]> {
+    const r = await this.conn.pool.query<KeyColumns>({
+      name: 'key_rows_of',
+      text: `SELECT ${KEY_COLUMNS} FROM items WHERE item_number = ANY($1::bigint[])`,
+      values: [`{${itemNumbers.join(',')}}`],
+    });
+    return r.rows.map(keyRow);
+  }
+
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     let after: [string, string] = ['-9223372036854775808', '-9223372036854775808'];
     for (;;) {
-      const r = await this.conn.pool.query<{
-        n: string;
-        e: string;
-        s: string;
-        nw: boolean;
-        c: string;
-        t: string;
-        p: number | null;
-        l: string;
-      }>({
+      const r = await this.conn.pool.query<KeyColumns>({
         name: 'key_rows',
-        text: `SELECT item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p,
-               listed_ts AS l FROM items
+        text: `SELECT ${KEY_COLUMNS} FROM items
                WHERE (end_ts, item_number) > ($1::bigint, $2::bigint) ORDER BY end_ts, item_number LIMIT ${KEY_CHUNK}`,
         values: after,
       });
-      yield r.rows.map((x) => ({
-        ref: Number(x.n),
-        endTs: Number(x.e),
-        itemNumber: Number(x.n),
-        siteId: Number(x.s),
-        isNew: x.nw,
-        category: x.c,
-        title: x.t,
-        price: x.p === null ? null : Number(x.p),
-        listedTs: Number(x.l),
-      }));
+      yield r.rows.map(keyRow);
       const last = r.rows.at(-1);
       if (!last || r.rows.length < KEY_CHUNK) return;
       after = [last.e, last.n];
@@ -376,6 +397,10 @@ export class PgSearch implements SearchRepository {
     );
     const row = r.rows[0];
     return row ? toItem(row) : null;
+  }
+
+  indexBuilds(): number {
+    return this.index.builds;
   }
 
   recordCacheStats(): { hits: number; misses: number } {

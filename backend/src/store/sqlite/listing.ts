@@ -23,7 +23,7 @@ export class SqliteListing implements ListingRepository {
     // As a search: from the process's index when it holds the current data, reading only the pages.
     for (let tries = 0; this.search.endOrderIndexed && tries < 3; tries++) {
       const dataNow = () => this.conn.versionsNow().versions.data;
-      const held = this.search.index.current(dataNow());
+      const held = await this.search.index.current(dataNow());
       if (!held) break;
       const reads = this.conn.fileReads;
       const lists = await indexedSinceEach(held.index, qs, this.search.records(held.version));

@@ -1,4 +1,5 @@
-import { HeldIndex, indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
+import { HeldIndex } from '../../search/heldIndex.js';
+import { indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
 import { RecordTexts } from '../../search/recordTextCache.js';
 import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
 import { ftsQuery } from '../common.js';
@@ -16,6 +17,14 @@ const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i
 
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
+
+const KEY_COLUMNS = 'doc, end_ts, item_number, site_id, is_new, category, title, msrp, listed_ts';
+type KeyColumns = [number, number, number, number, number, string, string, number | null, number];
+
+/** An item's keys: its ref is its doc over DOC_GAP (see keyRows). */
+function keyRow([doc, endTs, itemNumber, siteId, isNew, category, title, price, listedTs]: KeyColumns): KeyRow {
+  return { ref: doc / DOC_GAP, endTs, itemNumber, siteId, isNew: isNew === 1, category, title, price, listedTs };
+}
 
 /** Searches: from the process's search index when it holds the current data, else in SQLite's own tables. */
 export class SqliteSearch implements SearchRepository {
@@ -39,6 +48,8 @@ export class SqliteSearch implements SearchRepository {
       // data_version makes every reading current.
       version: async () => (await this.answerVersions()).data,
       freshVersion: async () => (await this.answerVersions()).data,
+      changedSince: (from, to) => this.conn.itemChanges.since(from, to),
+      rowsOf: async (itemNumbers) => this.keyRowsOf(itemNumbers),
     });
   }
 
@@ -54,28 +65,27 @@ export class SqliteSearch implements SearchRepository {
    */
   private async *keyRows(): AsyncGenerator<KeyRow[]> {
     const read = this.conn
-      .stmt(
-        `SELECT doc, end_ts, item_number, site_id, is_new, category, title, msrp, listed_ts FROM items
-      WHERE doc > CAST(? AS INTEGER) ORDER BY doc LIMIT ${KEY_CHUNK}`,
-      )
+      .stmt(`SELECT ${KEY_COLUMNS} FROM items WHERE doc > CAST(? AS INTEGER) ORDER BY doc LIMIT ${KEY_CHUNK}`)
       .raw(true);
     for (let after = -1; ;) {
-      const rows = read.all(after) as [number, number, number, number, number, string, string, number | null, number][];
-      yield rows.map(([doc, endTs, itemNumber, siteId, isNew, category, title, price, listedTs]) => ({
-        ref: doc / DOC_GAP,
-        endTs,
-        itemNumber,
-        siteId,
-        isNew: isNew === 1,
-        category,
-        title,
-        price,
-        listedTs,
-      }));
+      const rows = read.all(after) as KeyColumns[];
+      yield rows.map(keyRow);
       if (rows.length < KEY_CHUNK) return;
       after = rows[rows.length - 1]![0];
       await new Promise((resolve) => setImmediate(resolve));
     }
+  }
+
+  /** These items' keys as keyRows reads them, in any order. */
+  private keyRowsOf(itemNumbers: number[]): KeyRow[] {
+    const rows = this.conn
+      .stmt(
+        `SELECT i.doc, i.end_ts, i.item_number, i.site_id, i.is_new, i.category, i.title, i.msrp, i.listed_ts
+         FROM json_each(?) d CROSS JOIN items i ON i.item_number = d.value`,
+      )
+      .raw(true)
+      .all(JSON.stringify(itemNumbers)) as KeyColumns[];
+    return rows.map(keyRow);
   }
 
   async listSites(): Promise<SiteRow[]> {
@@ -141,7 +151,7 @@ export class SqliteSearch implements SearchRepository {
       const held = sorted
         ? await this.index.ready(version, async () => dataNow())
         : this.endOrderIndexed
-          ? this.index.current(version)
+          ? await this.index.current(version)
           : null;
       if (!held) break;
       const reads = this.conn.fileReads;
@@ -255,6 +265,10 @@ export class SqliteSearch implements SearchRepository {
 
   async answerVersions(): Promise<AnswerVersions> {
     return this.conn.versionsNow().versions;
+  }
+
+  indexBuilds(): number {
+    return this.index.builds;
   }
 
   recordCacheStats(): { hits: number; misses: number } {

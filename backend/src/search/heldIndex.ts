@@ -1,0 +1,160 @@
+// The process's search index of the store's current data: made from every row at open and after
+// a load, and brought up to date item by item when single items are written (see indexDelta.ts).
+import { FOLD_AT, type ItemChange, LiveIndex } from './indexDelta.js';
+import { KeyIndexBuilder, KeyOrderError, type KeyRow, type SitePlace } from './keyIndex.js';
+
+/** Where a store reads its key rows and its data version from. */
+export interface KeySource {
+  /** The rows in answer order, in chunks. */
+  rows(): AsyncIterable<KeyRow[]>;
+  /** Where each site is. */
+  places(): Promise<SitePlace[]>;
+  /** The data version now (it may be a reading a moment old). */
+  version(): Promise<string>;
+  /** A reading of the data version that started after this call. */
+  freshVersion(): Promise<string>;
+  /**
+   * The numbers of the items written after data version `from` up to `to`, when nothing but
+   * single items changed in between and the change log still tells which; else null.
+   */
+  changedSince(from: string, to: string): number[] | null;
+  /** These items' rows as they stand now, in any order; an item no longer stored is left out. */
+  rowsOf(itemNumbers: number[]): Promise<KeyRow[]>;
+}
+
+/** An index and the data version it was made of. */
+export interface IndexOf {
+  index: LiveIndex;
+  version: string;
+}
+
+/**
+ * The index of the store's current data. When only single items changed, their rows are read
+ * and put on top of the index before the next search answers; after a load (or when the change
+ * log no longer tells what changed) it is made again in the background, and searches meanwhile
+ * take the store's own path.
+ */
+export class HeldIndex {
+  private held: IndexOf | null = null;
+  /** The making under way; it ends with its failure, or null. */
+  private building: Promise<unknown> | null = null;
+  /** A version whose rows could not be indexed (not in answer order): not tried again. */
+  private refused: string | null = null;
+  /** Changed items being read and put on top. */
+  private following: Promise<void> | null = null;
+  /** A new base being folded from the index and its changes. */
+  private folding: Promise<void> | null = null;
+  /** How often the index was made from every row. */
+  builds = 0;
+
+  constructor(private readonly source: KeySource) {}
+
+  /**
+   * The index of the data as it stands, with its version, waiting while it is made: the version
+   * is `version` at first and read again (`again`) after each wait, so a change landing meanwhile
+   * is waited for too, however often the data moves while the index is made. null when the data
+   * cannot be indexed; a making that fails throws its error.
+   */
+  async ready(version: string, again: () => Promise<string>): Promise<IndexOf | null> {
+    for (let v = version; ; v = await again()) {
+      const held = await this.current(v);
+      if (held) return held;
+      if (this.refused === v) return null;
+      const failure = await this.building;
+      if (failure) throw failure;
+    }
+  }
+
+  /**
+   * The index of the data version `version` (or a later one), the items written since the index
+   * was last brought up to date read in first; null while it is being made.
+   */
+  async current(version: string): Promise<IndexOf | null> {
+    for (;;) {
+      const held = this.held;
+      if (held && (held.version === version || Number(held.version) > Number(version))) return held;
+      if (this.following) {
+        await this.following;
+        continue;
+      }
+      const numbers = held && !this.building ? this.source.changedSince(held.version, version) : null;
+      if (held && numbers) {
+        this.following = this.bringIn(held, version, numbers).finally(() => {
+          this.following = null;
+        });
+        await this.following;
+        continue;
+      }
+      if (!this.building && this.refused !== version) {
+        this.building = this.build()
+          .then(
+            () => null,
+            (err: unknown) => err ?? new Error('the search index could not be made'),
+          )
+          .finally(() => {
+            this.building = null;
+          });
+      }
+      return null;
+    }
+  }
+
+  /** Puts the items written after held's version up to `version` on top of it. */
+  private async bringIn(held: IndexOf, version: string, numbers: number[]): Promise<void> {
+    const unique = [...new Set(numbers)];
+    const rows = unique.length > 0 ? await this.source.rowsOf(unique) : [];
+    // A making that ended meanwhile holds the data as it stood then.
+    if (this.held !== held) return;
+    const byNumber = new Map(rows.map((r) => [r.itemNumber, r]));
+    const changes: ItemChange[] = unique.map((itemNumber) => ({ itemNumber, row: byNumber.get(itemNumber) ?? null }));
+    this.held = { version, index: held.index.apply(changes) };
+    this.foldIfDue();
+  }
+
+  /** Folds a new base in the background once the changes on top have grown past FOLD_AT. */
+  private foldIfDue(): void {
+    const held = this.held;
+    if (!held || this.folding || held.index.changed < FOLD_AT) return;
+    const from = held.index;
+    this.folding = from
+      .fold()
+      .then((folded) => {
+        const now = this.held;
+        // Changes put on top meanwhile go on top of the new base; a making since wins.
+        if (now && now.index.base === from.base)
+          this.held = { version: now.version, index: now.index.onFold(folded, from) };
+      })
+      .catch(() => {})
+      .finally(() => {
+        this.folding = null;
+        this.foldIfDue();
+      });
+  }
+
+  /** Makes the index now (at open), retrying while the data changes under it. */
+  async build(): Promise<void> {
+    for (let tries = 0; tries < 3; tries++) {
+      const version = await this.source.version();
+      const builder = new KeyIndexBuilder();
+      let places: SitePlace[];
+      try {
+        places = await this.source.places();
+        for await (const chunk of this.source.rows()) for (const r of chunk) builder.add(r);
+      } catch (err) {
+        if (!(err instanceof KeyOrderError)) throw err;
+        // Rows out of order were read across a change, or the data is not in answer order.
+        if ((await this.source.freshVersion()) === version) {
+          this.refused = version;
+          this.held = null;
+          return;
+        }
+        continue;
+      }
+      // Only an index of rows that all belong to one version is kept.
+      if ((await this.source.freshVersion()) !== version) continue;
+      this.held = { version, index: LiveIndex.of(builder.finish(places), places) };
+      this.builds += 1;
+      return;
+    }
+  }
+}
