@@ -14,6 +14,7 @@ import {
   type SitePlace,
 } from '../src/search/keyIndex.js';
 import type { ItemOrder, ItemQuery, PageKey, SinceQuery } from '../src/search/types.js';
+import { type ChangeRow, ItemChanges } from '../src/store/common.js';
 import type { NewItem, Store } from '../src/store/index.js';
 import { DRIVERS, emptyStore, loadFixture, sameDatabase } from './helpers.js';
 
@@ -353,3 +354,62 @@ for (const driver of DRIVERS) {
     assert.deepEqual([store.search.indexBuilds(), other.search.indexBuilds()], builds, 'no index made again');
   });
 }
+
+test('the change log tells which items changed after a version, until a load or a pruning it did not see', () => {
+  // seq, kind, item number: a load at 10, items at 11-13, hidden at 14, items at 15.
+  const log: ChangeRow[] = [
+    [10, 'data', '', null],
+    [11, 'items', '', 7],
+    [12, 'items', '', 8],
+    [13, 'items', '', 7],
+    [14, 'hidden', 'Toys', 8],
+    [15, 'items', '', 9],
+  ];
+  const cases: [string, ChangeRow[][], string, string, number[] | null][] = [
+    ['after the load', [log], '10', '15', [7, 8, 7, 9]],
+    ['a stretch of it', [log], '11', '13', [8, 7]],
+    ['nothing since', [log], '15', '15', []],
+    ['from before the load', [log], '9', '15', null],
+    ['read in two readings', [log.slice(0, 3), log.slice(3)], '11', '15', [8, 7, 9]],
+    [
+      'a later load',
+      [
+        log,
+        [
+          [16, 'data', '', null],
+          [17, 'items', '', 3],
+        ],
+      ],
+      '15',
+      '17',
+      null,
+    ],
+    [
+      'from the later load on',
+      [
+        log,
+        [
+          [16, 'data', '', null],
+          [17, 'items', '', 3],
+        ],
+      ],
+      '16',
+      '17',
+      [3],
+    ],
+    // Rows up to 12 were let go before this reading began at 0: from 12 on they are all here.
+    ['pruned unseen', [[...log, [16, 'pruned', '', 12]]], '11', '15', null],
+    ['pruned unseen, from after', [[...log, [16, 'pruned', '', 12]]], '12', '15', [7, 9]],
+    // Seen before they went: nothing lost.
+    ['pruned after being read', [log, [[16, 'pruned', '', 12]]], '11', '15', [8, 7, 9]],
+  ];
+  for (const [name, readings, from, to, wanted] of cases) {
+    const changes = new ItemChanges();
+    let last = 0;
+    for (const rows of readings) {
+      changes.read(rows, last);
+      last = rows[rows.length - 1]![0];
+    }
+    assert.deepEqual(changes.since(from, to), wanted, name);
+  }
+});
