@@ -14,9 +14,9 @@ import {
   type SitePlace,
 } from '../src/search/keyIndex.js';
 import type { ItemOrder, ItemQuery, PageKey, SinceQuery } from '../src/search/types.js';
-import { type ChangeRow, ItemChanges } from '../src/store/common.js';
+import { type ChangeRow, ItemChanges, ORIGIN_MARK } from '../src/store/common.js';
 import type { NewItem, Store } from '../src/store/index.js';
-import { DRIVERS, emptyStore, loadFixture, sameDatabase } from './helpers.js';
+import { DRIVERS, emptyStore, fixtureItems, loadFixture, sameDatabase } from './helpers.js';
 
 const NOW = 1_800_000_000;
 const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', 'öl'];
@@ -413,3 +413,49 @@ test('the change log tells which items changed after a version, until a load or 
     assert.deepEqual(changes.since(from, to), wanted, name);
   }
 });
+
+for (const driver of DRIVERS) {
+  test(`on ${driver}, a single write drops only its item's record text from the process's cache`, async () => {
+    const store = await emptyStore(driver);
+    await loadFixture(store, STORE_NOW);
+    const other = await sameDatabase(store);
+    const q: ItemQuery = {
+      words: [],
+      newOnly: false,
+      siteIds: null,
+      category: null,
+      now: STORE_NOW - 10_000,
+      limit: 5,
+      after: null,
+      reportThreshold: 3,
+    };
+    const page = async (s: Store) =>
+      JSON.parse(`[${(await s.search.searchItems(q)).json.replaceAll(ORIGIN_MARK, 'http://o')}]`) as {
+        ItemNumber: number;
+        MSRP: number | null;
+      }[];
+    // A search in another order waits for the index; the pages then keep their records.
+    for (const s of [store, other]) await s.search.searchItems({ ...q, order: { sort: 'listed' } });
+    const first = await page(store);
+    await page(other);
+    const changed = first[2]!.ItemNumber;
+    const old = fixtureItems(STORE_NOW).find((i) => i.itemNumber === changed)!;
+    assert.deepEqual(await store.data.upsertItems([{ ...old, msrp: 4.5 }], STORE_NOW), ['changed']);
+    const wanted = (await store.search.answerVersions()).data;
+    while ((await other.search.answerVersions()).data !== wanted) await new Promise((r) => setImmediate(r));
+    for (const [name, s] of [
+      ['the writing process', store],
+      ['another process', other],
+    ] as const) {
+      const misses = s.search.recordCacheStats().misses;
+      const now = await page(s);
+      assert.deepEqual(
+        now.map((r) => r.ItemNumber),
+        first.map((r) => r.ItemNumber),
+        name,
+      );
+      assert.equal(now[2]!.MSRP, 4.5, `${name}: the new text`);
+      assert.equal(s.search.recordCacheStats().misses - misses, 1, `${name}: only the written item read again`);
+    }
+  });
+}

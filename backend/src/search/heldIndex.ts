@@ -20,12 +20,16 @@ export interface KeySource {
   changedSince(from: string, to: string): number[] | null;
   /** These items' rows as they stand now, in any order; an item no longer stored is left out. */
   rowsOf(itemNumbers: number[]): Promise<KeyRow[]>;
+  /** Single items were written: what the process holds of these refs (old and new) is stale. */
+  written(refs: number[]): void;
 }
 
 /** An index and the data version it was made of. */
 export interface IndexOf {
   index: LiveIndex;
   version: string;
+  /** The version it was last made from every row at: single writes since are on top. */
+  made: string;
 }
 
 /**
@@ -107,7 +111,14 @@ export class HeldIndex {
     if (this.held !== held) return;
     const byNumber = new Map(rows.map((r) => [r.itemNumber, r]));
     const changes: ItemChange[] = unique.map((itemNumber) => ({ itemNumber, row: byNumber.get(itemNumber) ?? null }));
-    this.held = { version, index: held.index.apply(changes) };
+    const refs: number[] = [];
+    for (const { itemNumber, row } of changes) {
+      const old = held.index.refOf(itemNumber);
+      if (old !== null) refs.push(old);
+      if (row) refs.push(row.ref);
+    }
+    this.source.written(refs);
+    this.held = { version, made: held.made, index: held.index.apply(changes) };
     this.foldIfDue();
   }
 
@@ -121,8 +132,7 @@ export class HeldIndex {
       .then((folded) => {
         const now = this.held;
         // Changes put on top meanwhile go on top of the new base; a making since wins.
-        if (now && now.index.base === from.base)
-          this.held = { version: now.version, index: now.index.onFold(folded, from) };
+        if (now && now.index.base === from.base) this.held = { ...now, index: now.index.onFold(folded, from) };
       })
       .catch(() => {})
       .finally(() => {
@@ -152,7 +162,7 @@ export class HeldIndex {
       }
       // Only an index of rows that all belong to one version is kept.
       if ((await this.source.freshVersion()) !== version) continue;
-      this.held = { version, index: LiveIndex.of(builder.finish(places), places) };
+      this.held = { version, made: version, index: LiveIndex.of(builder.finish(places), places) };
       this.builds += 1;
       return;
     }

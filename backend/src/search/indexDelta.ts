@@ -101,6 +101,13 @@ export class LiveIndex implements SearchIndex {
     return later.length === 0 ? folded : folded.apply(later);
   }
 
+  /** The ref of the item as the index has it, or null when the index lacks it. */
+  refOf(itemNumber: number): number | null {
+    if (this.changes.has(itemNumber)) return this.changes.get(itemNumber)?.ref ?? null;
+    const pos = this.base.positionOf(itemNumber);
+    return pos < 0 ? null : this.base.ref(pos);
+  }
+
   ref(pos: number): number {
     return pos < this.offset ? this.base.ref(pos) : this.added.ref(pos - this.offset);
   }

@@ -5,9 +5,9 @@ export type TextRows = Iterable<readonly [number, string]>;
 const ENTRY_OVERHEAD = 80;
 
 /**
- * Record texts by ref, the long unused ones out past maxBytes, for one data
- * version at a time (a new version empties it: a load renumbers refs and a
- * rebase rewrites end times).
+ * Record texts by ref, the long unused ones out past maxBytes, for one load
+ * at a time (a new one empties it: a load renumbers refs and a rebase rewrites
+ * end times); the texts of single items written since are dropped by ref.
  *
  * Every first page starts with the soonest-ending matches, so pages of
  * different searches share most of their records: at 100,000 items 32 MB
@@ -25,6 +25,8 @@ export class RecordTexts {
   private hand = 0;
   private bytes = 0;
   private version: string | null = null;
+  /** Bumped by every drop: a read begun before one may have read a text dropped since, so it is not kept. */
+  private drops = 0;
   private hitCount = 0;
   private missCount = 0;
 
@@ -82,9 +84,10 @@ export class RecordTexts {
     this.missCount += misses;
     if (missing === null) return held.map((texts) => ({ json: texts.join(','), count: texts.length }));
     const found = new Map<number, string>();
+    const drops = this.drops;
     for (const [ref, text] of await read([...(missing as Set<number>)])) found.set(ref, text);
-    // Read under another version meanwhile: used for these pages, not kept.
-    const keep = this.version === version && this.maxBytes > 0;
+    // Read under another version meanwhile, or across a drop: used for these pages, not kept.
+    const keep = this.version === version && this.drops === drops && this.maxBytes > 0;
     return pages.map((refs, p) => {
       const texts = held[p]!;
       const shown: string[] = [];
@@ -99,6 +102,19 @@ export class RecordTexts {
       }
       return { json: shown.join(','), count: shown.length };
     });
+  }
+
+  /** Lets the texts of these refs go: their items were written since (the refs of one load, see the class). */
+  drop(refs: Iterable<number>): void {
+    this.drops += 1;
+    for (const ref of refs) {
+      const slot = this.slots.get(ref);
+      if (slot === undefined) continue;
+      this.slots.delete(ref);
+      this.bytes -= this.texts[slot]!.length + ENTRY_OVERHEAD;
+      this.texts[slot] = null;
+      this.free.push(slot);
+    }
   }
 
   private clear(version: string): void {

@@ -21,7 +21,7 @@ export class PgListing implements ListingRepository {
     if (this.search.endOrderIndexed) {
       const version = (await this.conn.answerVersions()).data;
       const held = await this.search.index.current(version);
-      if (held) return indexedSinceEach(held.index, qs, this.search.records(held.version));
+      if (held) return indexedSinceEach(held.index, qs, this.search.records(held.made));
     }
     return Promise.all(qs.map((q) => this.sinceInDatabase(q)));
   }

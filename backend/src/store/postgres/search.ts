@@ -149,6 +149,7 @@ export class PgSearch implements SearchRepository {
       freshVersion: () => this.conn.freshVersion(),
       changedSince: (from, to) => this.conn.itemChanges.since(from, to),
       rowsOf: (itemNumbers) => this.keyRowsOf(itemNumbers),
+      written: (refs) => this.texts.drop(refs),
     });
   }
 
@@ -193,7 +194,7 @@ export class PgSearch implements SearchRepository {
         ? await this.index.current(version)
         : null;
     if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
-    if (held) return indexedPage(held.index, q, this.records(held.version));
+    if (held) return indexedPage(held.index, q, this.records(held.made));
     return this.searchKeys(q);
   }
 

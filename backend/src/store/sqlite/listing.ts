@@ -26,7 +26,7 @@ export class SqliteListing implements ListingRepository {
       const held = await this.search.index.current(dataNow());
       if (!held) break;
       const reads = this.conn.fileReads;
-      const lists = await indexedSinceEach(held.index, qs, this.search.records(held.version));
+      const lists = await indexedSinceEach(held.index, qs, this.search.records(held.made));
       // As a page: read again only when a load landed while its records were read.
       if (this.conn.fileReads === reads || dataNow() === held.version) return lists;
     }

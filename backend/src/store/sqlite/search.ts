@@ -50,6 +50,7 @@ export class SqliteSearch implements SearchRepository {
       freshVersion: async () => (await this.answerVersions()).data,
       changedSince: (from, to) => this.conn.itemChanges.since(from, to),
       rowsOf: async (itemNumbers) => this.keyRowsOf(itemNumbers),
+      written: (refs) => this.texts.drop(refs),
     });
   }
 
@@ -155,7 +156,7 @@ export class SqliteSearch implements SearchRepository {
           : null;
       if (!held) break;
       const reads = this.conn.fileReads;
-      const list = await indexedPage(held.index, q, this.records(held.version));
+      const list = await indexedPage(held.index, q, this.records(held.made));
       // A page made from memory alone is the index's version, whatever committed meanwhile; so is
       // one read while other processes committed reports, counters and the like, but no load.
       if (this.conn.fileReads === reads || dataNow() === held.version) return list;
