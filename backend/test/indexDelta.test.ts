@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import fc from 'fast-check';
 
+import { HeldIndex } from '../src/search/heldIndex.js';
 import { type ItemChange, LiveIndex } from '../src/search/indexDelta.js';
 import {
   indexedPage,
@@ -459,3 +460,64 @@ for (const driver of DRIVERS) {
     }
   });
 }
+
+test('a held index brings single writes in, folds them into new bases meanwhile, and is made only once', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(rowArb, { maxLength: 20 }),
+      fc.array(opArb, { minLength: 20, maxLength: 80 }),
+      async (start, ops) => {
+        const rows = new Map<number, KeyRow>();
+        start.forEach((f, i) => rows.set(i + 1, keyRow(i + 1, f)));
+        let next = start.length + 1;
+        // The store: its rows, its version and a log of which item each version wrote.
+        let version = 1;
+        const log: [number, number][] = [];
+        const held = new HeldIndex(
+          {
+            async *rows() {
+              yield [...rows.values()].sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber);
+            },
+            places: async () => PLACES,
+            version: async () => String(version),
+            freshVersion: async () => String(version),
+            changedSince: (from, to) =>
+              log.filter(([seq]) => seq > Number(from) && seq <= Number(to)).map(([, n]) => n),
+            rowsOf: async (numbers) => numbers.flatMap((n) => rows.get(n) ?? []),
+            written: () => {},
+          },
+          4,
+          2,
+        );
+        await held.build();
+        for (const op of ops) {
+          if (op.kind === 'apply') {
+            // A search: the index brought up to the version now; a fold under way goes on meanwhile.
+            assert.ok(await held.current(String(version)));
+            if (op.fold !== 'none') await new Promise((resolve) => setImmediate(resolve));
+            continue;
+          }
+          let n: number;
+          if (op.kind === 'list') n = next++;
+          else {
+            const all = [...rows.keys()];
+            if (all.length === 0) continue;
+            n = all[op.pick % all.length]!;
+          }
+          if (op.kind === 'withdraw') rows.delete(n);
+          else rows.set(n, keyRow(n, op.row));
+          log.push([++version, n]);
+        }
+        const final = (await held.current(String(version)))!;
+        assert.deepEqual(await answers(final.index), await answers(freshIndex(rows.values())));
+        assert.equal(held.builds, 1);
+        // Past four items changed, a new base is folded in (in the background).
+        if (new Set(log.map(([, n]) => n)).size < 4) return;
+        while (held.folds === 0) await new Promise((resolve) => setImmediate(resolve));
+        const folded = (await held.current(String(version)))!;
+        assert.deepEqual(await answers(folded.index), await answers(freshIndex(rows.values())));
+      },
+    ),
+    { numRuns: 40 },
+  );
+});

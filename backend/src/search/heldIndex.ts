@@ -50,8 +50,16 @@ export class HeldIndex {
   private folding: Promise<void> | null = null;
   /** How often the index was made from every row. */
   builds = 0;
+  /** How often a new base was folded in. */
+  folds = 0;
 
-  constructor(private readonly source: KeySource) {}
+  constructor(
+    private readonly source: KeySource,
+    /** Changes on top past this many items are folded into a new base... */
+    private readonly foldAt = FOLD_AT,
+    /** ...this many rows at a time between other work. */
+    private readonly foldSlice = 8192,
+  ) {}
 
   /**
    * The index of the data as it stands, with its version, waiting while it is made: the version
@@ -125,14 +133,17 @@ export class HeldIndex {
   /** Folds a new base in the background once the changes on top have grown past FOLD_AT. */
   private foldIfDue(): void {
     const held = this.held;
-    if (!held || this.folding || held.index.changed < FOLD_AT) return;
+    if (!held || this.folding || held.index.changed < this.foldAt) return;
     const from = held.index;
     this.folding = from
-      .fold()
+      .fold(undefined, this.foldSlice)
       .then((folded) => {
         const now = this.held;
         // Changes put on top meanwhile go on top of the new base; a making since wins.
-        if (now && now.index.base === from.base) this.held = { ...now, index: now.index.onFold(folded, from) };
+        if (now && now.index.base === from.base) {
+          this.held = { ...now, index: now.index.onFold(folded, from) };
+          this.folds += 1;
+        }
       })
       .catch(() => {})
       .finally(() => {

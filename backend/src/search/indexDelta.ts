@@ -71,15 +71,18 @@ export class LiveIndex implements SearchIndex {
   }
 
   /**
-   * The same items on one new base, made a slice at a time with `pause` between slices so
+   * The same items on one new base, made `slice` rows at a time with `pause` between slices so
    * that searches go on meanwhile.
    */
-  async fold(pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve))): Promise<LiveIndex> {
+  async fold(
+    pause: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
+    slice = 8192,
+  ): Promise<LiveIndex> {
     const builder = new KeyIndexBuilder();
     const rows = this.addedRows;
     let d = 0;
     for (let pos = 0; pos < this.base.size; pos++) {
-      if (pos % 8192 === 8191) await pause();
+      if (pos % slice === slice - 1) await pause();
       if (this.gone.has(pos)) continue;
       const r = this.base.row(pos);
       while (d < rows.length && endsBefore(rows[d]!, r)) builder.add(rows[d++]!);
