@@ -521,3 +521,61 @@ test('a held index brings single writes in, folds them into new bases meanwhile,
     { numRuns: 40 },
   );
 });
+
+for (const driver of DRIVERS) {
+  test(`on ${driver}, a walk by cursor while items are listed and withdrawn shows each once, and none after its withdrawal`, async () => {
+    const store = await emptyStore(driver);
+    await loadFixture(store, STORE_NOW);
+    const other = await sameDatabase(store);
+    await store.data.upsertItems(
+      Array.from({ length: 20 }, (_, i) => record(600 + i, { endTs: STORE_NOW + 100 * i, msrp: i % 7 })),
+      STORE_NOW,
+    );
+    for (const order of ORDERS) {
+      const shown: number[] = [];
+      const withdrawn = new Set<number>();
+      let after: PageKey | null = null;
+      let listed = 700 + 100 * ORDERS.indexOf(order);
+      for (;;) {
+        const q: ItemQuery = {
+          words: [],
+          newOnly: false,
+          siteIds: null,
+          category: null,
+          now: STORE_NOW - 10_000,
+          limit: 3,
+          after,
+          reportThreshold: 3,
+          order,
+        };
+        // Pages are read by the other process, which learns of the writes from the change log.
+        const wanted = (await store.search.answerVersions()).data;
+        while ((await other.search.answerVersions()).data !== wanted) await new Promise((r) => setImmediate(r));
+        const list = await other.search.searchItems(q);
+        const got = (JSON.parse(`[${list.json.replaceAll(ORIGIN_MARK, 'http://o')}]`) as { ItemNumber: number }[]).map(
+          (r) => r.ItemNumber,
+        );
+        for (const n of got) assert.ok(!withdrawn.has(n), `withdrawn item ${n} shown (${order.sort})`);
+        shown.push(...got);
+        if (!list.next) break;
+        after = list.next;
+        // The item the next page would begin with is withdrawn, and a new one listed, before it is read.
+        const coming = JSON.parse(
+          `[${(await store.search.searchItems({ ...q, after, limit: 1 })).json.replaceAll(ORIGIN_MARK, 'http://o')}]`,
+        ) as { ItemNumber: number }[];
+        if (coming[0]) {
+          withdrawn.add(coming[0].ItemNumber);
+          assert.deepEqual(await store.data.withdrawItems([coming[0].ItemNumber], STORE_NOW), ['withdrawn']);
+        }
+        const n = listed++;
+        assert.deepEqual(
+          await store.data.upsertItems([record(n, { endTs: STORE_NOW + 37 * (n % 50), msrp: n % 9 })], STORE_NOW),
+          ['listed'],
+        );
+      }
+      assert.equal(new Set(shown).size, shown.length, `an item shown twice (${order.sort}): ${shown.join(' ')}`);
+      assert.ok(withdrawn.size > 3, `${withdrawn.size} withdrawn on the walk`);
+    }
+    assert.equal(other.search.indexBuilds(), 1, 'the reading process never made its index again');
+  });
+}
