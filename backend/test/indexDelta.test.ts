@@ -526,11 +526,12 @@ for (const driver of DRIVERS) {
   test(`on ${driver}, a walk by cursor while items are listed and withdrawn shows each once, and none after its withdrawal`, async () => {
     const store = await emptyStore(driver);
     await loadFixture(store, STORE_NOW);
-    const other = await sameDatabase(store);
     await store.data.upsertItems(
       Array.from({ length: 20 }, (_, i) => record(600 + i, { endTs: STORE_NOW + 100 * i, msrp: i % 7 })),
       STORE_NOW,
     );
+    // Another process, whose index is made of these rows: withdrawals take items out of its base.
+    const other = await sameDatabase(store);
     for (const order of ORDERS) {
       const shown: number[] = [];
       const withdrawn = new Set<number>();
@@ -556,6 +557,8 @@ for (const driver of DRIVERS) {
           (r) => r.ItemNumber,
         );
         for (const n of got) assert.ok(!withdrawn.has(n), `withdrawn item ${n} shown (${order.sort})`);
+        // A withdrawn item's record is gone: the index must not count it towards a page either.
+        if (list.next) assert.equal(got.length, q.limit, `a short page before the last (${order.sort})`);
         shown.push(...got);
         if (!list.next) break;
         after = list.next;
