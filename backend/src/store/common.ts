@@ -174,7 +174,8 @@ export class ItemChanges {
         this.forget(itemNumber);
       }
     }
-    if (this.seqs.length > HELD_ITEM_CHANGES) this.forget(this.seqs[this.seqs.length - HELD_ITEM_CHANGES - 1]!);
+    // Halved at once, so that the arrays are copied once per many readings.
+    if (this.seqs.length > HELD_ITEM_CHANGES) this.forget(this.seqs[this.seqs.length - HELD_ITEM_CHANGES / 2 - 1]!);
   }
 
   /** Every change up to `seq` is let go; versions from `seq` on still follow item by item. */
