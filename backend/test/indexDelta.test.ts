@@ -582,3 +582,52 @@ for (const driver of DRIVERS) {
     assert.equal(other.search.indexBuilds(), 1, 'the reading process never made its index again');
   });
 }
+
+test('an index made while single items are written takes them in, wherever the reading met them', async () => {
+  const rows = new Map<number, KeyRow>();
+  for (let n = 1; n <= 40; n++) {
+    rows.set(
+      n,
+      keyRow(n, {
+        words: ['car'],
+        siteId: 1 + (n % 4),
+        isNew: n % 2 === 0,
+        category: 'Tools',
+        endsIn: n * 60,
+        price: n,
+        listedAgo: 0,
+      }),
+    );
+  }
+  let version = 1;
+  const log: [number, number][] = [];
+  const endOrder = (a: KeyRow, b: KeyRow) => a.endTs - b.endTs || a.itemNumber - b.itemNumber;
+  const held = new HeldIndex({
+    // Read in two chunks by key, as the stores read; between them, every time, an item already
+    // read moves past the first chunk's end, one not yet read is withdrawn and one is listed.
+    async *rows() {
+      const first = [...rows.values()].sort(endOrder).slice(0, 20);
+      yield first;
+      const last = first[first.length - 1]!;
+      const moved = first[version % 20]!;
+      rows.set(moved.itemNumber, { ...moved, endTs: moved.endTs + 3600 });
+      const later = [...rows.values()].sort(endOrder).filter((r) => endOrder(r, last) > 0);
+      rows.delete(later[version % later.length]!.itemNumber);
+      const listed = 100 + version;
+      rows.set(listed, { ...moved, ref: listed, itemNumber: listed, endTs: NOW + version * 7 });
+      for (const n of [moved.itemNumber, later[version % later.length]!.itemNumber, listed]) log.push([++version, n]);
+      yield [...rows.values()].sort(endOrder).filter((r) => endOrder(r, last) > 0);
+    },
+    places: async () => PLACES,
+    version: async () => String(version),
+    freshVersion: async () => String(version),
+    changedSince: (from, to) => log.filter(([seq]) => seq > Number(from) && seq <= Number(to)).map(([, n]) => n),
+    rowsOf: async (numbers) => numbers.flatMap((n) => rows.get(n) ?? []),
+    written: () => {},
+  });
+  await held.build();
+  assert.equal(held.builds, 1);
+  const index = (await held.current(String(version)))!;
+  assert.ok(index, 'the index holds the data as it stands');
+  assert.deepEqual(await answers(index.index), await answers(freshIndex(rows.values())));
+});

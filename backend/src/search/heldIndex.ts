@@ -113,12 +113,9 @@ export class HeldIndex {
 
   /** Puts the items written after held's version up to `version` on top of it. */
   private async bringIn(held: IndexOf, version: string, numbers: number[]): Promise<void> {
-    const unique = [...new Set(numbers)];
-    const rows = unique.length > 0 ? await this.source.rowsOf(unique) : [];
+    const changes = await this.changesOf(numbers);
     // A making that ended meanwhile holds the data as it stood then.
     if (this.held !== held) return;
-    const byNumber = new Map(rows.map((r) => [r.itemNumber, r]));
-    const changes: ItemChange[] = unique.map((itemNumber) => ({ itemNumber, row: byNumber.get(itemNumber) ?? null }));
     const refs: number[] = [];
     for (const { itemNumber, row } of changes) {
       const old = held.index.refOf(itemNumber);
@@ -128,6 +125,14 @@ export class HeldIndex {
     this.source.written(refs);
     this.held = { version, made: held.made, index: held.index.apply(changes) };
     this.foldIfDue();
+  }
+
+  /** The items as they stand now: their rows, or null for those no longer stored. */
+  private async changesOf(numbers: number[]): Promise<ItemChange[]> {
+    const unique = [...new Set(numbers)];
+    const rows = unique.length > 0 ? await this.source.rowsOf(unique) : [];
+    const byNumber = new Map(rows.map((r) => [r.itemNumber, r]));
+    return unique.map((itemNumber) => ({ itemNumber, row: byNumber.get(itemNumber) ?? null }));
   }
 
   /** Folds a new base in the background once the changes on top have grown past FOLD_AT. */
@@ -171,10 +176,20 @@ export class HeldIndex {
         }
         continue;
       }
-      // Only an index of rows that all belong to one version is kept.
-      if ((await this.source.freshVersion()) !== version) continue;
-      this.held = { version, made: version, index: LiveIndex.of(builder.finish(places), places) };
+      let index = LiveIndex.of(builder.finish(places), places);
+      let made = version;
+      const fresh = await this.source.freshVersion();
+      if (fresh !== version) {
+        // Rows read while single items were written: those items are read again and put on top,
+        // every place the reading met them at passed over. Any other change: read again.
+        const numbers = this.source.changedSince(version, fresh);
+        if (numbers === null) continue;
+        index = index.apply(await this.changesOf(numbers));
+        made = fresh;
+      }
+      this.held = { version: made, made, index };
       this.builds += 1;
+      this.foldIfDue();
       return;
     }
   }

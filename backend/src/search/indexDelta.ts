@@ -64,8 +64,7 @@ export class LiveIndex implements SearchIndex {
     const gone = new Set(this.gone);
     for (const c of changes) {
       next.set(c.itemNumber, c.row);
-      const pos = this.base.positionOf(c.itemNumber);
-      if (pos >= 0) gone.add(pos);
+      for (const pos of this.base.positionsOf(c.itemNumber)) gone.add(pos);
     }
     return new LiveIndex(this.base, this.places, next, gone);
   }

@@ -369,6 +369,14 @@ export class KeyIndex {
 
   /** The position of the item with this number, or -1 when the index lacks it. */
   positionOf(itemNumber: number): number {
+    return this.positionsOf(itemNumber)[0] ?? -1;
+  }
+
+  /**
+   * Every position holding the item: one, except in an index made of rows read while the item
+   * was written, which may have met it at its old place and its new one.
+   */
+  positionsOf(itemNumber: number): number[] {
     const numbers = this.p.numbers;
     const byNumber = (this.byNumber ??= Int32Array.from({ length: numbers.length }, (_, i) => i).sort(
       (a, b) => numbers[a]! - numbers[b]!,
@@ -380,7 +388,9 @@ export class KeyIndex {
       if (numbers[byNumber[mid]!]! < itemNumber) lo = mid + 1;
       else hi = mid;
     }
-    return lo < byNumber.length && numbers[byNumber[lo]!] === itemNumber ? byNumber[lo]! : -1;
+    const out: number[] = [];
+    for (let at = lo; at < byNumber.length && numbers[byNumber[at]!] === itemNumber; at++) out.push(byNumber[at]!);
+    return out;
   }
 
   /** The item at pos as a row to index again; its title is its indexed words. */
