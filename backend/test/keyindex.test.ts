@@ -493,14 +493,15 @@ for (const driver of DRIVERS) {
           if (changes < added.length) await other.data.addItems([added[changes++]!]);
           return listSites();
         };
-        // This process's own change: the data version moves, and the index is made again.
+        // This process's own change, before its index of the load is made.
         await store.data.addItems([{ ...added[0]!, itemNumber: 199, msrp: 0.25 }]);
         const running = fixtureItems(now).filter((i) => i.endTs > now);
         const byPrice = running.sort((a, b) => (a.msrp ?? Infinity) - (b.msrp ?? Infinity));
-        const cheapest = [199, ...[...added, ...byPrice].map((i) => i.itemNumber)];
         const answer = await sorted('search=&sort=price_asc&limit=500');
-        assert.deepEqual(answer, cheapest);
-        assert.equal(changes, added.length, 'every change landed while the index was made');
+        // Items listed while the index is made are read again and taken in: it is made once.
+        assert.ok(changes >= 1, 'a change landed while the index was made');
+        assert.deepEqual(answer, [199, ...[...added.slice(0, changes), ...byPrice].map((i) => i.itemNumber)]);
+        assert.equal(store.search.indexBuilds(), 2, 'made at open, and once for the load');
       } finally {
         await server.close();
       }
