@@ -251,3 +251,28 @@ export function categoriser(
     return trained.classify(title) ?? 'Home & Kitchen';
   };
 }
+
+/** One record checked on its own: what it holds, or why it is rejected. */
+export type RecordCheck<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+function checkedAlone<T>(check: () => T): RecordCheck<T> {
+  try {
+    return { ok: true, value: check() };
+  } catch (err) {
+    if (!(err instanceof RecordError)) throw err;
+    return { ok: false, reason: err.message };
+  }
+}
+
+/**
+ * One item record checked as the import checks it, against the sites it may name; a ListedAt
+ * after `now` counts as none. A null category is left for a classifier to give.
+ */
+export function checkItemRecord(raw: unknown, sites: Map<number, SiteRow>, now: number): RecordCheck<StagedItem> {
+  return checkedAlone(() => checkItem(raw, sites, now));
+}
+
+/** One site record checked as the import checks it. */
+export function checkSiteRecord(raw: unknown): RecordCheck<SiteRow> {
+  return checkedAlone(() => checkSite(raw));
+}
