@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 
 import { DEFAULTS } from './defaults.js';
 import { type AllowedHosts, parseHost } from './hosts.js';
+import { ingestTokenProblem } from './ingest/credential.js';
 import type { Store, StoreOptions } from './store/index.js';
 import { secretProblem } from './token.js';
 
@@ -14,6 +15,8 @@ export interface ServerOptions {
   host?: string;
   /** 86 lowercase hexadecimal digits, shared with the app. */
   tokenSecret: string;
+  /** The operator's bearer token for the ingest routes; absent: there are none. */
+  ingestToken?: string;
   dataDir?: string;
   databaseUrl?: string;
   /** Most bytes of record texts each process keeps for the pages it builds; 0 keeps none. */
@@ -65,6 +68,8 @@ export interface Settings {
   /** The port asked for; with 0 the app reads the one it got from its socket. */
   port: number;
   tokenSecret: string;
+  /** null: the ingest routes are not served. */
+  ingestToken: string | null;
   tokenMaxAheadSeconds: number;
   corsOrigins: ReadonlySet<string>;
   maxResults: number;
@@ -115,6 +120,12 @@ export function serverOptions(env: Env = process.env): ServerOptions {
   const problem = secretProblem(secret);
   if (problem) throw new ConfigError(problem);
   const opts: ServerOptions = { tokenSecret: secret as string, ...storeOptions(env), logger: true };
+  const ingestToken = env.INGEST_TOKEN;
+  if (ingestToken !== undefined && ingestToken !== '') {
+    const tokenProblem = ingestTokenProblem(ingestToken);
+    if (tokenProblem) throw new ConfigError(tokenProblem);
+    opts.ingestToken = ingestToken;
+  }
   const port = integer(env, 'PORT', 0, 65535);
   if (port !== undefined) opts.port = port;
   if (env.HOST) opts.host = env.HOST;
@@ -261,10 +272,14 @@ export function settingsOf(opts: ServerOptions): Settings {
   const maxResults = positiveInteger(opts.maxResults, DEFAULTS.maxResults, 'MAX_RESULTS');
   const pageSize = positiveInteger(opts.pageSize, Math.min(DEFAULTS.pageSize, maxResults), 'PAGE_SIZE');
   if (pageSize > maxResults) throw new ConfigError(`PAGE_SIZE must be a whole number from 1 to ${maxResults}`);
+  const ingestToken = opts.ingestToken ?? null;
+  const tokenProblem = ingestToken === null ? null : ingestTokenProblem(ingestToken);
+  if (tokenProblem) throw new ConfigError(tokenProblem);
   return {
     host: opts.host ?? DEFAULTS.host,
     port: opts.port ?? DEFAULTS.port,
     tokenSecret: opts.tokenSecret,
+    ingestToken,
     tokenMaxAheadSeconds: positiveInteger(
       opts.tokenMaxAheadSeconds,
       DEFAULTS.tokenMaxAheadSeconds,
