@@ -8,6 +8,7 @@ import { errorHandler } from './plugins/errors.js';
 import { loggerOptions, requestLog } from './plugins/logging.js';
 import { pictureOrigins } from './plugins/origins.js';
 import {
+  dataRepository,
   healthRepository,
   listingRepository,
   rateLimitRepository,
@@ -19,6 +20,7 @@ import { ajvOptions, schemaErrorFormatter } from './plugins/validation.js';
 import api from './routes/api/index.js';
 import { FORMATS } from './routes/api/schemas.js';
 import health from './routes/health.js';
+import ingest from './routes/ingest/index.js';
 import itemPages from './routes/item-pages.js';
 import pictures from './routes/pictures.js';
 import web from './routes/web.js';
@@ -74,12 +76,15 @@ export async function buildApp(store: Store, s: Settings): Promise<FastifyInstan
     reportRepository,
     rateLimitRepository,
     healthRepository,
+    dataRepository,
   ]) {
     await app.register(repository);
   }
   await app.register(fastifyCors, corsOptions(s.corsOrigins));
   await app.register(health);
   await app.register(api);
+  // Without an ingest token there are no ingest routes: their addresses are unknown ones.
+  if (s.ingestToken !== null) await app.register(ingest, { token: s.ingestToken, prefix: '/api/ingest/v1' });
   await app.register(pictures);
   await app.register(itemPages);
   await app.register(web);

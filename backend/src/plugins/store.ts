@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 
 import type { ListingRepository, SearchRepository } from '../search/types.js';
-import type { HealthRepository, RateLimitRepository, ReportRepository, Store } from '../store/index.js';
+import type { DataRepository, HealthRepository, RateLimitRepository, ReportRepository, Store } from '../store/index.js';
 
 // Each concern's repository, on the instance for the routes that use it.
 declare module 'fastify' {
@@ -14,6 +14,8 @@ declare module 'fastify' {
     reports: ReportRepository;
     rateLimits: RateLimitRepository;
     health: HealthRepository;
+    /** The catalogue's writes: only the ingest routes use it. */
+    data: DataRepository;
   }
 }
 
@@ -60,4 +62,11 @@ export const healthRepository = fp(
     app.decorate('health', app.store.health);
   },
   { ...needsStore, name: 'kavora-health' },
+);
+
+export const dataRepository = fp(
+  async (app) => {
+    app.decorate('data', app.store.data);
+  },
+  { ...needsStore, name: 'kavora-data' },
 );
