@@ -444,5 +444,5 @@ test('the ingest token reaches no log line, whatever the request', async () => {
   for (let at = 0; at + 8 <= token.length; at++) {
     assert.ok(!log.includes(token.slice(at, at + 8)), `no part of the token is logged (at ${at})`);
   }
-  assert.ok(log.includes('/api/ingest/v1/items'), 'the requests are logged');
+  assert.match(log, /"url":"\/api\/ingest\/v1\/items".*"statusCode":200/, 'the requests are logged, answered');
 });
