@@ -5,7 +5,6 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { pipeline, Transform } from 'node:stream';
 
-import cliProgress from 'cli-progress';
 import Assembler from 'stream-json/assembler.js';
 import { parser } from 'stream-json/parser.js';
 
@@ -15,6 +14,7 @@ import { ConfigError, storeOptions } from '../config.js';
 import { generateDemo } from '../demo/demo.js';
 import { openStore } from '../store/index.js';
 import type { ItemStaging, StagedItem } from '../store/types.js';
+import { progress, progressSeconds } from './progress.js';
 import { categoriser, RecordChecker, recordId, SHAPE } from './recordCheck.js';
 
 const USAGE = `usage: npm run backend:import -- FILE
@@ -117,55 +117,6 @@ function kindOf(record: unknown): Kind {
   return typeof record === 'object' && record !== null && !Array.isArray(record) && !('ItemNumber' in record)
     ? 'site'
     : 'item';
-}
-
-function progressSeconds(): number {
-  const raw = process.env.IMPORT_PROGRESS_SECONDS;
-  if (raw === undefined || raw === '') return 5;
-  if (!/^\d+(\.\d+)?$/.test(raw)) throw new ConfigError('IMPORT_PROGRESS_SECONDS must be a number of 0 or more');
-  return Number(raw);
-}
-
-/**
- * A bar on a terminal; otherwise a plain line now and then, for logs. `done`
- * runs up to `total` (bytes of the file while reading, items while loading).
- */
-function progress(verb: 'read' | 'loaded', total: number, everySeconds: number) {
-  const started = performance.now();
-  let lastLine = started;
-  const bar = process.stderr.isTTY
-    ? new cliProgress.SingleBar(
-        {
-          format: `${verb === 'read' ? 'reading' : 'loading'} [{bar}] {percentage}% | {items} items | {speed} items/s | {eta_formatted} left`,
-          etaBuffer: 50,
-          fps: 5,
-          stream: process.stderr,
-        },
-        cliProgress.Presets.shades_classic,
-      )
-    : null;
-  bar?.start(Math.max(total, 1), 0, { items: 0, speed: 0 });
-  return {
-    update(done: number, items: number): void {
-      const now = performance.now();
-      const seconds = (now - started) / 1000;
-      const speed = seconds > 0 ? Math.round(items / seconds) : 0;
-      if (bar) {
-        bar.update(done, { items, speed });
-      } else if (now - lastLine >= everySeconds * 1000) {
-        lastLine = now;
-        const share = total > 0 ? done / total : 1;
-        const left = share > 0 ? Math.round((seconds * (1 - share)) / share) : 0;
-        process.stderr.write(
-          `${verb} ${items} items (${Math.floor(share * 100)}% of ${verb === 'read' ? 'the file' : 'them'}), ` +
-            `${speed} items/s, about ${left} s left\n`,
-        );
-      }
-    },
-    stop(): void {
-      bar?.stop();
-    },
-  };
 }
 
 interface Loaded {
