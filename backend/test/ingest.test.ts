@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -9,7 +13,7 @@ import { nowSeconds } from '../src/clock.js';
 import { ConfigError, serverOptions, settingsOf } from '../src/config.js';
 import type { Store } from '../src/store/index.js';
 import { formatEndDateTime } from '../src/wireTime.js';
-import { appToken, DRIVERS, emptyStore, injectApp, loadFixture, newSecret } from './helpers.js';
+import { appToken, DRIVERS, emptyStore, injectApp, loadFixture, locationOf, newSecret, tempDir } from './helpers.js';
 
 const INGEST = '/api/ingest/v1';
 const ingestToken = () => randomBytes(32).toString('base64url');
@@ -446,3 +450,115 @@ test('the ingest token reaches no log line, whatever the request', async () => {
   }
   assert.match(log, /"url":"\/api\/ingest\/v1\/items".*"statusCode":200/, 'the requests are logged, answered');
 });
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** `npm run backend:ingest -- FILE` as npm runs it, through tsx. */
+function ingestCommand(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'backend/src/import/ingest.ts'), ...args],
+      {
+        cwd: root,
+        env: { ...process.env, ...env },
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+for (const driver of DRIVERS) {
+  test(`${driver}: backend:ingest applies a change file in order and in batches; a running service follows`, async () => {
+    const store = await emptyStore(driver);
+    await loadFixture(store);
+    const where = locationOf(store);
+    const env: Record<string, string> = where.databaseUrl
+      ? { DATABASE_URL: where.databaseUrl }
+      : { DATA_DIR: where.dataDir as string };
+    const secret = newSecret();
+    const app = await injectApp(store, { tokenSecret: secret, readRatePerMin: 0 });
+    const appTok = await appToken(secret);
+    const served = async (n: number, auctionId = 77) => {
+      const r = await call(app, 'GET', `/api/v2/items/${auctionId}/${n}?token=${appTok}`);
+      return r.status === 200 ? r.body : null;
+    };
+
+    const site = {
+      SiteId: 40,
+      Name: 'Tulsa, OK - 1 Main St',
+      Address: '1 Main St, Tulsa, OK',
+      Latitude: 36.15,
+      Longitude: -95.99,
+    };
+    const desks = Array.from({ length: 1200 }, (_, k) => record(k + 1, { SiteId: 40 }));
+    const lines: (object | string)[] = [
+      site, // line 1
+      ...desks, // lines 2 to 1201: two batches
+      record(5, { SiteId: 40, Title: 'Oak Writing Desk 5' }),
+      { ItemNumber: 6, Withdrawn: true },
+      { ItemNumber: 6, Withdrawn: true }, // 1204: already
+      { ItemNumber: 424242, Withdrawn: true }, // 1205: never stored
+      '{not json', // 1206
+      record(7777, { Title: '' }), // 1207
+      record(6, { SiteId: 40 }), // 1208: listed anew
+      record(8, { SiteId: 40, Title: 'Cherry Writing Desk 8' }),
+      record(8, { SiteId: 40, Title: 'Pine Writing Desk 8' }), // 1210: the later line wins
+      '',
+      { ItemNumber: 'x', Withdrawn: true }, // 1212
+      { ItemNumber: 101, Withdrawn: true },
+    ];
+    const file = path.join(tempDir('kavora-ingest-'), 'changes.ndjson');
+    fs.writeFileSync(file, lines.map((l) => `${typeof l === 'string' ? l : JSON.stringify(l)}\n`).join(''));
+    const started = formatEndDateTime(nowSeconds());
+    const r = await ingestCommand([file], { ...env, IMPORT_PROGRESS_SECONDS: '0' });
+    assert.equal(r.code, 2, r.stderr);
+    assert.equal(
+      r.stdout,
+      'applied 1208 changes: 1204 items listed or changed, 2 withdrawn (1 more withdrawn already), 1 sites; 4 lines rejected\n',
+    );
+    assert.match(r.stderr, /^read 1000 changes \(\d+% of the file\), \d+ changes\/s/m, 'the progress lines');
+    const rejected = r.stderr.split('\n').filter((l) => l.startsWith('rejected '));
+    assert.deepEqual(rejected, [
+      'rejected line 1205 ("424242"): ItemNumber 424242 was never stored',
+      'rejected line 1206: not JSON',
+      'rejected line 1207 ("7777"): Title is empty',
+      'rejected line 1212 ("x"): ItemNumber must be a whole number',
+    ]);
+
+    // The service in this process reads the change log: it finds what the command wrote.
+    const deadline = Date.now() + 10_000;
+    while ((await served(8))?.Title !== 'Pine Writing Desk 8' && Date.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    assert.equal((await served(8))?.Title, 'Pine Writing Desk 8');
+    assert.equal((await served(5))?.Title, 'Oak Writing Desk 5');
+    assert.equal((await served(1200))?.Address, '1 Main St, Tulsa, OK');
+    assert.ok(String((await served(6))?.ListedAt) >= started, 'withdrawn, then listed anew');
+    assert.equal(await served(7777), null);
+    assert.equal(await served(101, 5012), null, 'withdrawn');
+    const oak = await call(app, 'GET', `/api/v2/items?search=oak&token=${appTok}`);
+    assert.deepEqual(
+      (oak.body as unknown as { ItemNumber: number }[]).map((i) => i.ItemNumber),
+      [5],
+    );
+
+    const nothing: [string, string | null][] = [
+      ['no such file', null],
+      ['every line rejected', `{not json\n${JSON.stringify({ ItemNumber: 999_999, Withdrawn: true })}\n`],
+    ];
+    for (const [name, content] of nothing) {
+      const bad = path.join(tempDir('kavora-ingest-'), 'bad.ndjson');
+      if (content !== null) fs.writeFileSync(bad, content);
+      assert.equal((await ingestCommand([bad], env)).code, 1, name);
+    }
+  });
+}
