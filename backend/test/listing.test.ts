@@ -696,6 +696,31 @@ for (const driver of DRIVERS) {
   });
 }
 
+test('the feed lists as the ingest routes do: checked records, one upsert a tick', async () => {
+  const store = await emptyStore('sqlite');
+  const t0 = nowSeconds();
+  await store.data.prepareDemo(t0, (base) => generateDemo(base, 200));
+  const upserts: NewItem[][] = [];
+  const added: NewItem[][] = [];
+  const data = Object.create(store.data, {
+    upsertItems: {
+      value: (items: NewItem[], now: number) => (upserts.push(items), store.data.upsertItems(items, now)),
+    },
+    addItems: { value: (items: NewItem[], opts: object) => (added.push(items), store.data.addItems(items, opts)) },
+  }) as Store['data'];
+  const spied = Object.assign(Object.create(store) as Store, { data, search: store.search });
+  const rnd = seededRandom(9);
+  let listed = 0;
+  for (let tick = 1; tick <= 3; tick++) listed += await feedDemo(spied, t0 + tick * 60, rnd);
+  assert.equal(upserts.length, 3, 'one upsert a tick');
+  assert.equal(upserts.flat().length, listed);
+  assert.ok(
+    upserts.flat().every((i) => i.listedTs !== undefined && i.address.length > 0),
+    'records as the checker gives them',
+  );
+  assert.deepEqual(added.flat(), [], 'nothing listed beside that way');
+});
+
 test('the feed runs on a timer until stopped, in the process that readies the data only', async () => {
   const store = await emptyStore('sqlite');
   await store.data.prepareDemo(nowSeconds(), (base) => generateDemo(base, 200));

@@ -1,23 +1,45 @@
 // The demo's feed: while the service runs on the demo data, a few new items are listed now and
-// then, so that saved searches have something new to announce. It writes through the store's
-// own write path, so every process's caches and search index, and other instances, see them.
+// then, so that saved searches have something new to announce. It lists them as the operator's
+// ingest routes do, so every process's caches and search index, and other instances, see them.
 import { nowSeconds } from '../clock.js';
-import type { Store } from '../store/index.js';
+import { CatalogueChanges } from '../ingest/changes.js';
+import type { NewItem, Store } from '../store/index.js';
+import { formatEndDateTime } from '../wireTime.js';
 import { newDemoItem, seededRandom } from './demo.js';
 
 const DAY = 86400;
 
+/** A demo item as the operator would send it. */
+function operatorRecord(item: NewItem) {
+  return {
+    ItemNumber: item.itemNumber,
+    AuctionId: item.auctionId,
+    Title: item.title,
+    SiteId: item.siteId,
+    ImageURL: item.imageUrl,
+    MSRP: item.msrp,
+    EndDateTime: formatEndDateTime(item.endTs),
+    Status: item.status,
+    Address: item.address,
+    Category: item.category,
+    ...(item.listedTs === undefined ? {} : { ListedAt: formatEndDateTime(item.listedTs) }),
+  };
+}
+
 /**
- * Lists one or two new demo items at `now`, numbered after the highest stored, and drops items
- * that ended more than a day before (so the demo keeps its size and its day of ended items).
- * Nothing when the data is not the demo. How many items it listed.
+ * Drops items that ended more than a day before (so the demo keeps its size and its day of
+ * ended items), then lists one or two new demo items at `now`, numbered after the highest
+ * stored. Nothing when the data is not the demo. How many items it listed.
  */
 export async function feedDemo(store: Store, now: number, rnd: () => number): Promise<number> {
   const info = await store.data.dataInfo();
   if (info.source !== 'demo') return 0;
+  if (!(await store.data.addItems([], { removeEndedBefore: now - DAY, demoOnly: true }))) return 0;
   const count = rnd() < 0.3 ? 2 : 1;
   const items = Array.from({ length: count }, (_, k) => newDemoItem(rnd, info.lastItemNumber + 1 + k, now));
-  return (await store.data.addItems(items, { removeEndedBefore: now - DAY, demoOnly: true })) ? count : 0;
+  const { accepted, rejected } = await CatalogueChanges.of(store).putItems(items.map(operatorRecord), now);
+  if (rejected.length > 0) throw new Error(`demo item ${rejected[0]?.ItemNumber}: ${rejected[0]?.reason}`);
+  return accepted;
 }
 
 export interface DemoFeeder {
