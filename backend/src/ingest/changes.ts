@@ -45,22 +45,20 @@ export function withdraws(raw: unknown): boolean {
   return typeof raw === 'object' && raw !== null && (raw as Record<string, unknown>).Withdrawn === true;
 }
 
-let demoTitles: { title: string; category: string }[] | null = null;
+let demoClassifier: TitleClassifier | null = null;
 
-/** The demo's titles, read once: what a batch with few categorised items is topped up with. */
-function demoTraining(): { title: string; category: string }[] {
-  demoTitles ??= generateDemo(0).items.map((i) => ({ title: i.title, category: i.category }));
-  return demoTitles;
-}
-
-/** Items without a category get one from the batch's categorised titles, as an import's do. */
+/**
+ * Items without a category get one from a classifier, as an import's do: trained on the batch's
+ * categorised titles when it has 100 or more, else on the demo's (trained once: a batch is too
+ * small to add much to them, and training takes longer than the write).
+ */
 function withCategories(items: StagedItem[]): NewItem[] {
-  const classifier = new TitleClassifier();
-  if (items.some((i) => i.category === null)) {
-    for (const i of items) if (i.category !== null) classifier.add(i.title, i.category);
-  }
-  // Trained on first use only: a batch with every category given never needs it.
-  const classify = categoriser(classifier, demoTraining);
+  if (items.every((i) => i.category !== null)) return items as NewItem[];
+  const own = TitleClassifier.train(
+    items.flatMap((i) => (i.category === null ? [] : [{ title: i.title, category: i.category }])),
+  );
+  const trained = own.examples >= 100 ? own : (demoClassifier ??= TitleClassifier.train(generateDemo(0).items));
+  const classify = categoriser(trained, () => []);
   return items.map((i) => ({ ...i, category: i.category ?? classify(i.title) }));
 }
 
