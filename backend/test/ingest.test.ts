@@ -453,28 +453,44 @@ test('the ingest token reaches no log line, whatever the request', async () => {
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** `npm run backend:ingest -- FILE` as npm runs it, through tsx. */
-function ingestCommand(
+/** One of the backend's commands as npm runs it, through tsx. */
+function command(
+  script: string,
   args: string[],
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'backend/src/import/ingest.ts'), ...args],
-      {
-        cwd: root,
-        env: { ...process.env, ...env },
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src', script), ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));
     child.stderr.on('data', (c) => (stderr += c));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A service that should have refused to start would otherwise serve on.
+    const stop = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
+const ingestCommand = (args: string[], env: Record<string, string>) => command('import/ingest.ts', args, env);
+
+test('npm run backend stops at once on an unusable INGEST_TOKEN, naming the setting and not its value', async () => {
+  const token = 'change-me-'.repeat(6);
+  const r = await command('main.ts', [], {
+    TOKEN_SECRET: newSecret(),
+    INGEST_TOKEN: token,
+    DATA_DIR: tempDir('kavora-ingest-'),
+    PORT: '0',
+  });
+  assert.equal(r.code, 1);
+  assert.match(r.stderr, /^backend: INGEST_TOKEN has fewer than 16 different characters/m);
+  assert.ok(!`${r.stdout}${r.stderr}`.includes('change-me'));
+});
 
 for (const driver of DRIVERS) {
   test(`${driver}: backend:ingest applies a change file in order and in batches; a running service follows`, async () => {
