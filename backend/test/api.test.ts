@@ -792,7 +792,8 @@ test('a database file from before the search tables and the category index opens
   await before.close();
   const raw = new Database(path.join(dir, SQLITE_FILE));
   // As it was then: before the version table and listing times too.
-  raw.exec(`DROP TABLE schema_version; DROP TABLE withdrawn_items; DROP INDEX items_listing; ALTER TABLE items DROP COLUMN listed_ts;
+  raw.exec(`DROP TABLE schema_version; ALTER TABLE items DROP COLUMN current_bid; ALTER TABLE items DROP COLUMN bid_count;
+    DROP TABLE withdrawn_items; DROP INDEX items_listing; ALTER TABLE items DROP COLUMN listed_ts;
     UPDATE items SET json = substr(json, 1, instr(json, ',"ListedAt":') - 1) || '}';
     DROP TABLE item_filters; DROP TABLE search_terms; DROP TABLE items_fts;
     CREATE VIRTUAL TABLE items_fts USING fts5(words, content='', tokenize="unicode61 remove_diacritics 0", prefix='1 2 3');`);

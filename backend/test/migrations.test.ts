@@ -72,6 +72,7 @@ function shape(store: Store): Promise<unknown[]> {
 async function backTo(store: Store, version: number): Promise<void> {
   const sqlite = store.kind === 'sqlite';
   const steps: string[] = [];
+  if (version < 5) steps.push('ALTER TABLE items DROP COLUMN current_bid; ALTER TABLE items DROP COLUMN bid_count');
   if (version < 4) steps.push('DROP TABLE withdrawn_items');
   if (version < 3) {
     steps.push(
@@ -125,7 +126,7 @@ for (const driver of DRIVERS) {
     test('both stores number the same versions', () => {
       const names = (d: Driver) => readMigrations(d).map((m) => m.version);
       assert.deepEqual(names('sqlite'), names('postgres'));
-      assert.equal(LATEST, 4);
+      assert.equal(LATEST, 5);
     });
 
     test('a database at each earlier version, with or without the version table, opens upgraded with its data', async () => {
@@ -134,7 +135,7 @@ for (const driver of DRIVERS) {
       const freshVersions = await versions(fresh);
       assert.deepEqual(
         freshVersions.map((v) => v.version),
-        [1, 2, 3, 4],
+        [1, 2, 3, 4, 5],
       );
       const cases: [string, number, boolean][] = [
         ['before the category column, no version table', 1, false],
@@ -143,6 +144,7 @@ for (const driver of DRIVERS) {
         ['before listing times, versioned', 2, true],
         ['the whole schema, no version table', 3, false],
         ['before withdrawn items, versioned', 3, true],
+        ['before bids, versioned', 4, true],
       ];
       for (const [name, version, versioned] of cases) {
         const store = await emptyStore(driver);
@@ -170,13 +172,13 @@ for (const driver of DRIVERS) {
     test('a database a newer service has upgraded is refused, and left as it is', async () => {
       const store = await emptyStore(driver);
       await loadFixture(store);
-      await onDatabase(store, `INSERT INTO schema_version (version, name, applied_at) VALUES (5, 'from_later', 0)`);
+      await onDatabase(store, `INSERT INTO schema_version (version, name, applied_at) VALUES (6, 'from_later', 0)`);
       await assert.rejects(sameDatabase(store), {
         message:
-          "the database's schema is version 5, newer than this service knows (version 4): " +
+          "the database's schema is version 6, newer than this service knows (version 5): " +
           'run the newer service on it, or give this one another database',
       });
-      assert.equal((await versions(store)).length, 5);
+      assert.equal((await versions(store)).length, 6);
     });
   });
 }
@@ -210,7 +212,7 @@ test('postgres: instances opening together apply each migration once', async () 
   }
   assert.deepEqual(
     (await versions(store)).map((v) => v.version),
-    [1, 2, 3, 4],
+    [1, 2, 3, 4, 5],
   );
 });
 
@@ -263,7 +265,7 @@ test('sqlite: processes opening together apply each migration once', async () =>
   for (const s of said) assert.equal(await s.exited, 'locking\nopened\n');
   assert.deepEqual(
     (await versions(store)).map((v) => v.version),
-    [1, 2, 3, 4],
+    [1, 2, 3, 4, 5],
   );
   assert.deepEqual(await served(await sameDatabase(store), now), before);
 });

@@ -1,7 +1,7 @@
 import { isCategoryName } from '../categories.js';
 import { TitleClassifier } from '../classifier.js';
 import { nowSeconds } from '../clock.js';
-import type { NewItem, SiteRow, StagedItem } from '../store/types.js';
+import type { ItemBid, NewItem, SiteRow, StagedItem } from '../store/types.js';
 import { parseEndDateTime } from '../wireTime.js';
 
 export interface Rejected {
@@ -58,11 +58,36 @@ function coordinate(value: unknown, field: string, limit: number): number {
   return n;
 }
 
+/** An amount of money: a number of 0 or more, or a text holding one; undefined for anything else. */
+function money(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
 function price(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) fail('MSRP must be a number of 0 or more, or null');
+  const n = money(value);
+  if (n === undefined) fail('MSRP must be a number of 0 or more, or null');
   return n;
+}
+
+/**
+ * CurrentBid (money, as MSRP) and BidCount (how many bids) come together: an item without a bid
+ * has neither, or a BidCount of 0.
+ */
+function bidding(current: unknown, count: unknown): ItemBid | null {
+  const amount = current === undefined || current === null ? null : money(current);
+  if (amount === undefined) fail('CurrentBid must be a number of 0 or more, or absent');
+  const n =
+    count === undefined || count === null
+      ? 0
+      : typeof count === 'string' && /^\d{1,15}$/.test(count)
+        ? Number(count)
+        : count;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) fail('BidCount must be a whole number of 0 or more');
+  if (amount === null && n > 0) fail('BidCount needs a CurrentBid');
+  if (amount !== null && n === 0) fail('CurrentBid needs a BidCount of 1 or more');
+  return amount === null ? null : { current: amount, count: n };
 }
 
 function pictureUrl(value: unknown): string | null {
@@ -147,6 +172,7 @@ function checkItem(raw: unknown, sites: Map<number, SiteRow>, now: number): Stag
     address: text(r.Address, 'Address', false) || site.address,
     category: category === '' ? null : category,
     ...(listedTs === undefined ? {} : { listedTs }),
+    bid: bidding(r.CurrentBid, r.BidCount),
   };
 }
 

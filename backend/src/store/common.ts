@@ -1,6 +1,6 @@
 import { searchWords } from '../search/words.js';
 import { formatEndDateTime } from '../wireTime.js';
-import type { AnswerVersions, ItemOrder, ItemQuery, ListedItem, ListedKey, NewItem, PageKey } from './types.js';
+import type { AnswerVersions, ItemBid, ItemOrder, ItemQuery, ListedItem, ListedKey, NewItem, PageKey } from './types.js';
 
 /**
  * Stands for the picture origin in stored record texts; the answer puts the
@@ -24,12 +24,30 @@ export function itemJson(it: ListedItem, siteName: string): string {
     `"Site":${JSON.stringify(siteName)},"SiteId":${it.siteId},"ImageURL":${image},"MSRP":${JSON.stringify(it.msrp)},` +
     `${END_KEY}${formatEndDateTime(it.endTs)}","Status":${JSON.stringify(it.status)},` +
     `"Address":${JSON.stringify(it.address)},"Category":${JSON.stringify(it.category)},` +
-    `${LISTED_KEY}${formatEndDateTime(it.listedTs)}"}`
+    `${LISTED_KEY}${formatEndDateTime(it.listedTs)}"${bidFields(it.bid)}}`
   );
 }
 
-/** The last key of a record text; a file from before listing times gets it appended (see the stores' schemas). */
+/**
+ * The key after the Item's own fields; a file from before listing times gets it appended (see the
+ * stores' schemas). Only the bid fields come after it.
+ */
 export const LISTED_KEY = '"ListedAt":"';
+
+/** An item's bid fields, last in its record text; none at all without a bid, so such records keep their bytes. */
+function bidFields(bid: ItemBid | null | undefined): string {
+  return bid ? `,"CurrentBid":${JSON.stringify(bid.current)},"BidCount":${bid.count}` : '';
+}
+
+/** The bid as the stores' columns hold it (current_bid, bid_count): both null without one. */
+export function bidColumns(bid: ItemBid | null | undefined): [current: number | null, count: number | null] {
+  return bid ? [bid.current, bid.count] : [null, null];
+}
+
+/** The bid of a row's columns, as bidColumns wrote them. */
+export function bidOf(current: number | string | null, count: number | string | null): ItemBid | null {
+  return current === null || count === null ? null : { current: Number(current), count: Number(count) };
+}
 
 /**
  * The items with their listing times settled: one given stays, else the time the store already

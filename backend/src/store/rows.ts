@@ -28,6 +28,14 @@ export interface NewItem {
    * item number, else the moment of the write (an item seen again in a later import is not new).
    */
   listedTs?: number;
+  /** Its bidding so far; absent or null: no bid yet. */
+  bid?: ItemBid | null;
+}
+
+/** The highest bid on an item and how many bids were made (at least one). */
+export interface ItemBid {
+  current: number;
+  count: number;
 }
 
 /** An item whose listing time is settled, as the stores write it. */

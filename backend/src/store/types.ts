@@ -13,7 +13,7 @@ export {
   type SinceList,
   type SinceQuery,
 } from '../search/types.js';
-export type { ItemRow, ListedItem, NewItem, SiteRow, StagedItem } from './rows.js';
+export type { ItemBid, ItemRow, ListedItem, NewItem, SiteRow, StagedItem } from './rows.js';
 import type { ListingRepository, SearchRepository } from '../search/types.js';
 
 /**

@@ -18,6 +18,8 @@ export interface ItemRecord {
   address: string;
   category: string;
   listed_ts: string;
+  current_bid: number | null;
+  bid_count: string | null;
 }
 
 // The tables, in backend/migrations/postgres/; see the comments there.

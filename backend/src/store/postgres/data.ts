@@ -1,6 +1,8 @@
 import type pg from 'pg';
 
 import {
+  bidColumns,
+  bidOf,
   END_KEY,
   indexedWords,
   inEndOrder,
@@ -65,6 +67,7 @@ async function* stagedInEndOrder(c: pg.PoolClient, loaded?: (items: number) => v
         address: x.address,
         category: x.category as string,
         listedTs: Number(x.listed_ts),
+        bid: bidOf(x.current_bid, x.bid_count),
       }));
       done += r.rows.length;
       loaded?.(done);
@@ -114,7 +117,8 @@ export class PgData implements DataRepository {
       await c.query('SET plan_cache_mode = auto');
       await c.query(`CREATE TEMP TABLE import_stage (item_number bigint PRIMARY KEY, auction_id bigint NOT NULL,
         title text NOT NULL, site_id bigint NOT NULL, image_url text, msrp double precision, end_ts bigint NOT NULL,
-        status text NOT NULL, address text NOT NULL, category text, listed_ts bigint)`);
+        status text NOT NULL, address text NOT NULL, category text, listed_ts bigint, current_bid double precision,
+        bid_count bigint)`);
     } catch (err) {
       c.release();
       throw err;
@@ -143,7 +147,8 @@ export class PgData implements DataRepository {
         const b = items.filter((_, k) => first[k]);
         const r = await c.query<{ item_number: string }>(
           `INSERT INTO import_stage SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[],
-             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[])
+             $5::text[], $6::double precision[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[],
+             $12::double precision[], $13::bigint[])
            ON CONFLICT (item_number) DO NOTHING RETURNING item_number`,
           [
             b.map((i) => i.itemNumber),
@@ -157,6 +162,8 @@ export class PgData implements DataRepository {
             b.map((i) => i.address),
             b.map((i) => i.category),
             b.map((i) => i.listedTs ?? null),
+            b.map((i) => bidColumns(i.bid)[0]),
+            b.map((i) => bidColumns(i.bid)[1]),
           ],
         );
         const added = new Set(r.rows.map((x) => Number(x.item_number)));
@@ -250,12 +257,12 @@ export class PgData implements DataRepository {
   private async insertItems(c: pg.PoolClient, b: ListedItem[], siteName: (siteId: number) => string): Promise<void> {
     await c.query(
       `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                          address, category, tsv, json, listed_ts)
-       SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l
+                          address, category, tsv, json, listed_ts, current_bid, bid_count)
+       SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l, cb, bc
        FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
                    $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
-                   $14::bigint[])
-            AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l)`,
+                   $14::bigint[], $15::double precision[], $16::bigint[])
+            AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l, cb, bc)`,
       [
         b.map((i) => i.itemNumber),
         b.map((i) => i.auctionId),
@@ -271,6 +278,8 @@ export class PgData implements DataRepository {
         b.map((i) => indexedWords(i.title)),
         b.map((i) => itemJson(i, siteName(i.siteId))),
         b.map((i) => i.listedTs),
+        b.map((i) => bidColumns(i.bid)[0]),
+        b.map((i) => bidColumns(i.bid)[1]),
       ],
     );
   }

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { indexedWords, isNewStatus, itemJson } from '../common.js';
+import { bidColumns, indexedWords, isNewStatus, itemJson } from '../common.js';
 import type { ListedItem } from '../rows.js';
 
 /** A stored item as a write needs it: its search keys' place and its record text. */
@@ -45,8 +45,8 @@ export class PgRows {
   async insert(it: ListedItem, siteName: string): Promise<void> {
     await this.c.query(
       `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-         address, category, tsv, json, listed_ts, reports)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, ${TSV('$12')}, $13, $14,
+         address, category, tsv, json, listed_ts, current_bid, bid_count, reports)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, ${TSV('$12')}, $13, $14, $15, $16,
          (SELECT count(*) FROM reports WHERE item_number = $1 AND category = $11))`,
       this.itemValues(it, siteName),
     );
@@ -63,6 +63,7 @@ export class PgRows {
     await this.c.query(
       `UPDATE items SET auction_id = $2, title = $3, site_id = $4, image_url = $5, msrp = $6, end_ts = $7,
          status = $8, is_new = $9, address = $10, category = $11, tsv = ${TSV('$12')}, json = $13, listed_ts = $14,
+         current_bid = $15, bid_count = $16,
          reports = CASE WHEN category = $11 THEN reports ELSE
            (SELECT count(*) FROM reports r WHERE r.item_number = $1 AND r.category = $11) END
        WHERE item_number = $1`,
@@ -105,6 +106,7 @@ export class PgRows {
       indexedWords(it.title),
       itemJson(it, siteName),
       it.listedTs,
+      ...bidColumns(it.bid),
     ];
   }
 }

@@ -2,7 +2,7 @@ import { HeldIndex } from '../../search/heldIndex.js';
 import { indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
 import { RecordTexts } from '../../search/recordTextCache.js';
 import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
-import { tsQuery } from '../common.js';
+import { bidOf, tsQuery } from '../common.js';
 import type { ItemRow, SiteRow } from '../rows.js';
 import { type ItemRecord, type PgConnection, statementName } from './connection.js';
 
@@ -10,7 +10,7 @@ import { type ItemRecord, type PgConnection, statementName } from './connection.
 const KEY_CHUNK = 50_000;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name AS site_name, i.image_url,
-  i.msrp, i.end_ts, i.status, i.address, i.category, i.listed_ts`;
+  i.msrp, i.end_ts, i.status, i.address, i.category, i.listed_ts, i.current_bid, i.bid_count`;
 
 function toItem(r: ItemRecord): ItemRow {
   return {
@@ -26,6 +26,7 @@ function toItem(r: ItemRecord): ItemRow {
     address: r.address,
     category: r.category,
     listedTs: Number(r.listed_ts),
+    bid: bidOf(r.current_bid, r.bid_count),
   };
 }
 
@@ -96,8 +97,9 @@ function searchPath(st: KeyStats, q: ItemQuery, sites: number[] | null): SearchP
   return cost.reduce((a, b) => (b[1] < a[1] ? b : a))[0];
 }
 
-const KEY_COLUMNS = `item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t, msrp AS p,
-  listed_ts AS l`;
+// The price orders' price: the current bid, else the list price.
+const KEY_COLUMNS = `item_number AS n, end_ts AS e, site_id AS s, is_new AS nw, category AS c, title AS t,
+  coalesce(current_bid, msrp) AS p, listed_ts AS l`;
 
 interface KeyColumns {
   n: string;

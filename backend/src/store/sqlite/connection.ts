@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type ChangeRow, indexedWords, ItemChanges, itemsPrunedAt, withChanges } from '../common.js';
+import { bidOf, type ChangeRow, indexedWords, ItemChanges, itemsPrunedAt, withChanges } from '../common.js';
 import { newerDatabase, readMigrations, VERSION_TABLE, versionByTables } from '../migrations.js';
 import type { AnswerVersions, DataInfo, DataSource, ItemRow, SiteRow } from '../types.js';
 
@@ -29,6 +29,8 @@ type RawItem = [
   string,
   string,
   number,
+  number | null,
+  number | null,
 ];
 
 function toItem(r: RawItem): ItemRow {
@@ -45,6 +47,7 @@ function toItem(r: RawItem): ItemRow {
     address: r[9],
     category: r[10],
     listedTs: r[11],
+    bid: bidOf(r[12], r[13]),
   };
 }
 

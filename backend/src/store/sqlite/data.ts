@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import {
+  bidColumns,
+  bidOf,
   END_KEY,
   indexedWords,
   inEndOrder,
@@ -43,12 +45,14 @@ const SITE_AT = `instr(json, '${SITE_KEY}') + ${SITE_KEY.length}`;
  */
 function* stagedInEndOrder(db: Database.Database, loaded?: (items: number) => void): Generator<ListedItem> {
   const page = db.prepare(`SELECT item_number AS itemNumber, auction_id AS auctionId, title, site_id AS siteId,
-      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs
+      image_url AS imageUrl, msrp, end_ts AS endTs, status, address, category, listed_ts AS listedTs,
+      current_bid AS currentBid, bid_count AS bidCount
     FROM temp.import_stage WHERE (end_ts, item_number) > (?, ?) ORDER BY end_ts, item_number LIMIT ?`);
   let key: [number, number] = [-Infinity, -Infinity];
   for (let done = 0; ;) {
-    const rows = page.all(key[0], key[1], STAGE_PAGE) as ListedItem[];
-    yield* rows;
+    const rows = page.all(key[0], key[1], STAGE_PAGE) as (ListedItem &
+      Record<'currentBid' | 'bidCount', number | null>)[];
+    for (const { currentBid, bidCount, ...it } of rows) yield { ...it, bid: bidOf(currentBid, bidCount) };
     done += rows.length;
     loaded?.(done);
     const last = rows.at(-1);
@@ -89,9 +93,10 @@ export class SqliteData implements DataRepository {
     db.exec(`DROP TABLE IF EXISTS temp.import_stage;
       CREATE TEMP TABLE import_stage (item_number INTEGER PRIMARY KEY, auction_id INTEGER NOT NULL,
         title TEXT NOT NULL, site_id INTEGER NOT NULL, image_url TEXT, msrp REAL, end_ts INTEGER NOT NULL,
-        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT, listed_ts INTEGER)`);
+        status TEXT NOT NULL, address TEXT NOT NULL, category TEXT, listed_ts INTEGER, current_bid REAL,
+        bid_count INTEGER)`);
     const ins = db.prepare(`INSERT INTO temp.import_stage (item_number, auction_id, title, site_id, image_url, msrp,
-      end_ts, status, address, category, listed_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      end_ts, status, address, category, listed_ts, current_bid, bid_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (item_number) DO NOTHING`);
     const add = db.transaction((items: StagedItem[]) =>
       items.map(
@@ -108,6 +113,7 @@ export class SqliteData implements DataRepository {
             it.address,
             it.category,
             it.listedTs ?? null,
+            ...bidColumns(it.bid),
           ).changes === 1,
       ),
     );
@@ -158,8 +164,8 @@ export class SqliteData implements DataRepository {
     for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
     const insItem = this.conn.stmt(
       `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address,
-         category, json, listed_ts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         category, json, listed_ts, current_bid, bid_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const siteName = siteNames(sites);
     const insFts = this.conn.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (CAST(? AS INTEGER), ?, ?)`);
@@ -181,6 +187,7 @@ export class SqliteData implements DataRepository {
         it.category,
         itemJson(it, siteName(it.siteId)),
         it.listedTs,
+        ...bidColumns(it.bid),
       );
       insFts.run(doc, indexedWords(it.title), categoryToken(it.category));
     }

@@ -1,4 +1,4 @@
-import { indexedWords, isNewStatus, itemJson } from '../common.js';
+import { bidColumns, indexedWords, isNewStatus, itemJson } from '../common.js';
 import type { ListedItem } from '../rows.js';
 import { categoryToken, type SqliteConnection } from './connection.js';
 
@@ -62,8 +62,8 @@ export class SqliteRows {
     this.conn
       .stmt(
         `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-           address, category, reports, json, listed_ts)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           address, category, reports, json, listed_ts, current_bid, bid_count)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         doc,
@@ -81,6 +81,7 @@ export class SqliteRows {
         reports,
         itemJson(it, siteName),
         it.listedTs,
+        ...bidColumns(it.bid),
       );
     this.conn
       .stmt(`INSERT INTO item_filters (doc, site_id, is_new, category, reports) VALUES (?, ?, ?, ?, ?)`)
@@ -100,7 +101,7 @@ export class SqliteRows {
       .stmt(
         `UPDATE items SET auction_id = @auctionId, title = @title, site_id = @siteId, image_url = @imageUrl,
            msrp = @msrp, status = @status, is_new = @isNew, address = @address, category = @category,
-           json = @json, listed_ts = @listedTs,
+           json = @json, listed_ts = @listedTs, current_bid = @currentBid, bid_count = @bidCount,
            reports = CASE WHEN category = @category THEN reports ELSE
              (SELECT count(*) FROM reports r WHERE r.item_number = @itemNumber AND r.category = @category) END
          WHERE doc = @doc`,
@@ -119,6 +120,8 @@ export class SqliteRows {
         category: it.category,
         json: itemJson(it, siteName),
         listedTs: it.listedTs,
+        currentBid: bidColumns(it.bid)[0],
+        bidCount: bidColumns(it.bid)[1],
       });
     this.conn
       .stmt(

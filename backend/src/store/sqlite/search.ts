@@ -13,12 +13,14 @@ const LONGEST_INDEXED_PREFIX = 3;
 const MOST_SPELLED_OUT = 40;
 
 const ITEM_COLUMNS = `i.item_number, i.auction_id, i.title, i.site_id, s.name, i.image_url, i.msrp, i.end_ts,
-  i.status, i.address, i.category, i.listed_ts`;
+  i.status, i.address, i.category, i.listed_ts, i.current_bid, i.bid_count`;
 
 // Rows per read while the process's search index is made.
 const KEY_CHUNK = 50_000;
 
-const KEY_COLUMNS = 'doc, end_ts, item_number, site_id, is_new, category, title, msrp, listed_ts';
+// The price orders' price: the current bid, else the list price.
+const KEY_COLUMNS =
+  'doc, end_ts, item_number, site_id, is_new, category, title, coalesce(current_bid, msrp), listed_ts';
 type KeyColumns = [number, number, number, number, number, string, string, number | null, number];
 
 /** An item's keys: its ref is its doc over DOC_GAP (see keyRows). */
@@ -80,10 +82,7 @@ export class SqliteSearch implements SearchRepository {
   /** These items' keys as keyRows reads them, in any order. */
   private keyRowsOf(itemNumbers: number[]): KeyRow[] {
     const rows = this.conn
-      .stmt(
-        `SELECT i.doc, i.end_ts, i.item_number, i.site_id, i.is_new, i.category, i.title, i.msrp, i.listed_ts
-         FROM json_each(?) d CROSS JOIN items i ON i.item_number = d.value`,
-      )
+      .stmt(`SELECT ${KEY_COLUMNS} FROM json_each(?) d CROSS JOIN items ON item_number = d.value`)
       .raw(true)
       .all(JSON.stringify(itemNumbers)) as KeyColumns[];
     return rows.map(keyRow);
