@@ -570,6 +570,53 @@ describe('npm run backend:import and backend:reports', () => {
       }
     });
 
+    test(`${driver}: bids are checked, imported and sent after ListedAt; an item without one keeps its bytes`, async () => {
+      const env = await place(driver);
+      const file = path.join(tempDir('kavora-feed-'), 'bids.json');
+      // What a record's text ends with after its ListedAt, or why the record is refused.
+      const records: [object, { sent: string } | { refused: string }][] = [
+        [{ CurrentBid: 12.5, BidCount: 3 }, { sent: ',"CurrentBid":12.5,"BidCount":3}' }],
+        [{ CurrentBid: '7', BidCount: '1' }, { sent: ',"CurrentBid":7,"BidCount":1}' }],
+        [{}, { sent: '}' }],
+        [{ CurrentBid: null, BidCount: 0 }, { sent: '}' }],
+        [{ CurrentBid: -1, BidCount: 1 }, { refused: 'CurrentBid must be a number of 0 or more, or absent' }],
+        [{ CurrentBid: 'lots', BidCount: 1 }, { refused: 'CurrentBid must be a number of 0 or more, or absent' }],
+        [{ CurrentBid: 5, BidCount: 1.5 }, { refused: 'BidCount must be a whole number of 0 or more' }],
+        [{ CurrentBid: 5 }, { refused: 'CurrentBid needs a BidCount of 1 or more' }],
+        [{ CurrentBid: 5, BidCount: 0 }, { refused: 'CurrentBid needs a BidCount of 1 or more' }],
+        [{ BidCount: 2 }, { refused: 'BidCount needs a CurrentBid' }],
+      ];
+      const items = records.map(([fields], k) => good(k + 1, fields));
+      fs.writeFileSync(file, JSON.stringify({ sites: [doc.sites[0]], items }));
+      const r = await run('import/import.ts', [file], env);
+      assert.equal(r.code, 2, r.stderr);
+      const store = await storeAt(env);
+      const secret = newSecret();
+      const server = await startServer({ port: 0, host: '127.0.0.1', tokenSecret: secret, store, logger: false });
+      try {
+        const token = await appToken(secret);
+        const list = await (await fetch(`${server.url}/api/v2/items?search=&token=${token}`)).text();
+        for (const [k, [fields, expected]] of records.entries()) {
+          const n = k + 1;
+          const name = `${n}: ${JSON.stringify(fields)}`;
+          const line = rejections(r).find((l) => l.startsWith(`rejected item #${k} ("${n}")`));
+          const single = await fetch(`${server.url}/api/v2/items/77/${n}?token=${token}`);
+          if ('refused' in expected) {
+            assert.equal(line, `rejected item #${k} ("${n}"): ${expected.refused}`, name);
+            assert.equal(single.status, 404, name);
+            continue;
+          }
+          assert.equal(line, undefined, name);
+          const body = await single.text();
+          assert.ok(body.endsWith(`"ListedAt":"2026-01-01 10:00:00"${expected.sent}`), `${name}: ${body}`);
+          assert.ok(list.includes(body), `${name}: the same bytes in a list`);
+        }
+      } finally {
+        await server.close();
+        await store.close();
+      }
+    });
+
     test(`${driver}: a file broken half-way or an import stopped midway leaves the data served as it was`, async () => {
       const env = await place(driver);
       const dir = tempDir('kavora-feed-');

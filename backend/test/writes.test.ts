@@ -10,7 +10,16 @@ import { ORIGIN_MARK } from '../src/store/common.js';
 import { type ItemQuery, type NewItem, openStore, type Store } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite/connection.js';
 import type { ItemOrder, ListedKey } from '../src/store/types.js';
-import { DRIVERS, emptyStore, fixtureItems, loadFixture, locationOf, SITES, writtenSoFar } from './helpers.js';
+import {
+  DRIVERS,
+  emptyStore,
+  fixtureItems,
+  loadFixture,
+  locationOf,
+  sameDatabase,
+  SITES,
+  writtenSoFar,
+} from './helpers.js';
 
 // A fixed moment: listing times and end times are compared exactly.
 const NOW = 1_900_000_000;
@@ -177,6 +186,91 @@ for (const driver of DRIVERS) {
       }
     });
 
+    test('the price orders take the current bid before the list price, page by page, and follow a bid change', async () => {
+      const store = await emptyStore(driver);
+      // price: 5 (a bid under its list price), 10, 20, 30 and 40 (bids without or over one), none.
+      const items: NewItem[] = [
+        item(501, { msrp: 10 }),
+        item(502, { msrp: 50, bid: { current: 5, count: 1 } }),
+        item(503, { msrp: null, bid: { current: 30, count: 3 } }),
+        item(504, { msrp: 20 }),
+        item(505, { msrp: null }),
+        item(506, { msrp: 1, bid: { current: 40, count: 2 } }),
+      ];
+      await store.data.replaceAll(SITES, items, 'import', NOW);
+      // Built before the bid changes below, so it follows them item by item.
+      const other = await sameDatabase(store);
+      /** Every page of a price order, two items at a time. */
+      const walk = async (s: Store, sort: 'price_asc' | 'price_desc') => {
+        const out: number[] = [];
+        for (let after = null as ItemQuery['after']; ;) {
+          const page = await s.search.searchItems(query({ order: { sort }, limit: 2, after }));
+          out.push(...parse(page.json).map((r) => r.ItemNumber));
+          if (!page.next) return out;
+          after = page.next;
+        }
+      };
+      const orders = async (s: Store) => [await walk(s, 'price_asc'), await walk(s, 'price_desc')];
+      assert.deepEqual(
+        await orders(store),
+        [
+          [502, 501, 504, 503, 506, 505],
+          [506, 503, 504, 501, 502, 505],
+        ],
+        'as loaded',
+      );
+      await orders(other);
+      const builds = [store.search.indexBuilds(), other.search.indexBuilds()];
+
+      const bid = (current: number, count: number) => ({ bid: { current, count } });
+      const steps: [string, NewItem, string, number[], number[]][] = [
+        [
+          'a first bid, over the others',
+          item(501, { msrp: 10, ...bid(45, 1) }),
+          'changed',
+          [502, 504, 503, 506, 501, 505],
+          [501, 506, 503, 504, 502, 505],
+        ],
+        [
+          'the same bid again',
+          item(501, { msrp: 10, ...bid(45, 1) }),
+          'unchanged',
+          [502, 504, 503, 506, 501, 505],
+          [501, 506, 503, 504, 502, 505],
+        ],
+        [
+          'only the count moves',
+          item(501, { msrp: 10, ...bid(45, 2) }),
+          'changed',
+          [502, 504, 503, 506, 501, 505],
+          [501, 506, 503, 504, 502, 505],
+        ],
+        [
+          'a bid of 0 on an item without a list price',
+          item(505, { msrp: null, ...bid(0, 1) }),
+          'changed',
+          [505, 502, 504, 503, 506, 501],
+          [501, 506, 503, 504, 502, 505],
+        ],
+        [
+          'a bid taken back: the list price again',
+          item(502, { msrp: 50 }),
+          'changed',
+          [505, 504, 503, 506, 501, 502],
+          [502, 501, 506, 503, 504, 505],
+        ],
+      ];
+      for (const [name, record, outcome, asc, desc] of steps) {
+        assert.deepEqual(await store.data.upsertItems([record], NOW), [outcome], name);
+        await caughtUp(other, store);
+        assert.deepEqual(await orders(store), [asc, desc], `${name}: the writer`);
+        assert.deepEqual(await orders(other), [asc, desc], `${name}: another process`);
+      }
+      assert.deepEqual([store.search.indexBuilds(), other.search.indexBuilds()], builds, 'followed, not made again');
+      // An index made now reads every item's price from the tables.
+      assert.deepEqual(await orders(await sameDatabase(store)), await orders(store), 'a fresh index');
+    });
+
     test('sites are listed and changed; a new name is in every record of the site', async () => {
       const store = await emptyStore(driver);
       await loadFixture(store, NOW);
@@ -232,6 +326,8 @@ for (const driver of DRIVERS) {
         // Few end times, so many items tie on one and the item number orders them.
         endTs: fc.integer({ min: 0, max: 6 }).map((k) => NOW + k * 60),
         msrp: fc.option(fc.constantFrom(5, 10, 20), { nil: null }),
+        // Bids tie with list prices and with each other too.
+        bid: fc.option(fc.record({ current: fc.constantFrom(0, 10, 25), count: fc.constantFrom(1, 4) }), { nil: null }),
         status: fc.constantFrom('NEW', 'USED'),
         category: fc.constantFrom('Home & Kitchen', 'Electronics'),
         listedTs: fc.option(fc.constantFrom(NOW - 500, NOW + 10_000), { nil: undefined }),
