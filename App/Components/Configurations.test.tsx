@@ -80,6 +80,19 @@ describe('Order by', () => {
     ]);
   });
 
+  test('a line under the two price orders says which price they take', () => {
+    render(<Configurations state={record} changeState={jest.fn()} nearestOffered />);
+    const texts = screen
+      .getAllByText(/^(Price: low to high|Price: high to low|Prices .*|Nearest first)$/)
+      .map((text) => text.props.children);
+    expect(texts).toEqual([
+      'Price: low to high',
+      'Price: high to low',
+      'Prices are the current bid, or the list price before any bid',
+      'Nearest first',
+    ]);
+  });
+
   test('a choice reports a copy with only the order changed; the record decides what is checked', () => {
     const changeState = jest.fn();
     render(<Configurations state={{ ...record, order: 'listed' }} changeState={changeState} />);

@@ -1,4 +1,4 @@
-import React, { useId } from 'react';
+import React, { Fragment, useId } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ORDER_CHOICES } from '../Helpers/ItemOrder';
@@ -47,6 +47,8 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
   );
 }
 
+export const PRICE_ORDER_NOTE = 'Prices are the current bid, or the list price before any bid';
+
 type OrderChoiceProps = { order: SortKey; nearestOffered: boolean; onChange: (order: SortKey) => void };
 
 // One choice of order, as radio buttons in two columns so that they take little of the sheet.
@@ -68,7 +70,7 @@ function OrderChoice({ order, nearestOffered, onChange }: OrderChoiceProps): Rea
       <View role="radiogroup" aria-labelledby={labelId} style={styles.choices}>
         {choices.map((choice, index) => {
           const checked = index === chosen;
-          return (
+          const radio = (
             <Pressable
               key={choice.key}
               role="radio"
@@ -85,6 +87,16 @@ function OrderChoice({ order, nearestOffered, onChange }: OrderChoiceProps): Rea
               </View>
               <Text style={styles.choiceText}>{choice.label}</Text>
             </Pressable>
+          );
+          // Under the two price orders, a line of their own across both columns.
+          if (choice.key !== 'price_desc') return radio;
+          return (
+            <Fragment key={choice.key}>
+              {radio}
+              <Text style={styles.orderNote} testID="price-order-note">
+                {PRICE_ORDER_NOTE}
+              </Text>
+            </Fragment>
           );
         })}
       </View>
@@ -170,6 +182,7 @@ const styles = StyleSheet.create({
   ringChecked: { borderColor: Colors.mainText },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.mainText },
   choiceText: { marginLeft: 10, fontSize: 15, flexShrink: 1 },
+  orderNote: { width: '100%', marginBottom: 6, fontSize: 13, color: Colors.textMuted },
   saveRow: { paddingHorizontal: 20, paddingVertical: 12, alignItems: 'flex-start' },
   saveButton: {
     flexDirection: 'row',
