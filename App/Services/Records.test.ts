@@ -66,6 +66,15 @@ describe('item lists', () => {
       [{ Title: null, Site: null, ImageURL: null, EndDateTime: null, Address: null }],
       [{}],
     ],
+    [
+      'a bid is read as the numbers the backend sends, and only so',
+      [
+        { ItemNumber: 1, CurrentBid: 0, BidCount: 1 },
+        { ItemNumber: 2, CurrentBid: '12.50', BidCount: null },
+        { ItemNumber: 3 },
+      ],
+      [{ ItemNumber: 1, CurrentBid: 0, BidCount: 1 }, { ItemNumber: 2 }, { ItemNumber: 3 }],
+    ],
   ])('%s', (_case, list, expected) => {
     expect(normaliseItems(list)).toEqual(expected);
   });
@@ -80,6 +89,9 @@ describe('item lists', () => {
     EndDateTime: 'e',
     Status: null,
     Address: 'a',
+    ListedAt: 'l',
+    CurrentBid: 12.5,
+    BidCount: 3,
   };
   test.each(Object.keys(whole))('a record whole but for %s: that field alone is taken out', (field) => {
     const { [field]: _taken, ...rest } = whole;

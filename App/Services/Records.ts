@@ -36,6 +36,8 @@ const ITEM_FIELDS = {
   Status: ['string', 'null'],
   Address: TEXT,
   ListedAt: TEXT,
+  CurrentBid: ['number'],
+  BidCount: ['number'],
 } satisfies FieldsOf<Item>;
 
 // Coordinates may be texts holding numbers; a text that holds none reads as no position later.
@@ -129,7 +131,8 @@ const numberTextOrNull = (value: unknown) =>
 
 // Items are read by the thousand at restore: each field read by its own name, which the engine
 // does far faster than by names taken from a list. True only when every field of ITEM_FIELDS is
-// there and readable (ListedAt may also be absent); any other record is left to the table.
+// there and readable (ListedAt and the bid fields may also be absent); any other record is left to
+// the table.
 function plainItem(entry: Record<string, unknown>): boolean {
   return (
     numberTextOrNull(entry.ItemNumber) &&
@@ -142,7 +145,10 @@ function plainItem(entry: Record<string, unknown>): boolean {
     (typeof entry.Status === 'string' || entry.Status === null) &&
     typeof entry.Address === 'string' &&
     // Records saved before items carried it have none.
-    (entry.ListedAt === undefined || typeof entry.ListedAt === 'string')
+    (entry.ListedAt === undefined || typeof entry.ListedAt === 'string') &&
+    // Only items with a bid carry these.
+    (entry.CurrentBid === undefined || Number.isFinite(entry.CurrentBid)) &&
+    (entry.BidCount === undefined || Number.isFinite(entry.BidCount))
   );
 }
 

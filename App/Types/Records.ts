@@ -12,6 +12,10 @@ export type Item = {
   Address?: string;
   /** When the item was listed, in the form of EndDateTime (UTC); it orders the alerts. */
   ListedAt?: string;
+  /** The highest bid so far, in the money of MSRP; absent while the item has no bid. */
+  CurrentBid?: number;
+  /** How many bids were made; it comes with CurrentBid. */
+  BidCount?: number;
   [field: string]: unknown;
 };
 
