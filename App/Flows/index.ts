@@ -6,7 +6,7 @@ import { AuctionTypes } from '../Store/Auction/Actions';
 import { ItemPageTypes } from '../Store/ItemPage/Actions';
 import { SitesTypes } from '../Store/Sites/Actions';
 import { makeFetchItemsFlow, makeMarkIncorrectCategoryFlow } from './AuctionFlows';
-import { makeFetchItemFlow } from './ItemPageFlows';
+import { makeFetchItemFlow, makeRefreshItemFlow } from './ItemPageFlows';
 import { makeNextPageFlow } from './NextPageFlows';
 import { makeFetchSitesFlow } from './SitesFlows';
 
@@ -19,6 +19,7 @@ export function createRootFlow(service: AuctionServiceApi) {
       takeLatest(AuctionTypes.MARK_INCORRECT_CATEGORY, makeMarkIncorrectCategoryFlow(service)),
       // The item screen shows one item: only the one asked for last counts.
       takeLatest(ItemPageTypes.FETCH_ITEM, makeFetchItemFlow(service)),
+      takeLatest(ItemPageTypes.REFRESH_ITEM, makeRefreshItemFlow(service)),
       // Its own watcher: item fetches cancel its pages, as a page never cancels a fetch.
       fork(makeNextPageFlow(service)),
     ]);

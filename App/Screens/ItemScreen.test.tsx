@@ -382,12 +382,87 @@ describe('an item opened by its address', () => {
     expect(within(details()).getByText('Garden bench')).toBeTruthy();
   });
 
-  test('an item opened from a list and shown again is looked up in that list, not fetched', async () => {
+  test('an item opened from a list and shown again is looked up in that list at once, then asked for afresh', async () => {
     const { client } = await start();
     await openFromCard('Cordless drill');
+    client.holdItems();
     await go('ItemScreen', { AuctionId: '902', ItemNumber: '2', from: 'search' });
     await go('ItemScreen', { AuctionId: '901', ItemNumber: '1', from: 'search' });
     expect(within(details()).getByText('Cordless drill')).toBeTruthy();
-    expect(client.calls.fetchItem).toEqual([]);
+    expect(client.calls.fetchItem).toEqual([
+      ['901', '1'],
+      ['902', '2'],
+      ['901', '1'],
+    ]);
+    // The answers come: the one for the item shown last is the one shown.
+    client.release();
+    await settle();
+    expect(within(details()).getByText('Cordless drill')).toBeTruthy();
+  });
+});
+
+describe('bids, and the item asked for afresh at every opening', () => {
+  const bidLine = () => within(details()).getByTestId('bid-line');
+
+  test.each<[string, string, Partial<Item>]>([
+    ['no bid', 'No bids yet', {}],
+    ['one bid', 'Current bid: $12.50 · 1 bid', { CurrentBid: 12.5, BidCount: 1 }],
+    ['three bids', 'Current bid: $12.50 · 3 bids', { CurrentBid: 12.5, BidCount: 3 }],
+    ['a bid in the thousands', 'Current bid: $1,250.00 · 14 bids', { CurrentBid: 1250, BidCount: 14 }],
+    ['a bid under a dollar', 'Current bid: $0.50 · 2 bids', { CurrentBid: 0.5, BidCount: 2 }],
+    ['a bid of nothing', 'Current bid: $0.00 · 1 bid', { CurrentBid: 0, BidCount: 1 }],
+  ])('%s: "%s"', async (_case, text, fields) => {
+    await start([{ kind: 'found', item: item(9, { AuctionId: 5, ...fields }) }]);
+    await go('ItemScreen', { AuctionId: '5', ItemNumber: '9' });
+    expect(bidLine()).toHaveTextContent(text, { exact: true });
+    // The price line stays the list price's.
+    expect(within(details()).getByTestId('price-line')).toHaveTextContent('MSRP 10');
+  });
+
+  test('the cards say nothing of bids', async () => {
+    const listed = [item(1, { CurrentBid: 12.5, BidCount: 3 })];
+    const store = await restoredStore(fakeClient({ items: listed }).service, {
+      auction: { items: listed, __persisted_at: NOW },
+      sites: { sites: [], __persisted_at: NOW },
+    });
+    renderWithStore(store, <AppNavigator />);
+    await settle();
+    expect(within(cardOf('Item 1')).queryByText(/bid/i)).toBeNull();
+  });
+
+  test.each<[string, ItemLookup, string]>([
+    [
+      'a new bid replaces the saved copy',
+      { kind: 'found', item: { ...DRILL, CurrentBid: 20, BidCount: 4 } },
+      'Current bid: $20.00 · 4 bids',
+    ],
+    ['without an answer (offline), the saved copy stays', { kind: 'failed' }, 'No bids yet'],
+  ])('from the watch list, %s', async (_case, answer, text) => {
+    const { client } = await start([answer]);
+    await showList('watchList');
+    client.holdItems();
+    await openFromCard('Cordless drill');
+    // The saved copy first, while the backend is asked.
+    expect(bidLine()).toHaveTextContent('No bids yet');
+    expect(client.calls.fetchItem).toEqual([['901', '1']]);
+    client.release();
+    await settle();
+    expect(bidLine()).toHaveTextContent(text, { exact: true });
+    expect(within(details()).getByText('Cordless drill')).toBeTruthy();
+  });
+
+  test('a watched item withdrawn since: "This item is no longer listed", and so again at the next opening', async () => {
+    const { client } = await start([{ kind: 'missing' }, { kind: 'missing' }]);
+    await showList('watchList');
+    await openFromCard('Cordless drill');
+    expect(screen.getByTestId('item-message')).toHaveTextContent('This item is no longer listed');
+    expect(screen.queryByTestId('item-details')).toBeNull();
+    await press(screen.getByLabelText('Back to watch list'));
+    await openFromCard('Cordless drill');
+    expect(screen.getByTestId('item-message')).toHaveTextContent('This item is no longer listed');
+    expect(client.calls.fetchItem).toEqual([
+      ['901', '1'],
+      ['901', '1'],
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import { ITEM_ACTION_ROWS, ITEM_ACTIONS, type ItemActionName, runItemAction } fr
 import { generateCountdown, priceLine, StatusBadge } from '../Components/ItemCard';
 import { type ItemCardVariant, itemShareLink } from '../Components/ItemLinks';
 import { dateTimeHelper } from '../Helpers';
+import { bidText } from '../Helpers/BidText';
 import { writtenEndDate } from '../Helpers/EndDate';
 import { backLabel, backToList, searchInstead } from '../Navigation/ItemRoute';
 import NavigationBar from '../Navigation/NavigationBar';
@@ -26,7 +27,7 @@ import { columnWidth } from '../Platform/ContentColumn';
 import { shareLink } from '../Platform/Share';
 import { ZoomablePicture } from '../Platform/ZoomablePicture';
 import { debugConsole } from '../Services/DebugConsole';
-import { fetchItem, itemPageKey, openItem, type RootState } from '../Store';
+import { fetchItem, itemPageKey, openItem, refreshItem, type RootState } from '../Store';
 import { retryButton, retryButtonText } from '../Theme/Buttons';
 import { Colors } from '../Theme/Colors';
 import { FontAwesome } from '../Theme/Icons';
@@ -159,6 +160,9 @@ function ItemDetails({ item, variant, onRemove }: DetailsProps): React.JSX.Eleme
         <Text style={styles.price} testID="price-line">
           {priceLine(item.MSRP, variant)}
         </Text>
+        <Text style={styles.bid} testID="bid-line">
+          {bidText(item)}
+        </Text>
         <View style={styles.timeRow}>
           {generateCountdown(item)}
           {endsAt ? (
@@ -226,6 +230,15 @@ export function ItemScreen({ navigation, route }: Props): React.JSX.Element {
     const listed = listedItem(state, key, from);
     dispatch(listed ? openItem(listed) : fetchItem(AuctionId, ItemNumber));
   }, [store, dispatch, key, AuctionId, ItemNumber, from]);
+
+  // Each opening asks for the item afresh (after the hand-over above): its bid may have moved, or
+  // the item been withdrawn. The record at hand stays on show until then, and offline.
+  useFocusEffect(
+    useCallback(() => {
+      const held = store.getState().itemPage;
+      if (held?.key === key && held.status === 'found') dispatch(refreshItem(AuctionId, ItemNumber));
+    }, [store, dispatch, key, AuctionId, ItemNumber]),
+  );
 
   // The phone's back key goes where "undo" does, not to the drawer's first route.
   useFocusEffect(
@@ -304,6 +317,7 @@ const styles = StyleSheet.create({
   site: { marginTop: 8, fontSize: 15, color: Colors.mainText },
   address: { marginTop: 2, fontSize: 14, color: Colors.textMuted },
   price: { marginTop: 10, fontSize: 17, color: Colors.text },
+  bid: { marginTop: 4, fontSize: 16, color: Colors.text },
   timeRow: { marginTop: 10 },
   endsAt: { marginTop: 4, fontSize: 14, color: Colors.textSoft },
   badge: { alignSelf: 'flex-start', marginTop: 6 },

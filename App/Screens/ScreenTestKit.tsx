@@ -24,8 +24,14 @@ export function fakeClient(answers: { items?: Item[]; sites?: Site[]; lookups?: 
   };
   let hold: Promise<void> | null = null;
   let release: () => void = () => {};
-  // Answered in turn; past the last, the item is not known.
+  // Answered in turn; past the last, as the backend would: an item of the list is found as listed.
   const lookups = [...(answers.lookups ?? [])];
+  const listed = (auctionId: string, itemNumber: string): ItemLookup => {
+    const found = (answers.items ?? []).find(
+      (i) => String(i.AuctionId) === auctionId && String(i.ItemNumber) === itemNumber,
+    );
+    return found ? { kind: 'found', item: found } : { kind: 'missing' };
+  };
   const service: AuctionServiceApi = {
     async fetchItems(...args) {
       calls.fetchItems.push(args);
@@ -44,7 +50,7 @@ export function fakeClient(answers: { items?: Item[]; sites?: Site[]; lookups?: 
     async fetchItem(...args) {
       calls.fetchItem.push(args);
       if (hold) await hold;
-      return lookups.shift() ?? { kind: 'missing' };
+      return lookups.shift() ?? listed(...args);
     },
   };
   return {

@@ -37,6 +37,9 @@ export {
   itemPageKey,
   ItemPageTypes,
   openItem,
+  refreshItem,
+  refreshItemMissing,
+  refreshItemSuccess,
 } from './ItemPage';
 export { createPersistConfig } from './Persistence';
 export {

@@ -8,6 +8,9 @@ export const ItemPageTypes = {
   FETCH_ITEM_MISSING: 'FETCH_ITEM_MISSING',
   FETCH_ITEM_UNREADABLE: 'FETCH_ITEM_UNREADABLE',
   FETCH_ITEM_FAILURE: 'FETCH_ITEM_FAILURE',
+  REFRESH_ITEM: 'REFRESH_ITEM',
+  REFRESH_ITEM_SUCCESS: 'REFRESH_ITEM_SUCCESS',
+  REFRESH_ITEM_MISSING: 'REFRESH_ITEM_MISSING',
 } as const;
 
 /** Which item a record or an address names: its auction id and item number, as text. */
@@ -36,7 +39,24 @@ export const fetchItemUnreadable = (key: string) => ({ type: ItemPageTypes.FETCH
 
 export const fetchItemFailure = (key: string) => ({ type: ItemPageTypes.FETCH_ITEM_FAILURE, key });
 
+// An item on show, asked for afresh as its page opens: a bid may have moved, or the item gone.
+// The record at hand stays on show meanwhile, and when no answer comes.
+export const refreshItem = (auctionId: string, itemNumber: string) => ({
+  type: ItemPageTypes.REFRESH_ITEM,
+  auctionId,
+  itemNumber,
+});
+
+export const refreshItemSuccess = (key: string, item: Item) => ({
+  type: ItemPageTypes.REFRESH_ITEM_SUCCESS,
+  key,
+  item,
+});
+
+export const refreshItemMissing = (key: string) => ({ type: ItemPageTypes.REFRESH_ITEM_MISSING, key });
+
 export type FetchItemAction = ReturnType<typeof fetchItem>;
+export type RefreshItemAction = ReturnType<typeof refreshItem>;
 export type ItemPageAction =
   | ReturnType<typeof openItem>
   | FetchItemAction
@@ -44,4 +64,7 @@ export type ItemPageAction =
   | ReturnType<typeof fetchItemSuccess>
   | ReturnType<typeof fetchItemMissing>
   | ReturnType<typeof fetchItemUnreadable>
-  | ReturnType<typeof fetchItemFailure>;
+  | ReturnType<typeof fetchItemFailure>
+  | RefreshItemAction
+  | ReturnType<typeof refreshItemSuccess>
+  | ReturnType<typeof refreshItemMissing>;

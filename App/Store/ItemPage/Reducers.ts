@@ -9,6 +9,8 @@ const isItemPageAction = actionGuard<ItemPageAction>(ItemPageTypes);
 
 // An answer counts only for the item still being waited for: a card opened meanwhile wins.
 const waitingFor = (state: ItemPageState, key: string) => state.key === key && state.status === 'loading';
+// A fresh copy counts only for the item still on show.
+const showing = (state: ItemPageState, key: string) => state.key === key && state.status === 'found';
 
 export function reducer(state: ItemPageState = INITIAL_STATE, action: UnknownAction): ItemPageState {
   if (!isItemPageAction(action)) return state;
@@ -30,6 +32,10 @@ export function reducer(state: ItemPageState = INITIAL_STATE, action: UnknownAct
       return waitingFor(state, action.key) ? { ...state, status: 'unreadable' } : state;
     case ItemPageTypes.FETCH_ITEM_FAILURE:
       return waitingFor(state, action.key) ? { ...state, status: 'failed' } : state;
+    case ItemPageTypes.REFRESH_ITEM_SUCCESS:
+      return showing(state, action.key) ? { ...state, item: action.item } : state;
+    case ItemPageTypes.REFRESH_ITEM_MISSING:
+      return showing(state, action.key) ? { ...state, status: 'missing', item: null } : state;
     default:
       return state;
   }
