@@ -82,9 +82,11 @@ for (const driver of DRIVERS) {
     const served = records((await store.search.searchItems(everything(now))).json);
     // The tables and record texts as they were before listing times, and before the version table.
     await onDatabase(store, {
-      sqlite: `DROP TABLE schema_version; DROP TABLE withdrawn_items; DROP INDEX items_listing; ALTER TABLE items DROP COLUMN listed_ts;
+      sqlite: `DROP TABLE schema_version; ALTER TABLE items DROP COLUMN current_bid; ALTER TABLE items DROP COLUMN bid_count;
+        DROP TABLE withdrawn_items; DROP INDEX items_listing; ALTER TABLE items DROP COLUMN listed_ts;
         UPDATE items SET json = substr(json, 1, instr(json, ',"ListedAt":') - 1) || '}';`,
-      postgres: `DROP TABLE schema_version; DROP TABLE withdrawn_items; DROP INDEX items_listed; ALTER TABLE items DROP COLUMN listed_ts;
+      postgres: `DROP TABLE schema_version; ALTER TABLE items DROP COLUMN current_bid; ALTER TABLE items DROP COLUMN bid_count;
+        DROP TABLE withdrawn_items; DROP INDEX items_listed; ALTER TABLE items DROP COLUMN listed_ts;
         UPDATE items SET json = left(json, strpos(json, ',"ListedAt":') - 1) || '}';`,
     });
     const from = nowSeconds();
