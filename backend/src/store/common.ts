@@ -1,6 +1,15 @@
 import { searchWords } from '../search/words.js';
 import { formatEndDateTime } from '../wireTime.js';
-import type { AnswerVersions, ItemBid, ItemOrder, ItemQuery, ListedItem, ListedKey, NewItem, PageKey } from './types.js';
+import type {
+  AnswerVersions,
+  ItemBid,
+  ItemOrder,
+  ItemQuery,
+  ListedItem,
+  ListedKey,
+  NewItem,
+  PageKey,
+} from './types.js';
 
 /**
  * Stands for the picture origin in stored record texts; the answer puts the
