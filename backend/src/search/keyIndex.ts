@@ -25,7 +25,7 @@ export interface KeyRow {
   isNew: boolean;
   category: string;
   title: string;
-  /** null: no price. */
+  /** What the price orders sort by: the current bid, else the list price; null: neither. */
   price: number | null;
   /** When it was listed, epoch seconds. */
   listedTs: number;
