@@ -21,6 +21,7 @@ import {
   type SinceList,
   type SinceQuery,
   type Store,
+  type UpsertOptions,
 } from '../src/store/index.js';
 import { SQLITE_FILE } from '../src/store/sqlite.js';
 import { formatEndDateTime } from '../src/wireTime.js';
@@ -644,6 +645,11 @@ for (const driver of DRIVERS) {
         false,
         'imported data: no demo item',
       );
+      assert.deepEqual(
+        await ctx.store.data.upsertItems([drill(205)], now, { demoOnly: true }),
+        ['not demo'],
+        'imported data: no demo item written in place either',
+      );
       await settle();
       assert.deepEqual(await plain(other, {}), before, 'nothing of them stored');
     });
@@ -706,7 +712,10 @@ test('the feed lists as the ingest routes do: checked records, one upsert a tick
   const added: NewItem[][] = [];
   const data = Object.create(store.data, {
     upsertItems: {
-      value: (items: NewItem[], now: number) => (upserts.push(items), store.data.upsertItems(items, now)),
+      value: (items: NewItem[], now: number, opts: UpsertOptions) => (
+        upserts.push(items),
+        store.data.upsertItems(items, now, opts)
+      ),
     },
     addItems: { value: (items: NewItem[], opts: object) => (added.push(items), store.data.addItems(items, opts)) },
   }) as Store['data'];

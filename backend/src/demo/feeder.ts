@@ -2,7 +2,7 @@
 // then, so that saved searches have something new to announce. It lists them as the operator's
 // ingest routes do, so every process's caches and search index, and other instances, see them.
 import { nowSeconds } from '../clock.js';
-import { CatalogueChanges } from '../ingest/changes.js';
+import { CatalogueChanges, NOT_DEMO } from '../ingest/changes.js';
 import type { NewItem, Store } from '../store/index.js';
 import { formatEndDateTime } from '../wireTime.js';
 import { newDemoItem, seededRandom } from './demo.js';
@@ -37,7 +37,10 @@ export async function feedDemo(store: Store, now: number, rnd: () => number): Pr
   if (!(await store.data.addItems([], { removeEndedBefore: now - DAY, demoOnly: true }))) return 0;
   const count = rnd() < 0.3 ? 2 : 1;
   const items = Array.from({ length: count }, (_, k) => newDemoItem(rnd, info.lastItemNumber + 1 + k, now));
-  const { accepted, rejected } = await CatalogueChanges.of(store).putItems(items.map(operatorRecord), now);
+  // Checked again in the listing's own transaction: an import may have replaced the demo since.
+  const changes = CatalogueChanges.of(store);
+  const { accepted, rejected } = await changes.putItems(items.map(operatorRecord), now, { demoOnly: true });
+  if (rejected.some((r) => r.reason === NOT_DEMO)) return 0;
   if (rejected.length > 0) throw new Error(`demo item ${rejected[0]?.ItemNumber}: ${rejected[0]?.reason}`);
   return accepted;
 }

@@ -4,10 +4,13 @@
 import { TitleClassifier } from '../classifier.js';
 import { generateDemo } from '../demo/demo.js';
 import { categoriser, checkItemRecord, checkSiteRecord } from '../import/recordCheck.js';
-import type { DataRepository, NewItem, SiteRow, StagedItem, Store, Withdrawal } from '../store/types.js';
+import type { DataRepository, NewItem, SiteRow, StagedItem, Store, UpsertOptions, Withdrawal } from '../store/types.js';
 
 /** Most records in one batch: one transaction each. */
 export const MAX_BATCH = 1000;
+
+/** Why a demo item was not listed: the data had stopped being the demo's. */
+export const NOT_DEMO = 'the data is not the demo’s';
 
 /** A record turned away: its place in the batch, its number as written, why. */
 export interface ItemRejection {
@@ -78,7 +81,11 @@ export class CatalogueChanges {
    * sites (an address left out is its site's), then the whole batch stored in one transaction.
    * A record naming an item number an earlier one of the batch has is rejected.
    */
-  async putItems(records: readonly unknown[], now: number): Promise<BatchOutcome<ItemRejection>> {
+  async putItems(
+    records: readonly unknown[],
+    now: number,
+    opts: UpsertOptions = {},
+  ): Promise<BatchOutcome<ItemRejection>> {
     const sites = new Map((await this.sites()).map((s) => [s.siteId, s]));
     const rejected: ItemRejection[] = [];
     const reject = (index: number, reason: string) =>
@@ -94,11 +101,13 @@ export class CatalogueChanges {
       seen.add(n);
       taken.push({ index, item: checked.value });
     });
-    const outcomes = taken.length > 0 ? await this.data.upsertItems(withCategories(taken.map((t) => t.item)), now) : [];
+    const outcomes =
+      taken.length > 0 ? await this.data.upsertItems(withCategories(taken.map((t) => t.item)), now, opts) : [];
     // A site can go between the reading above and the write (an import replaced them all).
     outcomes.forEach((outcome, k) => {
       const { index, item } = taken[k] as { index: number; item: StagedItem };
       if (outcome === 'unknown site') reject(index, `SiteId ${item.siteId} is not among the accepted sites`);
+      else if (outcome === 'not demo') reject(index, NOT_DEMO);
     });
     rejected.sort((a, b) => a.index - b.index);
     return { accepted: records.length - rejected.length, rejected };

@@ -31,6 +31,7 @@ export type {
   SiteWrite,
   StagedItem,
   Store,
+  UpsertOptions,
   Withdrawal,
 } from './types.js';
 

@@ -84,7 +84,12 @@ export interface DataInfo {
 }
 
 /** What an upsert did with one record: a new or re-listed item, one changed in place, none. */
-export type ItemWrite = 'listed' | 'changed' | 'unchanged' | 'unknown site';
+export type ItemWrite = 'listed' | 'changed' | 'unchanged' | 'unknown site' | 'not demo';
+
+export interface UpsertOptions {
+  /** Write nothing unless the data is the demo's (every outcome is then 'not demo'). */
+  demoOnly?: boolean;
+}
 
 /** What an upsert did with one site. */
 export type SiteWrite = 'listed' | 'changed' | 'unchanged';
@@ -143,7 +148,7 @@ export interface DataRepository {
    * record the store already holds exactly writes nothing; one naming a site not stored is left
    * out. A batch that changed anything is one data change. The outcomes are in record order.
    */
-  upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]>;
+  upsertItems(items: NewItem[], now: number, opts?: UpsertOptions): Promise<ItemWrite[]>;
   /**
    * Withdraws items in one transaction: each leaves every answer at once, and its item number is
    * kept as withdrawn, so that listing it again lists it anew. The outcomes are in order.

@@ -25,6 +25,7 @@ import type {
   NewItem,
   SiteRow,
   SiteWrite,
+  UpsertOptions,
   Withdrawal,
 } from '../types.js';
 import { type ItemRecord, LOCK_KEY, type PgConnection } from './connection.js';
@@ -33,6 +34,14 @@ import { PgRows } from './rows.js';
 // Serialises loads with items added beside the stored ones: an import's delete must see every
 // item added before it, and an addition must see what an import left.
 const ITEMS_LOCK = 727_314_003;
+
+/** Whether the data is the demo's: the source as readInfo gives it, without counting every item. */
+async function holdsDemo(c: pg.PoolClient): Promise<boolean> {
+  const demo = await c.query(
+    `SELECT 1 FROM meta WHERE key = 'source' AND value = 'demo' AND EXISTS (SELECT 1 FROM items)`,
+  );
+  return demo.rows.length > 0;
+}
 const LOAD_BATCH = 5000;
 
 // A rebase moves every end time; the record text's end time is rewritten in place.
@@ -300,11 +309,7 @@ export class PgData implements DataRepository {
     let added = false;
     const work = this.conn.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
-      // The source as readInfo gives it, without counting every item.
-      const demo = await c.query(
-        `SELECT 1 FROM meta WHERE key = 'source' AND value = 'demo' AND EXISTS (SELECT 1 FROM items)`,
-      );
-      if (opts.demoOnly && demo.rows.length === 0) return false;
+      if (opts.demoOnly && !(await holdsDemo(c))) return false;
       const taken = await c.query<{ item_number: string }>(
         `SELECT item_number FROM items WHERE item_number = ANY($1::bigint[]) LIMIT 1`,
         [items.map((i) => i.itemNumber)],
@@ -334,10 +339,11 @@ export class PgData implements DataRepository {
     return this.conn.afterCommit(work, () => added);
   }
 
-  async upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]> {
+  async upsertItems(items: NewItem[], now: number, opts: UpsertOptions = {}): Promise<ItemWrite[]> {
     let changed = false;
     const work = this.conn.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      if (opts.demoOnly && !(await holdsDemo(c))) return items.map((): ItemWrite => 'not demo');
       const names = new Map((await this.siteNamesNow(c)).map((s) => [s.siteId, s.name]));
       const rows = await PgRows.begin(c);
       const out: ItemWrite[] = [];

@@ -26,6 +26,7 @@ import type {
   SiteRow,
   SiteWrite,
   StagedItem,
+  UpsertOptions,
   Withdrawal,
 } from '../types.js';
 import { categoryToken, type SqliteConnection } from './connection.js';
@@ -224,11 +225,7 @@ export class SqliteData implements DataRepository {
   async addItems(items: NewItem[], opts: AddOptions = {}): Promise<boolean> {
     return this.conn.db
       .transaction((): boolean => {
-        // The source as readInfo gives it, without counting every item.
-        const demo =
-          this.conn.stmt(`SELECT value FROM meta WHERE key = 'source'`).pluck().get() === 'demo' &&
-          this.conn.stmt(`SELECT 1 FROM items LIMIT 1`).get() !== undefined;
-        if (opts.demoOnly && !demo) return false;
+        if (opts.demoOnly && !this.holdsDemo()) return false;
         const taken = items.find((i) => this.rows.stored(i.itemNumber) !== undefined);
         if (taken) throw new Error(`item ${taken.itemNumber} is stored already`);
         const siteName = siteNames(this.conn.sitesNow());
@@ -254,9 +251,10 @@ export class SqliteData implements DataRepository {
       .immediate();
   }
 
-  async upsertItems(items: NewItem[], now: number): Promise<ItemWrite[]> {
+  async upsertItems(items: NewItem[], now: number, opts: UpsertOptions = {}): Promise<ItemWrite[]> {
     return this.conn.db
       .transaction((): ItemWrite[] => {
+        if (opts.demoOnly && !this.holdsDemo()) return items.map(() => 'not demo');
         const names = new Map(this.conn.sitesNow().map((s) => [s.siteId, s.name]));
         const out = items.map((it): ItemWrite => {
           const siteName = names.get(it.siteId);
@@ -348,6 +346,14 @@ export class SqliteData implements DataRepository {
         return out;
       })
       .immediate();
+  }
+
+  /** Whether the data is the demo's: the source as readInfo gives it, without counting every item. */
+  private holdsDemo(): boolean {
+    return (
+      this.conn.stmt(`SELECT value FROM meta WHERE key = 'source'`).pluck().get() === 'demo' &&
+      this.conn.stmt(`SELECT 1 FROM items LIMIT 1`).get() !== undefined
+    );
   }
 
   /** Items written into an empty store are imported data from then on (never the demo's to fill). */
