@@ -14,6 +14,7 @@ import itemShare from './itemShare.js';
 import keyboardOnly from './keyboardOnly.js';
 import keyboardPaths from './keyboardPaths.js';
 import listStates from './listStates.js';
+import liveCatalogue from './liveCatalogue.js';
 import offline from './offline.js';
 import orders from './orders.js';
 import paging from './paging.js';
@@ -56,4 +57,5 @@ export const journeys: ((h: Harness) => void)[] = [
   searchLimits,
   filterSheet,
   bannerAndUndo,
+  liveCatalogue,
 ];

@@ -9,6 +9,8 @@ export interface BackendOptions {
   /** 0 (the default) picks a free port; a number brings a stopped backend back on its old address. */
   port?: number;
   tokenMaxAheadSeconds?: number;
+  /** The operator's token for the ingest routes; without it there are none. */
+  ingestToken?: string;
 }
 
 export type Backend = RunningServer;
@@ -21,6 +23,7 @@ export function startBackend(opts: BackendOptions): Promise<Backend> {
     dataDir: opts.dataDir,
     webDir: opts.webDir,
     ...(opts.tokenMaxAheadSeconds !== undefined ? { tokenMaxAheadSeconds: opts.tokenMaxAheadSeconds } : {}),
+    ...(opts.ingestToken !== undefined ? { ingestToken: opts.ingestToken } : {}),
     logger: false,
   });
 }

@@ -275,7 +275,13 @@ export class Harness {
    * a build of its own to serve instead of the shared one.
    */
   async startBackend(
-    opts: { port?: number; dataDir?: string; tokenMaxAheadSeconds?: number; webDir?: string } = {},
+    opts: {
+      port?: number;
+      dataDir?: string;
+      tokenMaxAheadSeconds?: number;
+      webDir?: string;
+      ingestToken?: string;
+    } = {},
   ): Promise<Backend> {
     const backend = await startBackend({
       tokenSecret: this.tokenSecret,
@@ -283,6 +289,7 @@ export class Harness {
       dataDir: opts.dataDir ?? this.tempDir('kavora-e2e-data-'),
       ...(opts.port !== undefined ? { port: opts.port } : {}),
       ...(opts.tokenMaxAheadSeconds !== undefined ? { tokenMaxAheadSeconds: opts.tokenMaxAheadSeconds } : {}),
+      ...(opts.ingestToken !== undefined ? { ingestToken: opts.ingestToken } : {}),
     });
     this.backends.add(backend);
     const close = backend.close.bind(backend);
