@@ -17,7 +17,7 @@ import {
 import type { ItemOrder, ItemQuery, PageKey, SinceQuery } from '../src/search/types.js';
 import { type ChangeRow, ItemChanges, ORIGIN_MARK } from '../src/store/common.js';
 import type { NewItem, Store } from '../src/store/index.js';
-import { DRIVERS, emptyStore, fixtureItems, loadFixture, sameDatabase } from './helpers.js';
+import { DRIVERS, emptyStore, fixtureItems, loadFixture, sameDatabase, SITES } from './helpers.js';
 
 const NOW = 1_800_000_000;
 const WORDS = ['car', 'cart', 'carton', 'cat', 'drill', 'drive', 'dr', 'd', '12', '120', 'öl'];
@@ -279,6 +279,7 @@ async function storeAnswers(store: Store): Promise<unknown> {
     { words: ['walnut'] },
     { words: ['d'] },
     { newOnly: true, category: 'Home & Kitchen' },
+    { siteIds: [15, 77] },
   ];
   for (const s of searches) {
     for (const order of ORDERS) {
@@ -353,6 +354,41 @@ for (const driver of DRIVERS) {
     assert.deepEqual(await storeAnswers(store), expected, 'the writing process');
     assert.deepEqual(await storeAnswers(other), expected, 'another process');
     assert.deepEqual([store.search.indexBuilds(), other.search.indexBuilds()], builds, 'no index made again');
+  });
+}
+
+for (const driver of DRIVERS) {
+  test(`on ${driver}, sites written are brought into every process's index, dropping only their items' record texts`, async () => {
+    const store = await emptyStore(driver);
+    await loadFixture(store, STORE_NOW);
+    const other = await sameDatabase(store);
+    const before = await storeAnswers(store);
+    await storeAnswers(other);
+    const builds = [store.search.indexBuilds(), other.search.indexBuilds()];
+    const misses = () => [store, other].map((s) => s.search.recordCacheStats().misses);
+    const read = misses();
+    const [dallas, plano] = SITES;
+    // Plano comes nearest the nearest-first order's place, and a new site serves at once.
+    const written = await store.data.upsertSites([
+      { ...dallas!, name: 'Dallas North' },
+      { ...plano!, latitude: 44, longitude: -78.5 },
+      { ...plano!, siteId: 77, name: 'Austin', latitude: 44, longitude: -78 },
+    ]);
+    assert.deepEqual(written, ['changed', 'changed', 'listed']);
+    assert.deepEqual(await store.data.upsertItems([record(401, { siteId: 77 })], STORE_NOW), ['listed']);
+    const wanted = (await store.search.answerVersions()).data;
+    while ((await other.search.answerVersions()).data !== wanted) await new Promise((r) => setImmediate(r));
+    const expected = await storeAnswers(await sameDatabase(store));
+    assert.notDeepEqual(expected, before);
+    assert.deepEqual(await storeAnswers(store), expected, 'the writing process');
+    assert.deepEqual(await storeAnswers(other), expected, 'another process');
+    assert.deepEqual([store.search.indexBuilds(), other.search.indexBuilds()], builds, 'no index made again');
+    // The written sites' items and the new one are read again, no other.
+    const again = fixtureItems(STORE_NOW).filter((i) => i.siteId !== 31).length + 1;
+    assert.deepEqual(
+      misses().map((n, i) => n - read[i]!),
+      [again, again],
+    );
   });
 }
 

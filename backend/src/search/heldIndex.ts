@@ -18,6 +18,8 @@ export interface KeySource {
    * single items changed in between and the change log still tells which; else null.
    */
   changedSince(from: string, to: string): number[] | null;
+  /** The sites written after data version `from` up to `to`, where changedSince tells the items. */
+  sitesChangedSince?(from: string, to: string): number[];
   /** These items' rows as they stand now, in any order; an item no longer stored is left out. */
   rowsOf(itemNumbers: number[]): Promise<KeyRow[]>;
   /** Single items were written: what the process holds of these refs (old and new) is stale. */
@@ -111,8 +113,13 @@ export class HeldIndex {
     }
   }
 
-  /** Puts the items written after held's version up to `version` on top of it. */
+  /**
+   * Puts the items and sites written after held's version up to `version` on top of it: sites
+   * placed anew, and the record texts of changed items and of a written site's items dropped.
+   */
   private async bringIn(held: IndexOf, version: string, numbers: number[]): Promise<void> {
+    const sites = this.source.sitesChangedSince?.(held.version, version) ?? [];
+    const places = sites.length > 0 ? await this.source.places() : null;
     const changes = await this.changesOf(numbers);
     // A making that ended meanwhile holds the data as it stood then.
     if (this.held !== held) return;
@@ -122,8 +129,11 @@ export class HeldIndex {
       if (old !== null) refs.push(old);
       if (row) refs.push(row.ref);
     }
+    const index = (places ? held.index.withPlaces(places) : held.index).apply(changes);
+    // A site written may have a new name, which each of its items' records holds.
+    for (const site of sites) refs.push(...index.refsAt(site));
     this.source.written(refs);
-    this.held = { version, made: held.made, index: held.index.apply(changes) };
+    this.held = { version, made: held.made, index };
     this.foldIfDue();
   }
 
@@ -181,9 +191,13 @@ export class HeldIndex {
       const fresh = await this.source.freshVersion();
       if (fresh !== version) {
         // Rows read while single items were written: those items are read again and put on top,
-        // every place the reading met them at passed over. Any other change: read again.
+        // every place the reading met them at passed over; sites written meanwhile placed anew.
+        // Any other change: read again.
         const numbers = this.source.changedSince(version, fresh);
         if (numbers === null) continue;
+        if ((this.source.sitesChangedSince?.(version, fresh) ?? []).length > 0) {
+          index = index.withPlaces(await this.source.places());
+        }
         index = index.apply(await this.changesOf(numbers));
         made = fresh;
       }

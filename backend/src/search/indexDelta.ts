@@ -93,14 +93,21 @@ export class LiveIndex implements SearchIndex {
 
   /**
    * This index's items on `folded`, the fold of `older` (an index this one was made from by
-   * applying changes): the changes applied since `older` go on top of the new base.
+   * applying changes): the changes applied since `older` go on top of the new base, and sites
+   * placed anew since are placed so there too.
    */
   onFold(folded: LiveIndex, older: LiveIndex): LiveIndex {
     const later: ItemChange[] = [];
     for (const [itemNumber, row] of this.changes) {
       if (!older.changes.has(itemNumber) || older.changes.get(itemNumber) !== row) later.push({ itemNumber, row });
     }
-    return later.length === 0 ? folded : folded.apply(later);
+    const placed = this.places === older.places ? folded : folded.withPlaces(this.places);
+    return later.length === 0 ? placed : placed.apply(later);
+  }
+
+  /** The same items with the sites at these places: the nearest-first order follows them. */
+  withPlaces(places: SitePlace[]): LiveIndex {
+    return new LiveIndex(this.base.withPlaces(places), places, this.changes, this.gone);
   }
 
   /** The ref of the item as the index has it, or null when the index lacks it. */
@@ -108,6 +115,14 @@ export class LiveIndex implements SearchIndex {
     if (this.changes.has(itemNumber)) return this.changes.get(itemNumber)?.ref ?? null;
     const pos = this.base.positionOf(itemNumber);
     return pos < 0 ? null : this.base.ref(pos);
+  }
+
+  /** The refs of the site's items as the index has them. */
+  refsAt(siteId: number): number[] {
+    const out: number[] = [];
+    for (const pos of this.base.positionsAt(siteId)) if (!this.gone.has(pos)) out.push(this.base.ref(pos));
+    for (const r of this.addedRows) if (r.siteId === siteId) out.push(r.ref);
+    return out;
   }
 
   ref(pos: number): number {

@@ -151,14 +151,7 @@ export class KeyIndexBuilder {
     const newest = byPrice(listed, numbers, -1);
     // Listing order, what checks walk: oldest listing first, ties by item number.
     const oldest = byPrice(listed, numbers, 1);
-    const latitudes = new Float64Array(this.siteIds.size).fill(NaN);
-    const longitudes = new Float64Array(this.siteIds.size).fill(NaN);
-    for (const place of places) {
-      const s = this.siteIds.get(place.siteId);
-      if (s === undefined) continue;
-      latitudes[s] = place.latitude;
-      longitudes[s] = place.longitude;
-    }
+    const { latitudes, longitudes } = placesBySite(this.siteIds, places);
     return new KeyIndex({
       refs: this.refs.done(),
       ends: this.ends.done(),
@@ -247,6 +240,22 @@ export function siteDistance(lat1: number, lon1: number, lat2: number, lon2: num
     Math.sin(lat1 * rad) * Math.sin(lat2 * rad) +
     Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lon1 - lon2) * rad);
   return Math.acos(Math.min(c, 1));
+}
+
+/** Each site code's position; NaN for a site with none given. */
+function placesBySite(
+  siteIds: Map<number, number>,
+  places: SitePlace[],
+): { latitudes: Float64Array; longitudes: Float64Array } {
+  const latitudes = new Float64Array(siteIds.size).fill(NaN);
+  const longitudes = new Float64Array(siteIds.size).fill(NaN);
+  for (const place of places) {
+    const s = siteIds.get(place.siteId);
+    if (s === undefined) continue;
+    latitudes[s] = place.latitude;
+    longitudes[s] = place.longitude;
+  }
+  return { latitudes, longitudes };
 }
 
 /** The keys of a map from keys to 0..size-1, by their number. */
@@ -414,6 +423,17 @@ export class KeyIndex {
       price: Number.isNaN(price) ? null : price,
       listedTs: p.listed[pos]!,
     };
+  }
+
+  /** The same items with the sites at these places (a site moved, or one new). */
+  withPlaces(places: SitePlace[]): KeyIndex {
+    return new KeyIndex({ ...this.p, ...placesBySite(this.p.siteIds, places) });
+  }
+
+  /** The positions of the site's items, ascending. */
+  positionsAt(siteId: number): Int32Array {
+    const s = this.p.siteIds.get(siteId);
+    return s === undefined ? new Int32Array(0) : this.p.siteLists[s]!;
   }
 
   /** Roughly the bytes the index holds. */

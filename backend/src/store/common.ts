@@ -147,14 +147,14 @@ export type ChangeRow = [seq: number, kind: string, category: string, itemNumber
 
 /**
  * The versions after change-log rows in seq order: the data version is the
- * last seq that changed items or sites (a load, or single items written),
+ * last seq that changed items or sites (a load, single items or sites written),
  * a category's hidden version the last seq touching it.
  */
 export function withChanges(v: AnswerVersions, rows: ChangeRow[]): AnswerVersions {
   let data = v.data;
   let hidden: Map<string, number> | null = null;
   for (const [seq, kind, category] of rows) {
-    if (kind === 'data' || kind === 'items') data = String(seq);
+    if (kind === 'data' || kind === 'items' || kind === 'sites') data = String(seq);
     else if (kind === 'hidden') (hidden ??= new Map(v.hidden)).set(category, seq);
   }
   return { data, hidden: hidden ?? v.hidden };
@@ -179,12 +179,17 @@ export function itemsPrunedAt(firstSeq: number, lastSeq: number): number {
 const HELD_ITEM_CHANGES = 200_000;
 
 /**
- * The items changed after each data version, as read from the change log: what a process's
- * search index needs to follow single writes instead of being made again.
+ * The items and sites changed after each data version, as read from the change log: what a
+ * process's search index needs to follow single writes instead of being made again. A site
+ * written is one row of kind 'sites' (its id as the category, so only its latest row is kept, and
+ * in item_number).
  */
 export class ItemChanges {
   private seqs: number[] = [];
   private numbers: number[] = [];
+  /** Sites written, by seq; few, so kept until a load. */
+  private siteSeqs: number[] = [];
+  private sites: number[] = [];
   /** Changes after a version below this are not all known (a load, or rows pruned or let go). */
   private knownAfter = 0;
 
@@ -194,6 +199,9 @@ export class ItemChanges {
       if (kind === 'items' && itemNumber !== null) {
         this.seqs.push(seq);
         this.numbers.push(itemNumber);
+      } else if (kind === 'sites' && itemNumber !== null) {
+        this.siteSeqs.push(seq);
+        this.sites.push(itemNumber);
       } else if (kind === 'data') {
         this.forget(seq);
       } else if (kind === 'pruned' && itemNumber !== null && itemNumber > lastSeq) {
@@ -214,6 +222,12 @@ export class ItemChanges {
       this.seqs = this.seqs.slice(n);
       this.numbers = this.numbers.slice(n);
     }
+    n = 0;
+    while (n < this.siteSeqs.length && this.siteSeqs[n]! <= seq) n++;
+    if (n > 0) {
+      this.siteSeqs = this.siteSeqs.slice(n);
+      this.sites = this.sites.slice(n);
+    }
   }
 
   /**
@@ -233,6 +247,18 @@ export class ItemChanges {
     }
     const out: number[] = [];
     for (let i = lo; i < this.seqs.length && this.seqs[i]! <= b; i++) out.push(this.numbers[i]!);
+    return out;
+  }
+
+  /** The sites written after data version `from` up to `to`, where `since` tells the items. */
+  sitesSince(from: string, to: string): number[] {
+    const a = Number(from);
+    const b = Number(to);
+    const out: number[] = [];
+    for (let i = 0; i < this.siteSeqs.length; i++) {
+      const seq = this.siteSeqs[i]!;
+      if (seq > a && seq <= b && !out.includes(this.sites[i]!)) out.push(this.sites[i]!);
+    }
     return out;
   }
 }

@@ -219,7 +219,7 @@ export class PgConnection implements HealthRepository {
   /** Appends a change-log row inside the transaction c, after every other one (see CHANGES_LOCK). */
   async logChange(
     c: pg.PoolClient,
-    kind: 'data' | 'hidden' | 'pruned',
+    kind: 'data' | 'hidden' | 'pruned' | 'sites',
     category: string,
     itemNumber: number | null,
   ): Promise<void> {

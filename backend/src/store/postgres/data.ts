@@ -457,8 +457,10 @@ export class PgData implements DataRepository {
         }
         out.push('changed');
       }
-      if (out.some((o) => o !== 'unchanged')) {
-        await this.conn.logChange(c, 'data', '', null);
+      // Each site written is brought into every process's index on its own (see ItemChanges).
+      for (const [i, s] of sites.entries()) {
+        if (out[i] === 'unchanged') continue;
+        await this.conn.logChange(c, 'sites', String(s.siteId), s.siteId);
         changed = true;
       }
       return out;

@@ -150,6 +150,7 @@ export class PgSearch implements SearchRepository {
       version: async () => (await this.answerVersions()).data,
       freshVersion: () => this.conn.freshVersion(),
       changedSince: (from, to) => this.conn.itemChanges.since(from, to),
+      sitesChangedSince: (from, to) => this.conn.itemChanges.sitesSince(from, to),
       rowsOf: (itemNumbers) => this.keyRowsOf(itemNumbers),
       written: (refs) => this.texts.drop(refs),
     });

@@ -267,7 +267,7 @@ export class SqliteConnection {
    * Appends a change-log row inside the caller's transaction. Counted as this
    * connection's change at once: a reading before the commit only reads again.
    */
-  logChange(kind: 'data' | 'hidden' | 'pruned', category: string, itemNumber: number | null): void {
+  logChange(kind: 'data' | 'hidden' | 'pruned' | 'sites', category: string, itemNumber: number | null): void {
     const seq = this.stmt(LOG_CHANGE).pluck().get(kind, category, itemNumber, Date.now()) as number;
     this.stmt(PRUNE_CHANGES).run(kind, category, seq);
     this.ownChanges += 1;

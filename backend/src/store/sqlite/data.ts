@@ -342,7 +342,10 @@ export class SqliteData implements DataRepository {
           }
           return 'changed';
         });
-        if (out.some((o) => o !== 'unchanged')) this.conn.logChange('data', '', null);
+        // Each site written is brought into every process's index on its own (see ItemChanges).
+        sites.forEach((s, i) => {
+          if (out[i] !== 'unchanged') this.conn.logChange('sites', String(s.siteId), s.siteId);
+        });
         return out;
       })
       .immediate();

@@ -51,6 +51,7 @@ export class SqliteSearch implements SearchRepository {
       version: async () => (await this.answerVersions()).data,
       freshVersion: async () => (await this.answerVersions()).data,
       changedSince: (from, to) => this.conn.itemChanges.since(from, to),
+      sitesChangedSince: (from, to) => this.conn.itemChanges.sitesSince(from, to),
       rowsOf: async (itemNumbers) => this.keyRowsOf(itemNumbers),
       written: (refs) => this.texts.drop(refs),
     });
