@@ -1,7 +1,14 @@
 import type { Settings } from './config.js';
 import type { ItemFilter } from './routes/api/schemas.js';
-import { END_ORDER, type ItemList, type ItemOrder } from './search/types.js';
-import { ORIGIN_MARK } from './store/common.js';
+import {
+  type DataChanges,
+  END_ORDER,
+  type ItemKeys,
+  type ItemList,
+  type ItemOrder,
+  type PageKey,
+} from './search/types.js';
+import { ORIGIN_MARK, titleMatcher } from './store/common.js';
 
 /** The v2/items body: the list's record texts with the picture origin put in. */
 export function itemsBody(list: Pick<ItemList, 'json'>, origin: string): Buffer {
@@ -31,23 +38,78 @@ export interface CachedAnswer {
   next: string | null;
 }
 
+/** What an answer was searched for: which changes can alter it. */
+export interface AnswerScope {
+  filter: ItemFilter;
+  order: ItemOrder;
+  /** The key of the page's last item when more items follow it (the list's next); null on the last page. */
+  last: PageKey | null;
+}
+
+// Past this many items changed at once, every answer goes rather than each being tested.
+const MOST_TESTED = 2000;
+
 interface Entry extends CachedAnswer {
   /** Epoch seconds from which the answer is out of date: its first item has ended. */
   until: number;
   /** The category's hidden version the answer was found under; null for an answer over every category. */
   hidden: number | null;
   size: number;
+  /** null: any change of the data alters it. */
+  scope: AnswerScope | null;
+  /** The scope's words test, made when first needed. */
+  words?: (title: string) => boolean;
+}
+
+/** Whether an item with these keys passes the answer's filter (reports aside). */
+function passes(e: Entry & { scope: AnswerScope }, item: ItemKeys): boolean {
+  const f = e.scope.filter;
+  if (f.category !== null && item.category !== f.category) return false;
+  if (f.newOnly && !item.isNew) return false;
+  if (f.siteIds !== null && !f.siteIds.includes(item.siteId)) return false;
+  return (e.words ??= titleMatcher(f.words))(item.title);
+}
+
+/** Whether the item comes after the key in end order. */
+function endsAfter(item: ItemKeys, key: PageKey): boolean {
+  return item.endTs > key.endTs || (item.endTs === key.endTs && item.itemNumber > key.itemNumber);
+}
+
+/**
+ * Whether the changes can alter the answer. An item can only alter answers it passes the filter
+ * of, before or after. In end order a page with more after it is also left as it was by an
+ * item that stays past its last item, or comes in past it; one that goes from there may have
+ * been the only one after it, and the page would lose its next.
+ */
+function alters(e: Entry, changes: DataChanges): boolean {
+  if (e.scope === null) return true;
+  const scoped = e as Entry & { scope: AnswerScope };
+  const { filter, order, last } = scoped.scope;
+  // A site's name is in its items' records, and its place orders them by distance.
+  if (changes.sites.some((site) => filter.siteIds === null || filter.siteIds.includes(site))) return true;
+  for (const { before, after } of changes.items) {
+    const was = before !== null && passes(scoped, before);
+    const is = after !== null && passes(scoped, after);
+    if (!was && !is) continue;
+    if (order.sort !== 'end' || last === null) return true;
+    const wasPast = was && endsAfter(before!, last);
+    const isPast = is && endsAfter(after!, last);
+    if ((was && !wasPast) || (is && !isPast) || (wasPast && !isPast)) return true;
+  }
+  return false;
 }
 
 /**
  * Serialised v2/items answers, least recently used out past maxBytes.
  *
  * An answer stays right until the first of its items ends (items only ever
- * leave the current set: none start later) or the data changes; the caller
- * passes the store's data version, and a new version empties the cache.
- * Reports only change answers filtered by a category, once an item there is
- * hidden or restored: such an answer also carries its category's hidden
- * version and is dropped alone when that moves.
+ * leave the current set: none start later) or a change alters it. The caller
+ * passes the store's data version; `follow` brings the cache to a new one and
+ * drops only the answers a change since can alter (see alters), kept with
+ * what they were searched for. A new version `follow` is not told about
+ * empties the cache. Reports only change answers filtered by a category, once
+ * an item there is hidden or restored: such an answer also carries its
+ * category's hidden version and is dropped alone when that moves.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -55,6 +117,8 @@ export class AnswerCache {
   private version: string | null = null;
   private hitCount = 0;
   private missCount = 0;
+  /** The move to a new version under way. */
+  private moving: Promise<void> | null = null;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -75,8 +139,44 @@ export class AnswerCache {
     return answer;
   }
 
+  /**
+   * Brings the cache to data version `version`, which `changes` tells the changes up to from
+   * the cache's version (null: it cannot, and every answer goes). A version older than the
+   * cache's (a reading from before another request's) leaves it as it is.
+   */
+  async follow(version: string, changes: (from: string, to: string) => Promise<DataChanges | null>): Promise<void> {
+    while (this.version !== version) {
+      if (this.moving) {
+        await this.moving;
+        continue;
+      }
+      const from = this.version;
+      if (from !== null && Number(version) < Number(from)) return;
+      this.moving = (async () => {
+        const told = from === null ? null : await changes(from, version).catch(() => null);
+        if (this.version !== from) return;
+        if (told === null || told.items.length > MOST_TESTED) this.clear();
+        else if (told.items.length > 0 || told.sites.length > 0) this.drop(told);
+        this.version = version;
+      })().finally(() => {
+        this.moving = null;
+      });
+      await this.moving;
+    }
+  }
+
+  private drop(changes: DataChanges): void {
+    for (const [k, e] of this.entries) {
+      if (!alters(e, changes)) continue;
+      this.entries.delete(k);
+      this.bytes -= e.size;
+    }
+  }
+
   private lookup(key: string, version: string, now: number, hidden: number | null): CachedAnswer | undefined {
     if (version !== this.version) {
+      // A reading older than the cache's finds nothing, and leaves the cache as it is.
+      if (this.version !== null && Number(version) < Number(this.version)) return undefined;
       this.clear();
       this.version = version;
       return undefined;
@@ -95,7 +195,7 @@ export class AnswerCache {
   /**
    * Keeps a body found under `version` and `hidden`; one found under an older
    * data version is not kept, one under an older hidden version is dropped at
-   * its next lookup.
+   * its next lookup. Without its scope, any change drops it.
    */
   set(
     key: string,
@@ -104,6 +204,7 @@ export class AnswerCache {
     firstEnd: number | null,
     hidden: number | null = null,
     next: string | null = null,
+    scope: AnswerScope | null = null,
   ): void {
     if (version !== this.version || this.maxBytes === 0) return;
     const size = body.length + key.length * 2 + (next?.length ?? 0);
@@ -113,7 +214,7 @@ export class AnswerCache {
       this.entries.delete(key);
       this.bytes -= old.size;
     }
-    this.entries.set(key, { body, next, until: firstEnd ?? Infinity, hidden, size });
+    this.entries.set(key, { body, next, until: firstEnd ?? Infinity, hidden, size, scope });
     this.bytes += size;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;

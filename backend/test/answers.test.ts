@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
-import { AnswerCache, answerKey } from '../src/answers.js';
+import { AnswerCache, answerCacheOf, answerKey, type AnswerScope } from '../src/answers.js';
 import { nowSeconds } from '../src/clock.js';
 import type { ItemFilter } from '../src/routes/api/schemas.js';
+import { type DataChanges, END_ORDER, type ItemKeys, type ItemOrder, type PageKey } from '../src/search/types.js';
 import { startServer } from '../src/server.js';
 import { openStore, type Store } from '../src/store/index.js';
 import {
@@ -31,6 +33,10 @@ const filter = (f: Partial<ItemFilter>): ItemFilter => ({
   ...f,
 });
 const body = (text: string) => Buffer.from(text);
+const moved = (before: ItemKeys | null, after: ItemKeys | null): DataChanges => ({
+  items: [{ before, after }],
+  sites: [],
+});
 
 describe('answer cache', () => {
   test('an answer is served until its first item ends or the data version changes', () => {
@@ -76,6 +82,70 @@ describe('answer cache', () => {
     cache.set('big', 'v', body('x'.repeat(40)), null);
     assert.equal(cache.get('big', 'v', 0), undefined);
     assert.deepEqual(cache.size, { entries: 3, bytes: 30 });
+  });
+
+  test('a change drops only the answers it can alter', async () => {
+    const item = (k: Partial<ItemKeys> = {}): ItemKeys => ({
+      endTs: 1000,
+      itemNumber: 7,
+      siteId: 12,
+      isNew: false,
+      category: 'Toys',
+      title: 'Oak Desk',
+      ...k,
+    });
+    // The page's last item ends at 500: the answers below have more items after it.
+    const last = { endTs: 500, itemNumber: 3 };
+    const near: ItemOrder = { sort: 'near', lat: 1, lon: 2 };
+    const scope = (f: Partial<ItemFilter>, after: PageKey | null = null, order = END_ORDER): AnswerScope => ({
+      filter: filter(f),
+      order,
+      last: after,
+    });
+    const tools = { category: 'Tools' };
+    const cases: [string, AnswerScope | null, DataChanges, boolean][] = [
+      ['an item of another category', scope(tools, last), moved(item(), item()), false],
+      ['an item coming into the category', scope(tools), moved(null, item(tools)), true],
+      ['an item leaving the category', scope(tools), moved(item(tools), item()), true],
+      ['an answer over every category', scope({}), moved(item(), item()), true],
+      ['other words', scope({ words: ['chair'] }), moved(item(), null), false],
+      ['a prefix of its words', scope({ words: ['oak', 'de'] }), moved(item(), null), true],
+      ['used, under new only', scope({ newOnly: true }), moved(item(), item()), false],
+      ['another site', scope({ siteIds: [15, 31] }), moved(item(), null), false],
+      ['listed past the last item', scope({}, last), moved(null, item()), false],
+      ['changed past the last item', scope({}, last), moved(item(), item({ title: 'x' })), false],
+      ['listed on the page', scope({}, last), moved(null, item({ endTs: 500, itemNumber: 2 })), true],
+      ['moved onto the page', scope({}, last), moved(item(), item({ endTs: 400 })), true],
+      ['moved off the page', scope({}, last), moved(item({ endTs: 400 }), item()), true],
+      // It may have been the only one after the page.
+      ['withdrawn past the last item', scope({}, last), moved(item(), null), true],
+      ['past the last page', scope({}), moved(null, item()), true],
+      ['past the last item in another order', scope({}, last, near), moved(null, item()), true],
+      ['another site written', scope({ siteIds: [15] }, last, near), { items: [], sites: [12] }, false],
+      ['its site written', scope({ siteIds: [15, 12] }, last), { items: [], sites: [12] }, true],
+      ['a site written, under every site', scope(tools, last), { items: [], sites: [12] }, true],
+      ['an answer kept without its scope', null, { items: [], sites: [] }, false],
+      ['an answer kept without its scope, any change', null, moved(item(), null), true],
+    ];
+    for (const [name, scope, changes, dropped] of cases) {
+      const cache = new AnswerCache(1000);
+      await cache.follow('1', async () => null);
+      cache.set('k', '1', body('[1]'), null, null, null, scope);
+      await cache.follow('2', async (from, to) => {
+        assert.deepEqual([from, to], ['1', '2']);
+        return changes;
+      });
+      assert.equal(cache.get('k', '2', 0) === undefined, dropped, name);
+    }
+    const cache = new AnswerCache(1000);
+    await cache.follow('1', async () => null);
+    cache.set('k', '1', body('[1]'), null, null, null, scope(tools, last));
+    await cache.follow('2', async () => null);
+    assert.equal(cache.get('k', '2', 0), undefined, 'changes it cannot be told drop every answer');
+    cache.set('k', '2', body('[1]'), null);
+    await cache.follow('1', async () => assert.fail('not asked'));
+    assert.equal(cache.get('k', '1', 0), undefined, 'a reading older than the cache finds nothing...');
+    assert.ok(cache.get('k', '2', 0), '...and leaves it as it is');
   });
 
   test('the key ignores site order and keeps apart what answers differently', () => {
@@ -125,13 +195,15 @@ test("first pages are cached with their cursor; health reports this process's hi
   }
 });
 
+let databases = 0;
+
 /** Two handles on one database, as two processes have: the server's and a writer's. */
 async function twoHandles(driver: Driver): Promise<[Store, Store]> {
   if (driver === 'sqlite') {
     const dir = tempDir('kavora-cache-');
     return [await openStore({ dataDir: dir }), await openStore({ dataDir: dir })];
   }
-  const url = await (await pgCluster()).createDatabase(`cache_${process.pid}`);
+  const url = await (await pgCluster()).createDatabase(`cache_${process.pid}_${++databases}`);
   return [
     await openStore({ databaseUrl: url, poolSize: 2, versionCheckMs: 50 }),
     await openStore({ databaseUrl: url, poolSize: 2 }),
@@ -194,5 +266,127 @@ for (const driver of DRIVERS) {
         await writer.close();
       }
     });
+  });
+}
+
+const WORDS = ['oak', 'desk', 'chair', 'lamp'];
+const CATEGORIES = ['Home & Kitchen', 'Toys & Games', 'Electronics'];
+const SITE_IDS = [12, 15, 31];
+// Fixture items and two more, listed, changed and withdrawn at random; sites renamed and moved.
+const writeArb = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('item' as const),
+      itemNumber: fc.integer({ min: 101, max: 112 }),
+      words: fc.subarray(WORDS, { minLength: 1 }),
+      category: fc.constantFrom(...CATEGORIES),
+      siteId: fc.constantFrom(...SITE_IDS),
+      isNew: fc.boolean(),
+      // Half-hour steps: ties with each other and with the fixture's end times.
+      endsIn: fc.integer({ min: 1, max: 16 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('withdraw' as const), itemNumber: fc.integer({ min: 101, max: 112 }) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('site' as const),
+      site: fc.constantFrom(...SITES),
+      name: fc.constantFrom('North', 'South'),
+      latitude: fc.constantFrom(30, 33.4, 40),
+    }),
+  },
+);
+const roundArb = fc.record({ writes: fc.array(writeArb, { minLength: 1, maxLength: 3 }), inServer: fc.boolean() });
+
+// Searches whose answers differ in what alters them: filters, words, orders, pages with more after them.
+const SEARCHES = [
+  '',
+  'limit=50',
+  'search=oak',
+  'search=chair&limit=50',
+  'search=de&new=true',
+  `category=${encodeURIComponent('Home & Kitchen')}`,
+  `category=${encodeURIComponent('Toys & Games')}&search=d`,
+  'sites=(12,15)',
+  'sites=(31)&new=true',
+  'sort=price_asc',
+  'sort=listed&sites=(15)',
+  'sort=near&lat=33&lon=-112',
+  'sort=near&lat=33&lon=-97&sites=(12,31)',
+];
+
+for (const driver of DRIVERS) {
+  test(`on ${driver}, cached answers equal fresh searches through random writes, and outlast those that cannot alter them`, async () => {
+    const secret = newSecret();
+    const token = await appToken(secret);
+    const [served, writer] = await twoHandles(driver);
+    const now = await loadFixture(served);
+    const cached = await injectApp(served, { tokenSecret: secret, pageSize: 2, readRatePerMin: 0 });
+    const fresh = await injectApp(served, { tokenSecret: secret, pageSize: 2, answerCacheBytes: 0, readRatePerMin: 0 });
+    const cache = answerCacheOf(cached.settings);
+    const page = async (app: FastifyInstance, query: string) => {
+      const r = await inject(app, `/api/v2/items?${query}&token=${token}`);
+      assert.equal(r.status, 200, r.text);
+      return { text: r.text, next: r.headers['next-cursor'] as string | undefined };
+    };
+    const version = async (s: Store) => (await s.search.answerVersions()).data;
+    let keptHits = 0;
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(roundArb, { minLength: 1, maxLength: 8 }), async (rounds) => {
+          await writer.data.replaceAll(SITES, fixtureItems(now), 'import', now);
+          for (const { writes, inServer } of rounds) {
+            const by = inServer ? served : writer;
+            const was = await version(served);
+            for (const w of writes) {
+              if (w.kind === 'item') {
+                const item = {
+                  itemNumber: w.itemNumber,
+                  auctionId: 7,
+                  title: w.words.join(' '),
+                  siteId: w.siteId,
+                  imageUrl: null,
+                  msrp: w.endsIn % 5,
+                  endTs: now + w.endsIn * 1800,
+                  status: w.isNew ? 'NEW' : 'USED',
+                  address: 'x',
+                  category: w.category,
+                };
+                await by.data.upsertItems([item], now);
+              } else if (w.kind === 'withdraw') {
+                await by.data.withdrawItems([w.itemNumber], now);
+              } else {
+                const site = { ...w.site, name: `${w.site.name} ${w.name}`, latitude: w.latitude };
+                await by.data.upsertSites([site]);
+              }
+            }
+            // The writing handle's reading is current; the other one reads the change log now and then.
+            while ((await version(served)) !== (await version(writer))) await new Promise((r) => setTimeout(r, 5));
+            const hits = cache.stats.hits;
+            for (const search of SEARCHES) {
+              const first = await page(cached, search);
+              const expected = await page(fresh, search);
+              assert.deepEqual(first, expected, `${search} after ${JSON.stringify(writes)}`);
+              // A later page is searched afresh: its cursor walks on from the cached page.
+              if (first.next) {
+                const cursor = `${search}&cursor=${first.next}`;
+                assert.deepEqual(await page(cached, cursor), await page(fresh, cursor), cursor);
+              }
+            }
+            if ((await version(served)) !== was) keptHits += cache.stats.hits - hits;
+          }
+        }),
+        { seed: 32, numRuns: 12 },
+      );
+      assert.ok(keptHits > 0, 'some answers are served from the cache across changes');
+    } finally {
+      await served.close();
+      await writer.close();
+    }
   });
 }

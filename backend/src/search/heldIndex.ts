@@ -2,6 +2,7 @@
 // a load, and brought up to date item by item when single items are written (see indexDelta.ts).
 import { FOLD_AT, type ItemChange, LiveIndex } from './indexDelta.js';
 import { KeyIndexBuilder, KeyOrderError, type KeyRow, type SitePlace } from './keyIndex.js';
+import type { DataChanges } from './types.js';
 
 /** Where a store reads its key rows and its data version from. */
 export interface KeySource {
@@ -24,6 +25,16 @@ export interface KeySource {
   rowsOf(itemNumbers: number[]): Promise<KeyRow[]>;
   /** Single items were written: what the process holds of these refs (old and new) is stale. */
   written(refs: number[]): void;
+}
+
+/** Items before and after the single writes kept for the answers' sake, at most. */
+const KEPT_MOVES = 8192;
+
+/** What one bringing-in changed: from the index's data version to the next. */
+interface Step {
+  from: number;
+  to: number;
+  changes: DataChanges;
 }
 
 /** An index and the data version it was made of. */
@@ -54,6 +65,10 @@ export class HeldIndex {
   builds = 0;
   /** How often a new base was folded in. */
   folds = 0;
+  /** What each bringing-in changed, oldest first, since `stepsFrom`: every change after it is here. */
+  private steps: Step[] = [];
+  private stepsFrom = Infinity;
+  private keptMoves = 0;
 
   constructor(
     private readonly source: KeySource,
@@ -124,17 +139,58 @@ export class HeldIndex {
     // A making that ended meanwhile holds the data as it stood then.
     if (this.held !== held) return;
     const refs: number[] = [];
+    const items: DataChanges['items'] = [];
     for (const { itemNumber, row } of changes) {
-      const old = held.index.refOf(itemNumber);
-      if (old !== null) refs.push(old);
+      const before = held.index.rowOf(itemNumber);
+      if (before) refs.push(before.ref);
       if (row) refs.push(row.ref);
+      items.push({ before, after: row });
     }
     const index = (places ? held.index.withPlaces(places) : held.index).apply(changes);
     // A site written may have a new name, which each of its items' records holds.
     for (const site of sites) refs.push(...index.refsAt(site));
     this.source.written(refs);
+    this.keep({ from: Number(held.version), to: Number(version), changes: { items, sites } });
     this.held = { version, made: held.made, index };
     this.foldIfDue();
+  }
+
+  /** Keeps what a bringing-in changed, the oldest let go past KEPT_MOVES items. */
+  private keep(step: Step): void {
+    this.steps.push(step);
+    this.keptMoves += step.changes.items.length;
+    while (this.keptMoves > KEPT_MOVES && this.steps.length > 1) {
+      const gone = this.steps.shift()!;
+      this.keptMoves -= gone.changes.items.length;
+      this.stepsFrom = gone.to;
+    }
+  }
+
+  /**
+   * What single writes changed after data version `from` up to `to`, read from the index once
+   * it has brought them in (each item as the index had it and has it now); null when the index
+   * cannot tell: none is held or one is being made, a load came between, or it is too long ago.
+   * Never makes the index.
+   */
+  async changes(from: string, to: string): Promise<DataChanges | null> {
+    const a = Number(from);
+    const b = Number(to);
+    if (!(b > a)) return null;
+    const held = this.held;
+    if (!held || this.building) return null;
+    if (Number(held.version) < b) {
+      if (this.source.changedSince(held.version, to) === null) return null;
+      await this.current(to);
+    }
+    const now = this.held;
+    if (!now || Number(now.version) < b || a < this.stepsFrom) return null;
+    const out: DataChanges = { items: [], sites: [] };
+    for (const step of this.steps) {
+      if (step.to <= a || step.from >= b) continue;
+      out.items.push(...step.changes.items);
+      out.sites.push(...step.changes.sites);
+    }
+    return out;
   }
 
   /** The items as they stand now: their rows, or null for those no longer stored. */
@@ -202,6 +258,10 @@ export class HeldIndex {
         made = fresh;
       }
       this.held = { version: made, made, index };
+      // What changed before is not told item by item: answers kept from then are let go.
+      this.steps = [];
+      this.keptMoves = 0;
+      this.stepsFrom = Number(made);
       this.builds += 1;
       this.foldIfDue();
       return;

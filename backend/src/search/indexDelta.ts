@@ -117,6 +117,13 @@ export class LiveIndex implements SearchIndex {
     return pos < 0 ? null : this.base.ref(pos);
   }
 
+  /** The item's keys as the index has them (its title as its indexed words), or null when it lacks it. */
+  rowOf(itemNumber: number): KeyRow | null {
+    if (this.changes.has(itemNumber)) return this.changes.get(itemNumber) ?? null;
+    const pos = this.base.positionOf(itemNumber);
+    return pos < 0 ? null : this.base.row(pos);
+  }
+
   /** The refs of the site's items as the index has them. */
   refsAt(siteId: number): number[] {
     const out: number[] = [];

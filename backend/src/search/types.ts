@@ -12,6 +12,11 @@ export interface ItemList {
   firstEnd: number | null;
   /** The key of the list's last item when more items match after it; null on the last page. */
   next: PageKey | null;
+  /**
+   * Found in this process's search index as it stood at one of its versions, so that what
+   * dataChanges tells covers every change after it; absent when found in the database's tables.
+   */
+  indexed?: true;
 }
 
 /** A place in the answer order (end time, then item number): a page starts after it. */
@@ -85,6 +90,26 @@ export interface AnswerVersions {
   hidden: ReadonlyMap<string, number>;
 }
 
+/** What of an item a search tests: its words, filters and place in end order. */
+export interface ItemKeys {
+  endTs: number;
+  itemNumber: number;
+  siteId: number;
+  isNew: boolean;
+  category: string;
+  /** Its title, or its search words joined by blanks. */
+  title: string;
+}
+
+/**
+ * What single writes changed between two data versions: each item as it stood before and after
+ * (null: not listed), and the sites written.
+ */
+export interface DataChanges {
+  items: { before: ItemKeys | null; after: ItemKeys | null }[];
+  sites: number[];
+}
+
 /** What a search reads: the served items a page at a time, one item, the sites. */
 export interface SearchRepository {
   listSites(): Promise<SiteRow[]>;
@@ -96,6 +121,11 @@ export interface SearchRepository {
    * versionCheckMs (200 ms unless set) on PostgreSQL, from any instance.
    */
   answerVersions(): Promise<AnswerVersions>;
+  /**
+   * What changed after data version `from` up to `to` (a later reading), as this process's
+   * search index brought it in; null when it cannot tell (a load, no index, or too long ago).
+   */
+  dataChanges(from: string, to: string): Promise<DataChanges | null>;
   /** Record texts of this process's pages served from memory, and read from the database. */
   recordCacheStats(): { hits: number; misses: number };
   /** How often this process made its search index from every row (at open, after loads), not counting single writes brought in. */

@@ -60,6 +60,8 @@ async function items(app: FastifyInstance, { limits }: { limits: Limits }): Prom
     const key = cached ? answerKey(filter, origin, page.limit, order) : '';
     // Read before searching: a change landing in between leaves the answer under the old version, never kept.
     const versions = cached ? await search.answerVersions() : null;
+    // Changes since the cache's version drop the answers they can alter.
+    if (versions) await answers.follow(versions.data, (from, to) => search.dataChanges(from, to));
     // Reports only ever change answers filtered by a category.
     const hidden = versions === null || filter.category === null ? null : (versions.hidden.get(filter.category) ?? 0);
     const now = nowSeconds();
@@ -67,7 +69,9 @@ async function items(app: FastifyInstance, { limits }: { limits: Limits }): Prom
     if (!answer) {
       const list = await search.searchItems(storeQuery(filter, now, page.limit, page.after, s.reportThreshold, order));
       answer = { body: itemsBody(list, origin), next: list.next ? encodeCursor(list.next, filter, order) : null };
-      if (versions) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next);
+      // Only an answer from the index is told the changes after it item by item.
+      const scope = list.indexed ? { filter, order, last: list.next } : null;
+      if (versions) answers.set(key, versions.data, answer.body, list.firstEnd, hidden, answer.next, scope);
     }
     if (answer.next !== null) reply.header(NEXT_CURSOR, answer.next);
     return reply.header('content-type', 'application/json; charset=utf-8').send(answer.body);

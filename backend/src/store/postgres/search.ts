@@ -1,7 +1,7 @@
 import { HeldIndex } from '../../search/heldIndex.js';
 import { indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
 import { RecordTexts } from '../../search/recordTextCache.js';
-import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
+import type { AnswerVersions, DataChanges, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
 import { bidOf, tsQuery } from '../common.js';
 import type { ItemRow, SiteRow } from '../rows.js';
 import { type ItemRecord, type PgConnection, statementName } from './connection.js';
@@ -197,7 +197,11 @@ export class PgSearch implements SearchRepository {
         ? await this.index.current(version)
         : null;
     if (sorted && !held) throw new Error('the items cannot be put in this order: the data is not in answer order');
-    if (held) return indexedPage(held.index, q, this.records(held.made));
+    if (held) {
+      const list = await indexedPage(held.index, q, this.records(held.made));
+      list.indexed = true;
+      return list;
+    }
     return this.searchKeys(q);
   }
 
@@ -401,6 +405,10 @@ export class PgSearch implements SearchRepository {
     );
     const row = r.rows[0];
     return row ? toItem(row) : null;
+  }
+
+  async dataChanges(from: string, to: string): Promise<DataChanges | null> {
+    return this.index.changes(from, to);
   }
 
   indexBuilds(): number {

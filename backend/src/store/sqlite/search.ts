@@ -1,7 +1,7 @@
 import { HeldIndex } from '../../search/heldIndex.js';
 import { indexedPage, type KeyRow, type PageRecords } from '../../search/keyIndex.js';
 import { RecordTexts } from '../../search/recordTextCache.js';
-import type { AnswerVersions, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
+import type { AnswerVersions, DataChanges, ItemList, ItemQuery, SearchRepository } from '../../search/types.js';
 import { ftsQuery } from '../common.js';
 import type { ItemRow, SiteRow } from '../rows.js';
 import { type Bind, categoryToken, type SqliteConnection } from './connection.js';
@@ -159,7 +159,10 @@ export class SqliteSearch implements SearchRepository {
       const list = await indexedPage(held.index, q, this.records(held.made));
       // A page made from memory alone is the index's version, whatever committed meanwhile; so is
       // one read while other processes committed reports, counters and the like, but no load.
-      if (this.conn.fileReads === reads || dataNow() === held.version) return list;
+      if (this.conn.fileReads === reads || dataNow() === held.version) {
+        list.indexed = true;
+        return list;
+      }
     }
     if (sorted) throw new Error('the items cannot be put in this order: the data is not in answer order');
     return this.conn.inOneReading(() => this.searchTables(q));
@@ -266,6 +269,10 @@ export class SqliteSearch implements SearchRepository {
 
   async answerVersions(): Promise<AnswerVersions> {
     return this.conn.versionsNow().versions;
+  }
+
+  async dataChanges(from: string, to: string): Promise<DataChanges | null> {
+    return this.index.changes(from, to);
   }
 
   indexBuilds(): number {
