@@ -99,7 +99,8 @@ const query = (now: number, words: string[]): ItemQuery => ({
 async function pages(store: Store, q: ItemQuery): Promise<ItemList[]> {
   const out: ItemList[] = [];
   for (let after = q.after; out.length < 40;) {
-    const page = await store.search.searchItems({ ...q, after });
+    // Which path answered is no part of the answer.
+    const { indexed: _, ...page } = await store.search.searchItems({ ...q, after });
     out.push(page);
     if (!page.next) break;
     after = page.next;
