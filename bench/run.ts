@@ -23,7 +23,7 @@ import { runBytes } from './b9-bytes.js';
 import { runImportBench } from './b11-import.js';
 import { runB12 } from './b12-alerts.js';
 import { runB13 } from './b13-orders.js';
-import { runB14 } from './b14-flood.js';
+import { runB16 } from './b16-flood.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
 import { writeCharts } from './lib/charts.js';
@@ -332,8 +332,8 @@ try {
       log,
     }),
   );
-  await step('B14', "another client's reports while one client floods the report route", '≤ 2×', () =>
-    runB14({
+  await step('B16', "another client's reports while one client floods the report route", '≤ 2×', () =>
+    runB16({
       stores: [...stores],
       size: 10_000,
       floodSeconds: quick ? 4 : 10,

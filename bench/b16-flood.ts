@@ -1,4 +1,4 @@
-// B14: one client flooding the report route (almost every request answered 429) against
+// B16: one client flooding the report route (almost every request answered 429) against
 // everyone else's reports: another client's report p50 during the flood against its p50
 // without it, in the same run on the same server.
 import fs from 'node:fs';
@@ -16,7 +16,7 @@ import { type Figure, figure } from './lib/results.js';
 import { median, quantile, sleep } from './lib/stats.js';
 import { newSecret, requestToken } from './lib/token.js';
 
-export interface B14Options {
+export interface B16Options {
   stores: StoreKind[];
   /** Items in the store: what the reports name. */
   size: number;
@@ -73,7 +73,7 @@ const GROWTH = { sqlite: 'file and write-ahead log', postgres: 'pg_database_size
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
-export async function runB14(o: B14Options): Promise<Figure[]> {
+export async function runB16(o: B16Options): Promise<Figure[]> {
   const figures: Figure[] = [];
   const data = o.datasets.data(o.size);
   const running = data.items.filter((i) => i.endTs > o.datasets.base + 3600).map((i) => i.itemNumber);
@@ -146,24 +146,24 @@ export async function runB14(o: B14Options): Promise<Figure[]> {
       const label = `${STORE_NAME[kind]}, ${o.workers} processes, one client flooding v1/Categories/mark at ${fmt(rate)} req/s`;
       const against = `(baseline: the same reports without the flood; ${o.rounds} rounds of ${o.floodSeconds} s, interleaved)`;
       o.log(
-        `  B14 ${label}: another client's report p50 ${p50(flooded).toFixed(2)} ms (without the flood ${p50(quiet).toFixed(2)}), ` +
+        `  B16 ${label}: another client's report p50 ${p50(flooded).toFixed(2)} ms (without the flood ${p50(quiet).toFixed(2)}), ` +
           `p99 ${p99(flooded).toFixed(2)} (${p99(quiet).toFixed(2)}); ${(refused * 100).toFixed(2)} % refused; ` +
           `database grew ${(grew / 1e6).toFixed(2)} MB over the floods`,
       );
       figures.push(
-        figure('B14', `another client's report p50, ms: ${label} ${against}`, p50(flooded), p50(quiet), {
+        figure('B16', `another client's report p50, ms: ${label} ${against}`, p50(flooded), p50(quiet), {
           text: '≤ 2×',
           ratioAtMost: 2,
         }),
-        figure('B14', `another client's report p99, ms: ${label} ${against}`, p99(flooded), p99(quiet), {
+        figure('B16', `another client's report p99, ms: ${label} ${against}`, p99(flooded), p99(quiet), {
           text: '— (the tail beside the p50)',
           info: true,
         }),
-        figure('B14', `flood answered 429, %: ${label}`, refused * 100, null, {
+        figure('B16', `flood answered 429, %: ${label}`, refused * 100, null, {
           text: '— (all but the limit refused)',
           info: true,
         }),
-        figure('B14', `database growth over the floods, MB: ${label} (${GROWTH[kind]})`, grew / 1e6, null, {
+        figure('B16', `database growth over the floods, MB: ${label} (${GROWTH[kind]})`, grew / 1e6, null, {
           text: '— (refused requests write nothing)',
           info: true,
         }),
