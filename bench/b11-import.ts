@@ -6,10 +6,11 @@ import path from 'node:path';
 
 import { siteRecord } from '../backend/src/routes/api/sites.js';
 import type { DemoData } from '../backend/src/store/index.js';
-import { formatEndDateTime } from '../backend/src/wireTime.js';
 import { repoRoot } from './lib/backend.js';
+import { importRecord } from './lib/data.js';
 import type { Datasets, StoreKind } from './lib/datasets.js';
 import { STORE_NAME } from './lib/datasets.js';
+import { family, peakOf } from './lib/procs.js';
 import { type Figure, figure } from './lib/results.js';
 
 export interface ImportOptions {
@@ -32,52 +33,13 @@ function writeImportFile(file: string, data: DemoData): void {
     data.items.forEach((it, i) => {
       chunk.push(
         (i === 0 ? '' : ',') +
-          JSON.stringify({
-            ItemNumber: it.itemNumber,
-            AuctionId: it.auctionId,
-            Title: it.title,
-            SiteId: it.siteId,
-            ImageURL: it.imageUrl,
-            MSRP: it.msrp,
-            EndDateTime: formatEndDateTime(it.endTs),
-            Status: it.status,
-            Address: it.address,
-            Category: it.category,
-          }),
+          JSON.stringify(importRecord(it)),
       );
       if (chunk.length === 10_000) fs.writeSync(fd, chunk.splice(0).join('\n'));
     });
     fs.writeSync(fd, `${chunk.join('\n')}]}\n`);
   } finally {
     fs.closeSync(fd);
-  }
-}
-
-/** Every process under `pid`, itself included (npm starts tsx, which starts node). */
-function family(pid: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // ended in between
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []));
-  return out;
-}
-
-/** Peak resident memory (VmHWM) of a process, in bytes; 0 once it has ended. */
-function peakOf(pid: number): number {
-  try {
-    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
   }
 }
 

@@ -2,13 +2,30 @@ import { encodeQueryComponent } from '../../App/Helpers/QueryEncoding.js';
 import { DEMO_SITES, generateDemo, seededRandom } from '../../backend/src/demo/demo.js';
 import { itemFilter } from '../../backend/src/routes/api/schemas.js';
 import { searchWords } from '../../backend/src/search/words.js';
-import type { DemoData, ItemQuery } from '../../backend/src/store/index.js';
+import type { DemoData, ItemQuery, NewItem } from '../../backend/src/store/index.js';
+import { formatEndDateTime } from '../../backend/src/wireTime.js';
 
 export const BENCH_SEED = 20260407;
 
 /** The backend's own demo generator, scaled up: realistic titles, twelve sites, end times over eight days. */
 export function generatedItems(count: number, base: number): DemoData {
   return generateDemo(base, count, BENCH_SEED);
+}
+
+/** A generated item as an operator's feed writes it: the import's record shape. */
+export function importRecord(it: NewItem) {
+  return {
+    ItemNumber: it.itemNumber,
+    AuctionId: it.auctionId,
+    Title: it.title,
+    SiteId: it.siteId,
+    ImageURL: it.imageUrl,
+    MSRP: it.msrp,
+    EndDateTime: formatEndDateTime(it.endTs),
+    Status: it.status,
+    Address: it.address,
+    Category: it.category,
+  };
 }
 
 /** One search as the app sends it. */
