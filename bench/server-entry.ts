@@ -6,6 +6,8 @@
 // The baseline answers GET /api/bench/v2/items?<same query> with the bytes the real endpoint gave
 // for that query, read once at start: the same server, process count and token check, with no
 // database and no serialising, so what it costs is the transfer alone.
+//
+// With BENCH_PROCESS_HEADER=1 every answer names the process that gave it (`x-bench-process`).
 import cluster from 'node:cluster';
 
 import { buildApp } from '../backend/src/app.js';
@@ -58,6 +60,12 @@ async function serve(): Promise<void> {
       return reply.header('content-type', 'application/json; charset=utf-8').send(body);
     },
   );
+  if (process.env.BENCH_PROCESS_HEADER === '1') {
+    // Which process answered: a change acknowledged by one can then be looked for through another.
+    // Set on the socket's answer before the app sees the request, so every route carries it.
+    const pid = String(process.pid);
+    app.server.prependListener('request', (_req, res) => res.setHeader('x-bench-process', pid));
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const running = {
     async close() {

@@ -113,13 +113,18 @@ const ROTATE = path.join(repoRoot, 'bench', 'lib', 'rotate-client.cts');
 /**
  * One autocannon run: `connections` keep-alive connections for `seconds`, cycling through `paths`,
  * each connection from its own place in the list. The load runs on `threads` worker threads: one
- * thread tops out near 4,000 answers a second, below what the transfer baseline serves.
+ * thread tops out near 4,000 answers a second, below what the transfer baseline serves. With
+ * `headers`, the requests take them in turn.
  */
 export async function load(
   url: string,
   paths: string[],
   seconds: number,
-  { connections = 50, threads = 4 }: { connections?: number; threads?: number } = {},
+  {
+    connections = 50,
+    threads = 4,
+    headers,
+  }: { connections?: number; threads?: number; headers?: Record<string, string>[] } = {},
 ): Promise<LoadResult> {
   const result = await autocannon({
     url,
@@ -127,7 +132,11 @@ export async function load(
     duration: seconds,
     timeout: 10,
     workers: threads,
-    requests: paths.map((p) => ({ method: 'GET', path: p })),
+    requests: paths.map((p, i) => ({
+      method: 'GET',
+      path: p,
+      ...(headers ? { headers: headers[i % headers.length] } : {}),
+    })),
     setupClient: ROTATE,
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {

@@ -159,3 +159,28 @@ export function mixedSearches(data: DemoData, count: number, seed = 3): Search[]
     return s;
   }, count);
 }
+
+/**
+ * The headers the app's requests carry: the web app in Chromium (same origin, so no `Origin`) and
+ * the phone app (React Native's OkHttp). Both take compressed answers, so the service compresses
+ * every page as it does for real clients.
+ */
+export function appHeaders(origin: string): Record<string, string>[] {
+  return [
+    {
+      accept: 'application/json',
+      'accept-encoding': 'gzip, deflate, br, zstd',
+      'accept-language': 'en-US,en;q=0.9',
+      referer: `${origin}/`,
+      'sec-ch-ua': '"Chromium";v="156", "Not-A.Brand";v="24"',
+      'sec-ch-ua-mobile': '?1',
+      'sec-ch-ua-platform': '"Android"',
+      'sec-fetch-dest': 'empty',
+      'sec-fetch-mode': 'cors',
+      'sec-fetch-site': 'same-origin',
+      'user-agent':
+        'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    },
+    { accept: 'application/json', 'accept-encoding': 'gzip', 'user-agent': 'okhttp/4.12.0' },
+  ];
+}

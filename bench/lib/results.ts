@@ -18,6 +18,7 @@ export type Goal =
   | { text: string; ratioAtMost: number }
   | { text: string; ratioBelow: number }
   | { text: string; valueAtMost: number }
+  | { text: string; valueAtLeast: number }
   /** A figure shown for context (how a cost grows, what a bundle is made of); it has no goal of its own. */
   | { text: string; info: true };
 
@@ -27,6 +28,7 @@ export function figure(id: string, measure: string, value: number, baseline: num
   if (!Number.isFinite(value)) meets = false;
   else if ('info' in goal) meets = true;
   else if ('valueAtMost' in goal) meets = value <= goal.valueAtMost;
+  else if ('valueAtLeast' in goal) meets = value >= goal.valueAtLeast;
   else if (ratio === null) meets = false;
   else if ('ratioAtLeast' in goal) meets = ratio >= goal.ratioAtLeast;
   else if ('ratioAtMost' in goal) meets = ratio <= goal.ratioAtMost;
