@@ -2,7 +2,7 @@
 // Prints one table and writes bench/results.json. Options:
 //   --only B1,B3   run only these
 //   --quick        short runs, to try the harness (the figures are not for quoting)
-//   --stores sqlite --sizes 1000000   B1/B2/B12 on these stores and sizes only, to look into one setup
+//   --stores sqlite --sizes 1000000   B1/B2/B12/B14 on these stores and sizes only, to look into one setup
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,7 @@ import { runBytes } from './b9-bytes.js';
 import { runImportBench } from './b11-import.js';
 import { runB12 } from './b12-alerts.js';
 import { runB13 } from './b13-orders.js';
+import { runB14 } from './b14-ingest.js';
 import { runB16 } from './b16-flood.js';
 import { freePort, repoRoot } from './lib/backend.js';
 import { launchBrowser } from './lib/browser.js';
@@ -331,6 +332,28 @@ try {
       datasets,
       log,
     }),
+  );
+  // After every bench that reads the shared stores: the feed changes what they hold.
+  await step(
+    'B14',
+    'ingest of changes while B1 searches run at half their saturated rate',
+    '≤ 20 ms; ≤ 1 s; ≤ 2×',
+    () =>
+      runB14({
+        stores: [...stores],
+        size: sizesArg ? Math.max(...sizesArg) : quick ? 100_000 : 1_000_000,
+        growthSize: 10_000,
+        searches: quick ? 2_000 : 20_000,
+        changesPerSecond: 550,
+        ingestSeconds: quick ? 10 : 60,
+        saturationSeconds: quick ? 2 : 10,
+        saturationRuns: quick ? 1 : 3,
+        warmupSeconds: quick ? 1 : 3,
+        growthChanges: quick ? 200 : 500,
+        workers: 4,
+        datasets,
+        log,
+      }),
   );
   await step('B16', "another client's reports while one client floods the report route", '≤ 2×', () =>
     runB16({
