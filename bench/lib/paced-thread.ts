@@ -25,8 +25,9 @@ export interface ThreadResult {
 const job = workerData as ThreadJob;
 const target = new URL(job.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
-// A service that stops answering must not make the queue grow without end.
-const MAX_WAITING = job.connections * 100;
+// A service slower than the load queues requests (counted in their times); what is still open this
+// long after the end is a failure.
+const DRAIN_MS = 60_000;
 
 const latencies: number[] = [];
 const failures: string[] = [];
@@ -66,9 +67,9 @@ function send(at: number): void {
 
 function finish(): void {
   const wait = setInterval(() => {
-    if (open > 0 && performance.now() < end + 10_000) return;
+    if (open > 0 && performance.now() < end + DRAIN_MS) return;
     clearInterval(wait);
-    if (open > 0) failures.push(`${open} requests unanswered 10 s after the end`);
+    if (open > 0) failures.push(`${open} requests unanswered ${DRAIN_MS / 1000} s after the end`);
     agent.destroy();
     const result: ThreadResult = { latencies: Float64Array.from(latencies), sent, failures, lag };
     parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]);
@@ -81,12 +82,6 @@ const tick = setInterval(() => {
   while (sent < due) {
     const at = start + (sent / job.rate) * 1000;
     lag = Math.max(lag, now - at);
-    if (open >= MAX_WAITING) {
-      failures.push(`more than ${MAX_WAITING} requests waiting`);
-      clearInterval(tick);
-      finish();
-      return;
-    }
     send(at);
   }
   if (now >= end) {

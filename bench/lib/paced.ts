@@ -4,6 +4,7 @@
 // autocannon's own rate limit sends each second's quota at once from every connection, which is a
 // burst at full speed followed by silence, not half the load.
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { repoRoot } from './backend.js';
@@ -21,7 +22,11 @@ export interface PacedResult {
   lag: number;
 }
 
-const THREAD = path.join(repoRoot, 'bench', 'lib', 'paced-thread.ts');
+// A worker thread does not inherit the TypeScript loader `tsx` runs this process with: it
+// registers its own before it loads the thread's module.
+const THREAD = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(
+  pathToFileURL(path.join(repoRoot, 'bench', 'lib', 'paced-thread.ts')).href,
+)}); });`;
 
 /**
  * `rate` requests a second for `seconds`, spread over `threads` threads of `connections` keep-alive
@@ -51,7 +56,7 @@ export async function pacedLoad(
         connections,
       };
       return new Promise<ThreadResult>((resolve, reject) => {
-        const worker = new Worker(THREAD, { workerData: job });
+        const worker = new Worker(THREAD, { eval: true, workerData: job });
         worker.once('message', (r: ThreadResult) => {
           resolve(r);
           void worker.terminate();
