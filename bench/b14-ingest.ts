@@ -315,6 +315,7 @@ interface FeedResult {
   acks: number[];
   putAcks: number[];
   deleteAcks: number[];
+  /** Changes acknowledged before the feed's end. */
   changes: number;
   requests: number;
 }
@@ -354,7 +355,8 @@ async function sustain(
                 const ms = answer.at - at;
                 r.acks.push(ms);
                 (batch ? r.putAcks : r.deleteAcks).push(ms);
-                r.changes += done;
+                // Sustained: what was acknowledged within the window, not what a backlog drained later.
+                if (answer.at <= end) r.changes += done;
                 for (const c of listed)
                   if (c.kind === 'new') lookouts.offer(c.itemNumber, c.word, answer.process, answer.at);
               },
