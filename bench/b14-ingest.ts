@@ -22,7 +22,7 @@ import { newSecret, requestToken } from './lib/token.js';
  * them: a bid update is then the same record with its price (`MSRP`) moved, which the service
  * writes as a change like any other.
  */
-const BID_FIELDS = false;
+const BID_FIELDS = true;
 
 export interface B14Options {
   stores: StoreKind[];
