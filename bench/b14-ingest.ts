@@ -404,7 +404,7 @@ export async function runB14(o: B14Options): Promise<Figure[]> {
   const token = ingestToken();
   const data = o.datasets.data(o.size);
   // New listings take numbers after every generated one, at both sizes.
-  const firstNew = Math.max(...data.items.map((i) => i.itemNumber)) + 1;
+  const firstNew = data.items.reduce((most, i) => Math.max(most, i.itemNumber), 0) + 1;
   const searchToken = requestToken(secret);
   const paths = mixedSearches(data, o.searches).map((s) => `/api/v2/items?${pagedQueryOf(s)}&token=${searchToken}`);
   let seed = 1;
