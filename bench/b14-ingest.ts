@@ -77,6 +77,7 @@ function send(
   path: string,
   headers: Record<string, string>,
   body?: string,
+  timeoutMs = 30_000,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: url.hostname, port: url.port, method, path, agent, headers }, (res) => {
@@ -95,10 +96,16 @@ function send(
       });
       res.on('error', reject);
     });
+    req.setTimeout(timeoutMs, () =>
+      req.destroy(new NoAnswer(`${method} ${path.split('?')[0]} unanswered after ${timeoutMs} ms`)),
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
+
+/** A request the service did not answer in time: counted, where a wrong answer stops the bench. */
+class NoAnswer extends Error {}
 
 type Change =
   | { kind: 'bid'; record: Record<string, unknown> }
@@ -288,7 +295,15 @@ class Lookouts {
         'GET',
         `/api/v2/items?${q}&token=${this.token}`,
         this.headers[n++ % 2]!,
-      ).finally(() => (conn.busy = false));
+        undefined,
+        Math.max(1, GIVE_UP_MS - (performance.now() - at)),
+      )
+        .catch((err: Error) => {
+          if (err instanceof NoAnswer) return null;
+          throw err;
+        })
+        .finally(() => (conn.busy = false));
+      if (!a) break;
       // A connection opened anew may have reached another process.
       conn.process = a.process;
       if (a.status !== 200) throw new Error(`a search for a new listing answered ${a.status}`);
@@ -318,6 +333,8 @@ interface FeedResult {
   /** Changes acknowledged before the feed's end. */
   changes: number;
   requests: number;
+  /** Requests unanswered within 30 s (in `acks` with their wait). */
+  unacknowledged: number;
 }
 
 /**
@@ -333,7 +350,7 @@ async function sustain(
   seconds: number,
   rnd: () => number,
 ): Promise<FeedResult> {
-  const r: FeedResult = { acks: [], putAcks: [], deleteAcks: [], changes: 0, requests: 0 };
+  const r: FeedResult = { acks: [], putAcks: [], deleteAcks: [], changes: 0, requests: 0, unacknowledged: 0 };
   const pending: Promise<void>[] = [];
   let failure: Error | null = null;
   const start = performance.now();
@@ -361,7 +378,11 @@ async function sustain(
                   if (c.kind === 'new') lookouts.offer(c.itemNumber, c.word, answer.process, answer.at);
               },
               (err: Error) => {
-                failure ??= err;
+                if (!(err instanceof NoAnswer)) failure ??= err;
+                else {
+                  r.unacknowledged++;
+                  r.acks.push(performance.now() - at);
+                }
               },
             ),
           );
@@ -457,12 +478,13 @@ export async function runB14(o: B14Options): Promise<Figure[]> {
       const grew = [...after].map(([pid, rss]) => ({ pid, rss, was: before.get(pid) ?? 0 })).filter((p) => p.was > 0);
       const worst = grew.reduce((a, b) => (b.rss / b.was > a.rss / a.was ? b : a));
       o.log(
-        `  B14 ${store}: ${fmt(sustained)} changes/s in ${fmt(feed.requests / o.ingestSeconds)} requests/s; ` +
+        `  B14 ${store}: ${fmt(sustained)} changes/s in ${fmt(feed.requests / o.ingestSeconds)} requests/s ` +
+          `(${feed.unacknowledged} unanswered within 30 s); ` +
           `ack p50/p99 ${ms(quantile(feed.acks, 0.5))}/${ms(ackP99)} ms (batches ${ms(quantile(feed.putAcks, 0.99))}, ` +
           `withdrawals ${ms(quantile(feed.deleteAcks, 0.99))}); found through another process p50/p99 ` +
           `${ms(quantile(lookouts.times, 0.5))}/${ms(freshP99)} ms over ${lookouts.times.length} listings (${lookouts.missed} not within ${GIVE_UP_MS} ms); ` +
           `searches p50/p99 ${ms(during.p50)}/${ms(during.p99)} ms during, ${ms(quietP50)}/${ms(quietP99)} without ` +
-          `(${fmt(during.rps)} and ${fmt(quiet.length / o.ingestSeconds)} answered/s, client behind by at most ${ms(Math.max(during.lag, quietBefore.lag, quietAfter.lag))} ms); ` +
+          `(${fmt(during.rps)} and ${fmt((quiet.length - quietBefore.unanswered - quietAfter.unanswered) / o.ingestSeconds)} answered/s, ${during.unanswered} and ${quietBefore.unanswered + quietAfter.unanswered} unanswered within 30 s, client behind by at most ${ms(Math.max(during.lag, quietBefore.lag, quietAfter.lag))} ms); ` +
           `memory MB ${grew.map((p) => `${(p.was / 1e6).toFixed(0)}→${(p.rss / 1e6).toFixed(0)}`).join(', ')}`,
       );
       const label = `${store}, ${o.size.toLocaleString('en-US')} items, ${o.workers} processes`;
@@ -491,7 +513,7 @@ export async function runB14(o: B14Options): Promise<Figure[]> {
         ),
         figure(
           'B14',
-          `v2/items p99 during the feed, ms: ${label}, ${feedLabel} (baseline: the same searches without the feed, before and after it)`,
+          `v2/items p99 during the feed, ms: ${label}, ${feedLabel} (baseline: the same searches without the feed, before and after it)${during.unanswered > 0 ? `; ${fmt(during.unanswered)} of ${fmt(during.sent)} unanswered within 30 s, counted with their wait` : ''}`,
           during.p99,
           quietP99,
           { text: '≤ 2×', ratioAtMost: 2 },

@@ -17,6 +17,8 @@ export interface ThreadResult {
   /** Each answered request's time from its scheduled moment to its last byte, ms. */
   latencies: Float64Array;
   sent: number;
+  /** Requests still unanswered when the thread gave up on them (counted in `latencies` as the wait so far). */
+  unanswered: number;
   failures: string[];
   /** How far the thread fell behind its schedule at worst, ms (a busy client, not the service). */
   lag: number;
@@ -26,13 +28,15 @@ const job = workerData as ThreadJob;
 const target = new URL(job.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
 // A service slower than the load queues requests (counted in their times); what is still open this
-// long after the end is a failure.
-const DRAIN_MS = 60_000;
+// long after the end is given up and counted as unanswered, with the time it waited.
+const DRAIN_MS = 30_000;
 
 const latencies: number[] = [];
 const failures: string[] = [];
 let sent = 0;
 let open = 0;
+/** Due moments of the requests not yet answered, by request. */
+const waiting = new Map<number, number>();
 let lag = 0;
 const start = performance.now();
 const end = start + job.seconds * 1000;
@@ -40,6 +44,7 @@ const end = start + job.seconds * 1000;
 function send(at: number): void {
   const i = sent++;
   open++;
+  waiting.set(i, at);
   const req = http.request(
     {
       host: target.hostname,
@@ -53,12 +58,14 @@ function send(at: number): void {
       res.on('data', () => {});
       res.on('end', () => {
         open--;
+        waiting.delete(i);
         if (res.statusCode === 200) latencies.push(performance.now() - at);
         else if (failures.length < 10) failures.push(`status ${res.statusCode}`);
       });
     },
   );
   req.on('error', (err) => {
+    if (!waiting.delete(i)) return;
     open--;
     if (failures.length < 10) failures.push(err.message);
   });
@@ -69,9 +76,12 @@ function finish(): void {
   const wait = setInterval(() => {
     if (open > 0 && performance.now() < end + DRAIN_MS) return;
     clearInterval(wait);
-    if (open > 0) failures.push(`${open} requests unanswered ${DRAIN_MS / 1000} s after the end`);
+    const now = performance.now();
+    const unanswered = waiting.size;
+    for (const at of waiting.values()) latencies.push(now - at);
+    waiting.clear();
     agent.destroy();
-    const result: ThreadResult = { latencies: Float64Array.from(latencies), sent, failures, lag };
+    const result: ThreadResult = { latencies: Float64Array.from(latencies), sent, unanswered, failures, lag };
     parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]);
   }, 5);
 }

@@ -12,9 +12,11 @@ import type { ThreadJob, ThreadResult } from './paced-thread.js';
 import { quantile } from './stats.js';
 
 export interface PacedResult {
-  /** Every answered request's time from its scheduled moment, ms. */
+  /** Every request's time from its scheduled moment, ms (for one never answered: until given up). */
   latencies: number[];
   sent: number;
+  /** Requests not answered within 30 s of the load's end. */
+  unanswered: number;
   rps: number;
   p50: number;
   p99: number;
@@ -31,7 +33,8 @@ const THREAD = `import('tsx/esm/api').then((tsx) => { tsx.register(); return imp
 /**
  * `rate` requests a second for `seconds`, spread over `threads` threads of `connections` keep-alive
  * connections each; the requests take `paths` in turn (each thread from its own place), and
- * `headers` in turn. Any failed request or time-out fails the whole load.
+ * `headers` in turn. A request answered other than 200, or a broken connection, fails the whole load;
+ * one still unanswered 30 s after the end is counted apart, and in the times with its wait.
  */
 export async function pacedLoad(
   url: string,
@@ -72,7 +75,8 @@ export async function pacedLoad(
   return {
     latencies,
     sent: results.reduce((n, r) => n + r.sent, 0),
-    rps: latencies.length / seconds,
+    unanswered: results.reduce((n, r) => n + r.unanswered, 0),
+    rps: (latencies.length - results.reduce((n, r) => n + r.unanswered, 0)) / seconds,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     lag: Math.max(...results.map((r) => r.lag)),
