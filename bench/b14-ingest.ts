@@ -450,7 +450,18 @@ export async function runB14(o: B14Options): Promise<Figure[]> {
     const changes = new Changes(data.items, firstNew, 7);
     let growthLarge: number[];
     try {
-      await load(server.url, reordered(), o.warmupSeconds, { headers });
+      // A server just started on a million items answers its first searches slowly (each
+      // process's connections planning them): a warm-up's time-outs are no figure, so it is run
+      // until one goes through clean.
+      for (let w = 0; ; w++) {
+        try {
+          await load(server.url, reordered(), o.warmupSeconds, { headers });
+          break;
+        } catch (err) {
+          if (w >= 4) throw err;
+          o.log(`  B14 ${store}: warm-up again (${err instanceof Error ? err.message : String(err)})`);
+        }
+      }
       const saturated: number[] = [];
       for (let r = 0; r < o.saturationRuns; r++)
         saturated.push((await load(server.url, reordered(), o.saturationSeconds, { headers })).rps);
