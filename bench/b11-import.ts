@@ -31,10 +31,7 @@ function writeImportFile(file: string, data: DemoData): void {
     fs.writeSync(fd, `{"sites":${JSON.stringify(sites)},"items":[`);
     const chunk: string[] = [];
     data.items.forEach((it, i) => {
-      chunk.push(
-        (i === 0 ? '' : ',') +
-          JSON.stringify(importRecord(it)),
-      );
+      chunk.push((i === 0 ? '' : ',') + JSON.stringify(importRecord(it)));
       if (chunk.length === 10_000) fs.writeSync(fd, chunk.splice(0).join('\n'));
     });
     fs.writeSync(fd, `${chunk.join('\n')}]}\n`);
