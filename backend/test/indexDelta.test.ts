@@ -70,10 +70,10 @@ function keyRow(itemNumber: number, f: RowFields): KeyRow {
   };
 }
 
-function freshIndex(rows: Iterable<KeyRow>): LiveIndex {
+function freshIndex(rows: Iterable<KeyRow>, recentAt?: number): LiveIndex {
   const builder = new KeyIndexBuilder();
   for (const r of [...rows].sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber)) builder.add(r);
-  return LiveIndex.of(builder.finish(PLACES), PLACES);
+  return LiveIndex.of(builder.finish(PLACES), PLACES, recentAt);
 }
 
 type Query = Omit<ItemQuery, 'order' | 'after' | 'now' | 'limit' | 'reportThreshold'>;
@@ -134,7 +134,10 @@ const opArb = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('withdraw' as const), pick: fc.nat() }), weight: 2 },
   // Changes so far applied as one batch, and maybe a fold (one that ends after more changes).
   {
-    arbitrary: fc.record({ kind: fc.constant('apply' as const), fold: fc.constantFrom('none', 'now', 'later') }),
+    arbitrary: fc.record({
+      kind: fc.constant('apply' as const),
+      fold: fc.constantFrom('none', 'now', 'later', 'settle', 'settle later'),
+    }),
     weight: 2,
   },
 );
@@ -149,7 +152,8 @@ describe('the index with changes on top', () => {
           const rows = new Map<number, KeyRow>();
           start.forEach((f, i) => rows.set(i + 1, keyRow(i + 1, f)));
           let next = start.length + 1;
-          let live = freshIndex(rows.values());
+          // A small top layer, so that changes go down through every layer.
+          let live = freshIndex(rows.values(), 3);
           let pending: ItemChange[] = [];
           let folding: { from: LiveIndex; done: Promise<LiveIndex> } | null = null;
           const numbers = () => [...rows.keys()];
@@ -175,8 +179,10 @@ describe('the index with changes on top', () => {
               pending = [];
               if (op.fold !== 'none') {
                 await finishFold();
-                folding = { from: live, done: live.fold(() => Promise.resolve()) };
-                if (op.fold === 'now') await finishFold();
+                const settle = op.fold === 'settle' || op.fold === 'settle later';
+                const pause = () => Promise.resolve();
+                folding = { from: live, done: settle ? live.settle(pause, 2) : live.fold(pause, 2) };
+                if (op.fold === 'now' || op.fold === 'settle') await finishFold();
               }
             }
           }

@@ -1,6 +1,6 @@
 // The process's search index of the store's current data: made from every row at open and after
 // a load, and brought up to date item by item when single items are written (see indexDelta.ts).
-import { FOLD_AT, type ItemChange, LiveIndex } from './indexDelta.js';
+import { FOLD_AT, type ItemChange, LiveIndex, SETTLE_AT } from './indexDelta.js';
 import { KeyIndexBuilder, KeyOrderError, type KeyRow, type SitePlace } from './keyIndex.js';
 import type { DataChanges } from './types.js';
 
@@ -59,12 +59,14 @@ export class HeldIndex {
   private refused: string | null = null;
   /** Changed items being read and put on top. */
   private following: Promise<void> | null = null;
-  /** A new base being folded from the index and its changes. */
+  /** A new base being folded from the index and its changes, or its changes being settled. */
   private folding: Promise<void> | null = null;
   /** How often the index was made from every row. */
   builds = 0;
   /** How often a new base was folded in. */
   folds = 0;
+  /** How often the changed items were settled into the deep layer. */
+  settles = 0;
   /** What each bringing-in changed, oldest first, since `stepsFrom`: every change after it is here. */
   private steps: Step[] = [];
   private stepsFrom = Infinity;
@@ -76,6 +78,8 @@ export class HeldIndex {
     private readonly foldAt = FOLD_AT,
     /** ...this many rows at a time between other work. */
     private readonly foldSlice = 8192,
+    /** Changes in the index's newer layers past this many are settled into its deep layer. */
+    private readonly settleAt = SETTLE_AT,
   ) {}
 
   /**
@@ -201,19 +205,26 @@ export class HeldIndex {
     return unique.map((itemNumber) => ({ itemNumber, row: byNumber.get(itemNumber) ?? null }));
   }
 
-  /** Folds a new base in the background once the changes on top have grown past FOLD_AT. */
+  /**
+   * In the background, one at a time: folds a new base once the changes on top have grown past
+   * FOLD_AT, or settles the changed items into the index's deep layer once its newer layers have
+   * grown past SETTLE_AT, so that each change stays cheap to put on top.
+   */
   private foldIfDue(): void {
     const held = this.held;
-    if (!held || this.folding || held.index.changed < this.foldAt) return;
+    if (!held || this.folding) return;
     const from = held.index;
-    this.folding = from
-      .fold(undefined, this.foldSlice)
-      .then((folded) => {
+    const fold = from.changed >= this.foldAt;
+    if (!fold && from.unsettled < this.settleAt) return;
+    const job = fold ? from.fold(undefined, this.foldSlice) : from.settle(undefined, this.foldSlice);
+    this.folding = job
+      .then((done) => {
         const now = this.held;
-        // Changes put on top meanwhile go on top of the new base; a making since wins.
-        if (now && now.index.base === from.base) {
-          this.held = { ...now, index: now.index.onFold(folded, from) };
-          this.folds += 1;
+        // Changes put on top meanwhile go on top of the new one; a making since wins.
+        if (now && now.index.base === from.base && (fold || now.index.deep === from.deep)) {
+          this.held = { ...now, index: now.index.onFold(done, from) };
+          if (fold) this.folds += 1;
+          else this.settles += 1;
         }
       })
       .catch(() => {})
