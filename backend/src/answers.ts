@@ -59,7 +59,13 @@ interface Entry extends CachedAnswer {
   scope: AnswerScope | null;
   /** The scope's words test, made when first needed. */
   words?: (title: string) => boolean;
+  /** The cache's step it was last known right at: the changes told since are tested at its next lookup. */
+  step: number;
 }
+
+// The changes told are kept for the lookups to come up to this many items; an answer older than
+// the oldest kept goes.
+const MOST_KEPT = 8192;
 
 /** Whether an item with these keys passes the answer's filter (reports aside). */
 function passes(e: Entry & { scope: AnswerScope }, item: ItemKeys): boolean {
@@ -104,9 +110,10 @@ function alters(e: Entry, changes: DataChanges): boolean {
  *
  * An answer stays right until the first of its items ends (items only ever
  * leave the current set: none start later) or a change alters it. The caller
- * passes the store's data version; `follow` brings the cache to a new one and
- * drops only the answers a change since can alter (see alters), kept with
- * what they were searched for. A new version `follow` is not told about
+ * passes the store's data version; `follow` brings the cache to a new one, and
+ * an answer a change since can alter (see alters; each is kept with what it was
+ * searched for) is dropped at its next lookup, so a change costs only the
+ * answers looked up again, not every answer held. A new version `follow` is not told about
  * empties the cache. Reports only change answers filtered by a category, once
  * an item there is hidden or restored: such an answer also carries its
  * category's hidden version and is dropped alone when that moves.
@@ -119,6 +126,11 @@ export class AnswerCache {
   private missCount = 0;
   /** The move to a new version under way. */
   private moving: Promise<void> | null = null;
+  /** Moves to a new version told change by change: each answer is tested against them when next looked up. */
+  private step = 0;
+  private told: DataChanges[] = [];
+  private toldFrom = 0;
+  private toldItems = 0;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -156,7 +168,7 @@ export class AnswerCache {
         const told = from === null ? null : await changes(from, version).catch(() => null);
         if (this.version !== from) return;
         if (told === null || told.items.length > MOST_TESTED) this.clear();
-        else if (told.items.length > 0 || told.sites.length > 0) this.drop(told);
+        else if (told.items.length > 0 || told.sites.length > 0) this.keepTold(told);
         this.version = version;
       })().finally(() => {
         this.moving = null;
@@ -165,12 +177,25 @@ export class AnswerCache {
     }
   }
 
-  private drop(changes: DataChanges): void {
-    for (const [k, e] of this.entries) {
-      if (!alters(e, changes)) continue;
-      this.entries.delete(k);
-      this.bytes -= e.size;
+  /** A step of changes, for each answer to be tested against at its next lookup rather than every answer now. */
+  private keepTold(changes: DataChanges): void {
+    this.told.push(changes);
+    this.toldItems += changes.items.length + changes.sites.length;
+    this.step += 1;
+    while (this.toldItems > MOST_KEPT && this.told.length > 1) {
+      const gone = this.told.shift()!;
+      this.toldItems -= gone.items.length + gone.sites.length;
+      this.toldFrom += 1;
     }
+  }
+
+  /** Whether the answer is still right after the changes told since it was last looked up. */
+  private stillRight(e: Entry): boolean {
+    if (e.step === this.step) return true;
+    if (e.step < this.toldFrom) return false;
+    for (let s = e.step; s < this.step; s++) if (alters(e, this.told[s - this.toldFrom]!)) return false;
+    e.step = this.step;
+    return true;
   }
 
   private lookup(key: string, version: string, now: number, hidden: number | null): CachedAnswer | undefined {
@@ -184,7 +209,7 @@ export class AnswerCache {
     const e = this.entries.get(key);
     if (!e) return undefined;
     this.entries.delete(key);
-    if (now >= e.until || e.hidden !== hidden) {
+    if (now >= e.until || e.hidden !== hidden || !this.stillRight(e)) {
       this.bytes -= e.size;
       return undefined;
     }
@@ -214,7 +239,7 @@ export class AnswerCache {
       this.entries.delete(key);
       this.bytes -= old.size;
     }
-    this.entries.set(key, { body, next, until: firstEnd ?? Infinity, hidden, size, scope });
+    this.entries.set(key, { body, next, until: firstEnd ?? Infinity, hidden, size, scope, step: this.step });
     this.bytes += size;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
@@ -226,6 +251,10 @@ export class AnswerCache {
   clear(): void {
     this.entries.clear();
     this.bytes = 0;
+    // Every answer left: what was told before concerns none.
+    this.told = [];
+    this.toldItems = 0;
+    this.toldFrom = this.step;
   }
 }
 
