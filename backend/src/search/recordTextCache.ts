@@ -85,8 +85,11 @@ export class RecordTexts {
     if (missing === null) return held.map((texts) => ({ json: texts.join(','), count: texts.length }));
     const found = new Map<number, string>();
     const drops = this.drops;
-    for (const [ref, text] of await read([...(missing as Set<number>)])) found.set(ref, text);
-    // Read under another version meanwhile, or across a drop: used for these pages, not kept.
+    const reading = read([...(missing as Set<number>)]);
+    // A reading the store answers at once is kept at once, before any drop can come between; one
+    // read under another version meanwhile, or across a drop, is used for these pages, not kept.
+    const rows = reading instanceof Promise ? await reading : reading;
+    for (const [ref, text] of rows) found.set(ref, text);
     const keep = this.version === version && this.drops === drops && this.maxBytes > 0;
     return pages.map((refs, p) => {
       const texts = held[p]!;
