@@ -45,7 +45,7 @@ class Layer {
 
   static make(changes: ReadonlyMap<number, KeyRow | null>, places: SitePlace[]): Layer {
     const rows = [...changes.values()].filter((r): r is KeyRow => r !== null).sort(inAnswerOrder);
-    const builder = new KeyIndexBuilder();
+    const builder = new KeyIndexBuilder(true);
     for (const r of rows) builder.add(r);
     return new Layer(changes, rows, builder.finish(places));
   }
@@ -58,7 +58,7 @@ class Layer {
     pause: () => Promise<void>,
     slice: number,
   ): Promise<Layer> {
-    const builder = new KeyIndexBuilder();
+    const builder = new KeyIndexBuilder(true);
     for (let i = 0; i < rows.length; i++) {
       if (i % slice === slice - 1) await pause();
       builder.add(rows[i]!);

@@ -58,6 +58,19 @@ class Grow<T extends Int32Array | Float64Array> {
 const ints = () => new Grow(new Int32Array(1024));
 const floats = () => new Grow(new Float64Array(1024));
 
+// A changed item's row is indexed again each time the layer holding it is made: split once.
+const rowWords = new WeakMap<KeyRow, ReadonlySet<string>>();
+
+/** The row's words, each once (the stores index the same words, indexedWords), split once a row. */
+function wordsOf(r: KeyRow): ReadonlySet<string> {
+  let words = rowWords.get(r);
+  if (!words) {
+    words = new Set(searchWords(r.title));
+    rowWords.set(r, words);
+  }
+  return words;
+}
+
 /** Collects rows in answer order; `finish` makes the index. */
 export class KeyIndexBuilder {
   private readonly refs = floats();
@@ -77,6 +90,9 @@ export class KeyIndexBuilder {
   private lastEnd = -Infinity;
   private lastNumber = -Infinity;
 
+  /** remember: the rows are indexed again and again (a layer of changed items), so their words are kept. */
+  constructor(private readonly remember = false) {}
+
   add(r: KeyRow): void {
     if (r.endTs < this.lastEnd || (r.endTs === this.lastEnd && r.itemNumber <= this.lastNumber)) {
       throw new KeyOrderError('key rows must come in answer order');
@@ -92,8 +108,7 @@ export class KeyIndexBuilder {
     this.prices.push(r.price ?? NaN);
     this.listed.push(r.listedTs);
     this.wordStart.push(this.words.n);
-    // The stores index the same words (indexedWords); each is listed once per item.
-    const seen = new Set(searchWords(r.title));
+    const seen = this.remember ? wordsOf(r) : new Set(searchWords(r.title));
     let mask = 0;
     for (const w of seen) {
       this.words.push(idOf(this.wordIds, w));
