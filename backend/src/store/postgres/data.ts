@@ -4,9 +4,7 @@ import {
   bidColumns,
   bidOf,
   END_KEY,
-  indexedWords,
   inEndOrder,
-  isNewStatus,
   itemJson,
   settleListing,
   SITE_KEY,
@@ -29,11 +27,26 @@ import type {
   Withdrawal,
 } from '../types.js';
 import { type ItemRecord, LOCK_KEY, type PgConnection } from './connection.js';
-import { PgRows } from './rows.js';
+import { itemArrays, type ItemWithSite, LOAD_ITEMS, PgRows, type StoredItem } from './rows.js';
 
 // Serialises loads with items added beside the stored ones: an import's delete must see every
-// item added before it, and an addition must see what an import left.
+// item added before it, and an addition must see what an import left. Writes of single items take
+// it shared (see lockItems): they wait for a load and it for them, not for each other.
 const ITEMS_LOCK = 727_314_003;
+// The class of the per-item locks (the two-key form: a space apart from the locks above).
+const ITEM_LOCKS = 727_314_004;
+
+/**
+ * Takes the locks a write of single items holds to its commit: ITEMS_LOCK shared, then one lock per
+ * item number, in ascending order so that two writes never wait for each other in a circle. Two
+ * writes of one item take turns, even of one not stored yet, while writes of other items go on.
+ */
+async function lockItems(c: pg.PoolClient, itemNumbers: number[]): Promise<void> {
+  // Numbers past the int range share a key with another now and then: they only take turns too.
+  const keys = [...new Set(itemNumbers.map((n) => n | 0))].sort((a, b) => a - b);
+  await c.query('SELECT pg_advisory_xact_lock_shared($1)', [ITEMS_LOCK]);
+  await c.query('SELECT pg_advisory_xact_lock($1::int, k) FROM unnest($2::int[]) AS k', [ITEM_LOCKS, keys]);
+}
 
 /** Whether the data is the demo's: the source as readInfo gives it, without counting every item. */
 async function holdsDemo(c: pg.PoolClient): Promise<boolean> {
@@ -264,33 +277,7 @@ export class PgData implements DataRepository {
 
   /** Writes items to the items table (item_keys is the caller's). */
   private async insertItems(c: pg.PoolClient, b: ListedItem[], siteName: (siteId: number) => string): Promise<void> {
-    await c.query(
-      `INSERT INTO items (item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-                          address, category, tsv, json, listed_ts, current_bid, bid_count)
-       SELECT n, a, t, s, img, m, e, st, nw, ad, cat, array_to_tsvector(string_to_array(w, ' ')), j, l, cb, bc
-       FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::text[], $6::double precision[],
-                   $7::bigint[], $8::text[], $9::boolean[], $10::text[], $11::text[], $12::text[], $13::text[],
-                   $14::bigint[], $15::double precision[], $16::bigint[])
-            AS x(n, a, t, s, img, m, e, st, nw, ad, cat, w, j, l, cb, bc)`,
-      [
-        b.map((i) => i.itemNumber),
-        b.map((i) => i.auctionId),
-        b.map((i) => i.title),
-        b.map((i) => i.siteId),
-        b.map((i) => i.imageUrl),
-        b.map((i) => i.msrp),
-        b.map((i) => i.endTs),
-        b.map((i) => i.status),
-        b.map((i) => isNewStatus(i.status)),
-        b.map((i) => i.address),
-        b.map((i) => i.category),
-        b.map((i) => indexedWords(i.title)),
-        b.map((i) => itemJson(i, siteName(i.siteId))),
-        b.map((i) => i.listedTs),
-        b.map((i) => bidColumns(i.bid)[0]),
-        b.map((i) => bidColumns(i.bid)[1]),
-      ],
-    );
+    await c.query(LOAD_ITEMS, itemArrays(b.map((item) => ({ item, siteName: siteName(item.siteId) }))));
   }
 
   /** Rewrites item_keys from items, in end order, with fresh statistics for the planner. */
@@ -326,11 +313,9 @@ export class PgData implements DataRepository {
         await c.query(`DELETE FROM item_keys WHERE end_ts <= $1`, [opts.removeEndedBefore]);
         for (const r of removed.rows) written.push(Number(r.item_number));
       }
-      for (const it of settleListing(items, () => undefined, Math.floor(Date.now() / 1000))) {
-        await rows.insert(it, siteName(it.siteId));
-        await c.query(`DELETE FROM withdrawn_items WHERE item_number = $1`, [it.itemNumber]);
-        written.push(it.itemNumber);
-      }
+      const listed = settleListing(items, () => undefined, Math.floor(Date.now() / 1000));
+      await rows.insert(listed.map((item) => ({ item, siteName: siteName(item.siteId) })));
+      for (const it of listed) written.push(it.itemNumber);
       await this.markImported(c);
       await this.conn.logItems(c, written);
       added = true;
@@ -342,10 +327,17 @@ export class PgData implements DataRepository {
   async upsertItems(items: NewItem[], now: number, opts: UpsertOptions = {}): Promise<ItemWrite[]> {
     let changed = false;
     const work = this.conn.inTransaction(async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      await lockItems(
+        c,
+        items.map((it) => it.itemNumber),
+      );
       if (opts.demoOnly && !(await holdsDemo(c))) return items.map((): ItemWrite => 'not demo');
       const names = new Map((await this.siteNamesNow(c)).map((s) => [s.siteId, s.name]));
       const rows = await PgRows.begin(c);
+      const stored = await rows.stored(items.map((it) => it.itemNumber));
+      // Each record is taken against what the records before it in the batch left; the last
+      // state of each item is written once.
+      const latest = new Map<number, ItemWithSite & { json: string }>();
       const out: ItemWrite[] = [];
       for (const it of items) {
         const siteName = names.get(it.siteId);
@@ -353,25 +345,29 @@ export class PgData implements DataRepository {
           out.push('unknown site');
           continue;
         }
-        const old = await rows.stored(it.itemNumber);
-        const listed = { ...it, listedTs: upsertListing(it.listedTs, old?.listedTs, now) };
-        if (!old) {
-          await rows.insert(listed, siteName);
-          await c.query(`DELETE FROM withdrawn_items WHERE item_number = $1`, [it.itemNumber]);
-          out.push('listed');
-        } else if (old.json === itemJson(listed, siteName)) {
+        const prior = latest.get(it.itemNumber);
+        const was = prior ? { json: prior.json, listedTs: prior.item.listedTs } : stored.get(it.itemNumber);
+        const item = { ...it, listedTs: upsertListing(it.listedTs, was?.listedTs, now) };
+        const json = itemJson(item, siteName);
+        if (was && was.json === json) {
           out.push('unchanged');
-        } else {
-          await rows.update(old, listed, siteName);
-          out.push('changed');
+          continue;
         }
+        out.push(was ? 'changed' : 'listed');
+        latest.set(it.itemNumber, { item, siteName, json });
       }
-      const written = items.filter((_, i) => out[i] === 'listed' || out[i] === 'changed').map((it) => it.itemNumber);
-      if (written.length > 0) {
-        await this.markImported(c);
-        await this.conn.logItems(c, written);
-        changed = true;
-      }
+      if (latest.size === 0) return out;
+      const writes = [...latest.values()];
+      await rows.insert(writes.filter((w) => !stored.has(w.item.itemNumber)));
+      await rows.update(
+        writes.flatMap((w) => {
+          const old = stored.get(w.item.itemNumber);
+          return old ? [{ ...w, old }] : [];
+        }),
+      );
+      await this.markImported(c);
+      await this.conn.logItems(c, latest.keys());
+      changed = true;
       return out;
     });
     return this.conn.afterCommit(work, () => changed);
@@ -380,29 +376,36 @@ export class PgData implements DataRepository {
   async withdrawItems(itemNumbers: number[], now: number): Promise<Withdrawal[]> {
     let changed = false;
     const work = this.conn.inTransaction(async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [ITEMS_LOCK]);
+      await lockItems(c, itemNumbers);
       const rows = await PgRows.begin(c);
-      const out: Withdrawal[] = [];
-      for (const n of itemNumbers) {
-        const old = await rows.stored(n);
-        if (old) {
-          await rows.remove(old);
-          await c.query(
-            `INSERT INTO withdrawn_items (item_number, withdrawn_at) VALUES ($1, $2)
-             ON CONFLICT (item_number) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
-            [n, now],
-          );
-          out.push('withdrawn');
-        } else {
-          const known = await c.query(`SELECT 1 FROM withdrawn_items WHERE item_number = $1`, [n]);
-          out.push(known.rows.length > 0 ? 'already' : 'unknown');
+      const stored = await rows.stored(itemNumbers);
+      const asked = itemNumbers.filter((n) => !stored.has(n));
+      const known = new Set<number>();
+      if (asked.length > 0) {
+        const r = await c.query<{ item_number: string }>(
+          `SELECT item_number FROM withdrawn_items WHERE item_number = ANY($1::bigint[])`,
+          [asked],
+        );
+        for (const x of r.rows) known.add(Number(x.item_number));
+      }
+      const removed = new Map<number, StoredItem>();
+      const out = itemNumbers.map((n): Withdrawal => {
+        const old = stored.get(n);
+        if (old && !removed.has(n)) {
+          removed.set(n, old);
+          return 'withdrawn';
         }
-      }
-      const withdrawn = itemNumbers.filter((_, i) => out[i] === 'withdrawn');
-      if (withdrawn.length > 0) {
-        await this.conn.logItems(c, withdrawn);
-        changed = true;
-      }
+        return removed.has(n) || known.has(n) ? 'already' : 'unknown';
+      });
+      if (removed.size === 0) return out;
+      await rows.remove([...removed.values()]);
+      await c.query(
+        `INSERT INTO withdrawn_items (item_number, withdrawn_at) SELECT n, $2 FROM unnest($1::bigint[]) AS n
+         ON CONFLICT (item_number) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
+        [[...removed.keys()], now],
+      );
+      await this.conn.logItems(c, removed.keys());
+      changed = true;
       return out;
     });
     return this.conn.afterCommit(work, () => changed);
