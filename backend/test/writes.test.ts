@@ -408,6 +408,78 @@ for (const driver of DRIVERS) {
   });
 }
 
+describe('single writes side by side on PostgreSQL', () => {
+  /** A client of its own on the store's database. */
+  const rawClient = async (store: Store) => {
+    const c = new pg.Client({ connectionString: locationOf(store).databaseUrl });
+    await c.connect();
+    return c;
+  };
+
+  test('a write waiting for one item holds up no write of other items', async () => {
+    const store = await emptyStore('postgres');
+    await store.data.replaceAll(SITES, [item(1), item(2), item(3)], 'import', NOW);
+    // Another transaction holds item 1's row, so a change of it waits until that one ends.
+    const holder = await rawClient(store);
+    await holder.query('BEGIN');
+    await holder.query('SELECT 1 FROM items WHERE item_number = 1 FOR UPDATE');
+    const watcher = await rawClient(store);
+    let settled = false;
+    /** Resolves once `count` transactions wait for a lock (the watcher polls until then). */
+    const waiting = async (count: number) => {
+      while (!settled) {
+        const r = await watcher.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted');
+        if (r.rows[0]!.n >= count) return 'waited';
+      }
+      return 'written';
+    };
+    const held = store.data.upsertItems([item(1, { title: 'Oak Desk' })], NOW);
+    await waiting(1);
+
+    const others: [string, () => Promise<unknown>, unknown][] = [
+      ['a change of another item', () => store.data.upsertItems([item(2, { title: 'Pine Desk' })], NOW), ['changed']],
+      ['a new listing', () => store.data.upsertItems([item(4)], NOW), ['listed']],
+      ['a withdrawal', () => store.data.withdrawItems([3], NOW), ['withdrawn']],
+    ];
+    try {
+      for (const [name, write, outcome] of others) {
+        settled = false;
+        const done = write().then((out) => ({ out }));
+        const watch = waiting(2);
+        const first = await Promise.race([done, watch]);
+        settled = true;
+        await watch;
+        assert.deepEqual(first, { out: outcome }, `${name} is written meanwhile`);
+      }
+    } finally {
+      settled = true;
+      await holder.query('COMMIT');
+      await holder.end();
+      await watcher.end();
+    }
+    assert.deepEqual(await held, ['changed'], 'and the held one once the row is free');
+    assert.deepEqual(await numbers(store, { words: ['desk'] }), [1, 2, 4]);
+  });
+
+  test('writes of one item from several processes at once take turns', async () => {
+    const store = await emptyStore('postgres');
+    await store.data.replaceAll(SITES, [item(1)], 'import', NOW);
+    const handles = [store, await sameDatabase(store), await sameDatabase(store)];
+    const all = <T>(each: (s: Store, k: number) => Promise<T>) =>
+      Promise.all(handles.flatMap((s) => [0, 1, 2].map((k) => each(s, k))));
+    const count = (outcomes: unknown[][], what: string) => outcomes.flat().filter((o) => o === what).length;
+
+    // The same new records, batched in different orders: each is listed once.
+    const listed = await all((s, k) => s.data.upsertItems(k % 2 ? [item(9), item(8)] : [item(8), item(9)], NOW));
+    assert.equal(count(listed, 'listed'), 2, JSON.stringify(listed));
+    assert.equal(count(listed, 'unchanged'), 16);
+    const withdrawn = await all((s) => s.data.withdrawItems([8, 9], NOW));
+    assert.equal(count(withdrawn, 'withdrawn'), 2, JSON.stringify(withdrawn));
+    assert.equal(count(withdrawn, 'already'), 16);
+    assert.deepEqual(await numbers(store, {}), [1]);
+  });
+});
+
 describe('docs on SQLite', () => {
   const docs = (store: Store) => {
     const db = new Database(path.join(locationOf(store).dataDir!, SQLITE_FILE), { readonly: true });
