@@ -673,3 +673,99 @@ test('an index made while single items are written takes them in, wherever the r
   assert.ok(index, 'the index holds the data as it stands');
   assert.deepEqual(await answers(index.index), await answers(freshIndex(rows.values())));
 });
+
+describe('a new base made between other work', () => {
+  // Rows in answer order; an item number may come twice (an index read while the item moved).
+  const rowsArb = fc
+    .array(fc.tuple(fc.integer({ min: 1, max: 40 }), rowArb), { minLength: 1, maxLength: 120 })
+    .map((pairs) => {
+      const rows = pairs.map(([n, f]) => keyRow(n, f)).sort((a, b) => a.endTs - b.endTs || a.itemNumber - b.itemNumber);
+      return rows.filter(
+        (r, i) => i === 0 || r.endTs !== rows[i - 1]!.endTs || r.itemNumber !== rows[i - 1]!.itemNumber,
+      );
+    });
+  const slicesArb = fc.record({ size: fc.integer({ min: 1, max: 9 }), run: fc.integer({ min: 1, max: 6 }) });
+
+  function builderOf(rows: KeyRow[]): KeyIndexBuilder {
+    const builder = new KeyIndexBuilder();
+    for (const r of rows) builder.add(r);
+    return builder;
+  }
+
+  test('made a slice at a time, the index is the one made in one go, wherever the pauses fall', async () => {
+    await fc.assert(
+      fc.asyncProperty(rowsArb, slicesArb, slicesArb, async (rows, a, b) => {
+        const whole = builderOf(rows).finish(PLACES);
+        // Each pause runs other index work: a search, and the other making's next slice.
+        const other = LiveIndex.of(whole, PLACES);
+        let pauses = 0;
+        const pause = async () => {
+          pauses++;
+          await indexedPage(
+            other,
+            { ...QUERIES[1]!, order: ORDERS[2]!, after: null, now: NOW, limit: 2, reportThreshold: 3 },
+            RECORDS,
+          );
+        };
+        const [one, two] = await Promise.all([
+          builderOf(rows).finishSliced(PLACES, pause, a),
+          builderOf(rows).finishSliced(PLACES, pause, b),
+        ]);
+        assert.ok(pauses > 0, 'no pause while the index was made');
+        assert.deepStrictEqual(one.parts, whole.parts);
+        assert.deepStrictEqual(two.parts, whole.parts);
+      }),
+      { numRuns: 150, seed: 32 },
+    );
+  });
+
+  test('a fold copies the base into the index made afresh from the rows', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(rowArb, { minLength: 1, maxLength: 60 }),
+        fc.array(fc.tuple(fc.nat(), fc.option(rowArb)), { minLength: 1, maxLength: 20 }),
+        async (start, changes) => {
+          const rows = new Map(start.map((f, i) => [i + 1, keyRow(i + 1, f)]));
+          const live = freshIndex(rows.values());
+          const applied: ItemChange[] = [];
+          for (const [pick, f] of changes) {
+            // Changes to items held and to new ones, and withdrawals.
+            const itemNumber = 1 + (pick % (start.length + 5));
+            const row = f === null ? null : keyRow(itemNumber, f);
+            if (row) rows.set(itemNumber, row);
+            else rows.delete(itemNumber);
+            applied.push({ itemNumber, row });
+          }
+          const folded = await live.apply(applied).fold(() => Promise.resolve());
+          assert.deepStrictEqual(folded.base.parts, freshIndex(rows.values()).base.parts);
+        },
+      ),
+      { numRuns: 100, seed: 32 },
+    );
+  });
+
+  /** Enough rows that making their index takes several slices. */
+  function manyRows(): KeyRow[] {
+    return Array.from({ length: 5000 }, (_, i) =>
+      keyRow(i + 1, {
+        words: [WORDS[i % WORDS.length]!, WORDS[(i * 7) % WORDS.length]!],
+        siteId: SITE_IDS[i % SITE_IDS.length]!,
+        isNew: i % 3 === 0,
+        category: CATEGORIES[i % CATEGORIES.length]!,
+        endsIn: i,
+        price: i % 5 === 0 ? null : (i * 37) % 100,
+        listedAgo: (i * 13) % 300,
+      }),
+    );
+  }
+
+  test('a fold pauses while the new base is made, not only while rows are copied', async () => {
+    const live = freshIndex(manyRows()).apply([{ itemNumber: 1, row: null }]);
+    let pauses = 0;
+    // Copied in one slice: every pause comes from the making of the new base.
+    await live.fold(async () => {
+      pauses++;
+    }, 1_000_000);
+    assert.ok(pauses > 0, 'no pause while the index was made');
+  });
+});

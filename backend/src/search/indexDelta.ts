@@ -27,7 +27,7 @@ export const SETTLE_AT = 2048;
 export const RECENT_AT = 64;
 
 /** Whether row a comes before row b in answer order (end time, then item number). */
-function endsBefore(a: KeyRow, b: KeyRow): boolean {
+function endsBefore(a: KeyRow, b: Pick<KeyRow, 'endTs' | 'itemNumber'>): boolean {
   return a.endTs < b.endTs || (a.endTs === b.endTs && a.itemNumber < b.itemNumber);
 }
 
@@ -205,14 +205,13 @@ export class LiveIndex implements SearchIndex {
     let d = 0;
     for (let pos = 0; pos < this.base.size; pos++) {
       if (pos % slice === slice - 1) await pause();
-      if (this.newerHas(-1, this.base.itemNumber(pos))) continue;
-      const r = this.base.row(pos);
+      const r = { endTs: this.base.endTs(pos), itemNumber: this.base.itemNumber(pos) };
+      if (this.newerHas(-1, r.itemNumber)) continue;
       while (d < rows.length && endsBefore(rows[d]!, r)) builder.add(rows[d++]!);
-      builder.add(r);
+      builder.addFrom(this.base, pos);
     }
     while (d < rows.length) builder.add(rows[d++]!);
-    await pause();
-    return LiveIndex.of(builder.finish(this.places), this.places, this.recentAt);
+    return LiveIndex.of(await builder.finishSliced(this.places, pause), this.places, this.recentAt);
   }
 
   /**

@@ -50,8 +50,24 @@ class Grow<T extends Int32Array | Float64Array> {
     }
     this.a[this.n++] = v;
   }
+  /** Room for `more` numbers past those pushed, so that no push copies them. */
+  reserve(more: number): void {
+    if (this.n + more <= this.a.length) return;
+    const b = new (this.a.constructor as new (n: number) => T)(this.n + more);
+    b.set(this.a.subarray(0, this.n));
+    this.a = b;
+  }
   done(): T {
     return this.a.slice(0, this.n) as T;
+  }
+  /** The numbers pushed, copied into `into` a slice at a time. */
+  *into<U extends Int32Array | Uint16Array | Uint8Array | Float64Array>(into: U, s: Slices): Steps<U> {
+    for (let at = 0; at < this.n; at += s.size) {
+      const to = Math.min(this.n, at + s.size);
+      into.set(this.a.subarray(at, to), at);
+      if (s.spent(to - at)) yield;
+    }
+    return into;
   }
 }
 
@@ -69,6 +85,129 @@ function wordsOf(r: KeyRow): ReadonlySet<string> {
     rowWords.set(r, words);
   }
   return words;
+}
+
+/**
+ * How `finish` divides its work: loops go `size` elements between pauses, sorts sort runs of
+ * `run` and then merge them.
+ */
+export interface FinishSlices {
+  size: number;
+  run: number;
+}
+
+// A few milliseconds of work at most between pauses, at a million items.
+const FINISH_SLICES: FinishSlices = { size: 65_536, run: 8_192 };
+
+/** The making of an index, paused (a yield) wherever a pause may come. */
+type Steps<T> = Generator<void, T, void>;
+
+/** Counts the work done since the last pause. */
+class Slices {
+  private left: number;
+  readonly size: number;
+  readonly run: number;
+  constructor({ size, run }: FinishSlices) {
+    this.size = size;
+    this.run = run;
+    this.left = size;
+  }
+  /** Counts n elements done; true when a pause is due. */
+  spent(n: number): boolean {
+    this.left -= n;
+    if (this.left > 0) return false;
+    this.left = this.size;
+    return true;
+  }
+}
+
+// A sort's or a merge's element weighed against one element of a plain loop: each calls the order.
+const SORT_COST = 16;
+const MERGE_COST = 4;
+
+/** Calls body(from, to) over from..to a slice at a time. */
+function* loop(from: number, to: number, s: Slices, body: (from: number, to: number) => void): Steps<void> {
+  for (let at = from; at < to; at += s.size) {
+    const end = Math.min(to, at + s.size);
+    body(at, end);
+    if (s.spent(end - at)) yield;
+  }
+}
+
+/**
+ * A new array of n zeros, touched a slice at a time: one written all over at once would have
+ * its pages mapped in by the first slice.
+ */
+function* touched(n: number, s: Slices): Steps<Int32Array> {
+  const a = new Int32Array(n);
+  yield* loop(0, n, s, (from, to) => a.fill(0, from, to));
+  return a;
+}
+
+/** 0..n-1 in the order `before` gives (negative: a first), stably: runs sorted, then merged. */
+function* sorted(n: number, before: (a: number, b: number) => number, s: Slices): Steps<Int32Array> {
+  let src = new Int32Array(n);
+  yield* loop(0, n, s, (from, to) => {
+    for (let i = from; i < to; i++) src[i] = i;
+  });
+  for (let from = 0; from < n; from += s.run) {
+    const to = Math.min(n, from + s.run);
+    src.subarray(from, to).sort(before);
+    if (s.spent((to - from) * SORT_COST)) yield;
+  }
+  let dst = new Int32Array(n);
+  const step = Math.max(1, Math.floor(s.size / MERGE_COST));
+  for (let width = s.run; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const at: MergeAt = { i: lo, j: Math.min(n, lo + width), k: lo };
+      const mid = at.j;
+      const hi = Math.min(n, lo + 2 * width);
+      while (at.k < hi) {
+        const from = at.k;
+        mergeSome(src, dst, at, mid, hi, Math.min(hi, from + step), before);
+        if (s.spent((at.k - from) * MERGE_COST)) yield;
+      }
+    }
+    [src, dst] = [dst, src];
+  }
+  return src;
+}
+
+/** Where a merge of src[i..mid) and src[j..hi) into dst[k..) has got. */
+interface MergeAt {
+  i: number;
+  j: number;
+  k: number;
+}
+
+/** Merges on up to dst[stop]; on a tie the left run's element first, so the sort is stable. */
+function mergeSome(
+  src: Int32Array,
+  dst: Int32Array,
+  at: MergeAt,
+  mid: number,
+  hi: number,
+  stop: number,
+  before: (a: number, b: number) => number,
+): void {
+  let { i, j, k } = at;
+  while (k < stop) {
+    if (i < mid && (j >= hi || before(src[i]!, src[j]!) <= 0)) dst[k++] = src[i++]!;
+    else dst[k++] = src[j++]!;
+  }
+  at.i = i;
+  at.j = j;
+  at.k = k;
+}
+
+/** What addFrom has looked up of one index: its word, site and category numbers as the builder's. */
+interface Copied {
+  from: KeyIndex;
+  words: Int32Array;
+  sites: Int32Array;
+  categories: Int32Array;
+  siteNames: number[];
+  categoryNames: string[];
 }
 
 /** Collects rows in answer order; `finish` makes the index. */
@@ -89,16 +228,13 @@ export class KeyIndexBuilder {
   private readonly categoryIds = new Map<string, number>();
   private lastEnd = -Infinity;
   private lastNumber = -Infinity;
+  private copied: Copied | null = null;
 
   /** remember: the rows are indexed again and again (a layer of changed items), so their words are kept. */
   constructor(private readonly remember = false) {}
 
   add(r: KeyRow): void {
-    if (r.endTs < this.lastEnd || (r.endTs === this.lastEnd && r.itemNumber <= this.lastNumber)) {
-      throw new KeyOrderError('key rows must come in answer order');
-    }
-    this.lastEnd = r.endTs;
-    this.lastNumber = r.itemNumber;
+    this.inOrder(r.endTs, r.itemNumber);
     this.refs.push(r.ref);
     this.ends.push(r.endTs);
     this.numbers.push(r.itemNumber);
@@ -117,66 +253,189 @@ export class KeyIndexBuilder {
     this.masks.push(mask);
   }
 
+  /**
+   * The item at pos of another index, as add(index.row(pos)) adds it: its words are taken as
+   * they are indexed there, not split from a title again.
+   */
+  addFrom(index: KeyIndex, pos: number): void {
+    const p = index.parts;
+    this.inOrder(p.ends[pos]!, p.numbers[pos]!);
+    if (this.copied?.from !== index) {
+      this.copied = {
+        from: index,
+        words: new Int32Array(p.vocabulary.length).fill(-1),
+        sites: new Int32Array(p.siteIds.size).fill(-1),
+        categories: new Int32Array(p.categoryIds.size).fill(-1),
+        siteNames: invert(p.siteIds),
+        categoryNames: invert(p.categoryIds),
+      };
+      // Copied whole, as a rule, with some items added: room made once rather than by doubling
+      // on the way, which copies a whole array in one go.
+      const items = p.refs.length + (p.refs.length >> 4) + 1024;
+      for (const a of [this.refs, this.ends, this.numbers, this.sites, this.cats, this.news]) a.reserve(items);
+      for (const a of [this.wordStart, this.masks, this.prices, this.listed]) a.reserve(items);
+      this.words.reserve(p.words.length + (p.words.length >> 4) + 8192);
+    }
+    const c = this.copied;
+    this.refs.push(p.refs[pos]!);
+    this.ends.push(p.ends[pos]!);
+    this.numbers.push(p.numbers[pos]!);
+    const s = p.sites[pos]!;
+    if (c.sites[s]! < 0) c.sites[s] = idOf(this.siteIds, c.siteNames[s]!);
+    this.sites.push(c.sites[s]!);
+    const k = p.categories[pos]!;
+    if (c.categories[k]! < 0) c.categories[k] = idOf(this.categoryIds, c.categoryNames[k]!);
+    this.cats.push(c.categories[k]!);
+    this.news.push(p.news[pos]!);
+    this.prices.push(p.prices[pos]!);
+    this.listed.push(p.listed[pos]!);
+    this.wordStart.push(this.words.n);
+    for (let j = p.wordStart[pos]!; j < p.wordStart[pos + 1]!; j++) {
+      const w = p.words[j]!;
+      if (c.words[w]! < 0) c.words[w] = idOf(this.wordIds, p.vocabulary[w]!);
+      this.words.push(c.words[w]!);
+    }
+    // The key's low bits are the item's word bits.
+    this.masks.push(p.keys[pos]! & 0xffff);
+  }
+
+  private inOrder(endTs: number, itemNumber: number): void {
+    if (endTs < this.lastEnd || (endTs === this.lastEnd && itemNumber <= this.lastNumber)) {
+      throw new KeyOrderError('key rows must come in answer order');
+    }
+    this.lastEnd = endTs;
+    this.lastNumber = itemNumber;
+  }
+
   finish(places: SitePlace[] = []): KeyIndex {
+    const steps = this.steps(places, FINISH_SLICES);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * The same index as `finish`, made a slice at a time with `pause` awaited between slices, so
+   * that other work goes on meanwhile.
+   */
+  async finishSliced(
+    places: SitePlace[],
+    pause: () => Promise<void>,
+    slices: FinishSlices = FINISH_SLICES,
+  ): Promise<KeyIndex> {
+    const steps = this.steps(places, slices);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await pause();
+    }
+  }
+
+  private *steps(places: SitePlace[], slices: FinishSlices): Steps<KeyIndex> {
+    const s = new Slices(slices);
     const count = this.refs.n;
     // Words are numbered in sorted order, so the words a prefix begins are one range of numbers.
-    const vocabulary = [...this.wordIds.keys()].sort();
-    const rank = new Int32Array(vocabulary.length);
-    vocabulary.forEach((w, i) => (rank[this.wordIds.get(w)!] = i));
+    const unsorted: string[] = [];
+    for (const w of this.wordIds.keys()) {
+      unsorted.push(w);
+      if (s.spent(1)) yield;
+    }
+    const byWord = yield* sorted(unsorted.length, (a, b) => (unsorted[a]! < unsorted[b]! ? -1 : 1), s);
+    const vocabulary: string[] = [];
+    const rank = new Int32Array(unsorted.length);
+    yield* loop(0, byWord.length, s, (from, to) => {
+      for (let i = from; i < to; i++) {
+        vocabulary.push(unsorted[byWord[i]!]!);
+        rank[byWord[i]!] = i;
+      }
+    });
     this.wordStart.push(this.words.n);
-    const wordStart = this.wordStart.done();
-    const words = this.words.done();
+    const wordStart = yield* this.wordStart.into(new Int32Array(this.wordStart.n), s);
+    const words = yield* this.words.into(new Int32Array(this.words.n), s);
     const lists = new Int32Array(vocabulary.length + 1);
-    for (let i = 0; i < words.length; i++) {
-      const id = rank[words[i]!]!;
-      words[i] = id;
-      lists[id + 1]!++;
-    }
-    for (let i = 1; i < lists.length; i++) lists[i]! += lists[i - 1]!;
-    const postings = new Int32Array(words.length);
+    yield* loop(0, words.length, s, (from, to) => {
+      for (let i = from; i < to; i++) {
+        const id = rank[words[i]!]!;
+        words[i] = id;
+        lists[id + 1]!++;
+      }
+    });
+    yield* loop(1, lists.length, s, (from, to) => {
+      for (let i = from; i < to; i++) lists[i]! += lists[i - 1]!;
+    });
+    const postings = yield* touched(words.length, s);
     const fill = lists.slice(0, vocabulary.length);
-    for (let pos = 0; pos < count; pos++) {
-      for (let j = wordStart[pos]!; j < wordStart[pos + 1]!; j++) postings[fill[words[j]!]!++] = pos;
+    for (let pos = 0; pos < count;) {
+      const from = pos;
+      const end = wordStart[pos]! + s.size;
+      for (; pos < count && wordStart[pos]! < end; pos++) {
+        for (let j = wordStart[pos]!; j < wordStart[pos + 1]!; j++) postings[fill[words[j]!]!++] = pos;
+      }
+      if (s.spent(wordStart[pos]! - wordStart[from]!)) yield;
     }
-    const sites = Uint16Array.from(this.sites.done());
-    const categories = Uint16Array.from(this.cats.done());
-    const news = Uint8Array.from(this.news.done());
-    const masks = this.masks.done();
+    const sites = yield* this.sites.into(new Uint16Array(count), s);
+    const categories = yield* this.cats.into(new Uint16Array(count), s);
+    const news = yield* this.news.into(new Uint8Array(count), s);
+    const masks = yield* this.masks.into(new Int32Array(count), s);
     // Each item's filters and word bits in one number, copied beside every list that holds the
     // item, so that a walk reads its list in order instead of looking the item up at random.
     const keys = new Int32Array(count);
-    for (let pos = 0; pos < count; pos++) {
-      keys[pos] =
-        (masks[pos]! & 0xffff) |
-        (news[pos]! << 16) |
-        (Math.min(categories[pos]!, CATEGORY_OVER) << 17) |
-        (Math.min(sites[pos]!, SITE_OVER) << 24);
-    }
-    const postingKeys = new Int32Array(postings.length);
-    for (let i = 0; i < postings.length; i++) postingKeys[i] = keys[postings[i]!]!;
-    const categoryLists = groupBy(categories, this.categoryIds.size);
-    const siteLists = groupBy(sites, this.siteIds.size);
-    const keysOf = (list: Int32Array) => list.map((pos) => keys[pos]!);
-    const numbers = this.numbers.done();
-    const prices = this.prices.done();
-    const priceAsc = byPrice(prices, numbers, 1);
-    const priceDesc = byPrice(prices, numbers, -1);
+    let newCount = 0;
+    yield* loop(0, count, s, (from, to) => {
+      for (let pos = from; pos < to; pos++) {
+        keys[pos] =
+          (masks[pos]! & 0xffff) |
+          (news[pos]! << 16) |
+          (Math.min(categories[pos]!, CATEGORY_OVER) << 17) |
+          (Math.min(sites[pos]!, SITE_OVER) << 24);
+        newCount += news[pos]!;
+      }
+    });
+    const keysOf = function* (list: Int32Array): Steps<Int32Array> {
+      const out = new Int32Array(list.length);
+      yield* loop(0, list.length, s, (from, to) => {
+        for (let i = from; i < to; i++) out[i] = keys[list[i]!]!;
+      });
+      return out;
+    };
+    const postingKeys = yield* keysOf(postings);
+    const categoryLists = yield* groupBy(categories, this.categoryIds.size, s);
+    const siteLists = yield* groupBy(sites, this.siteIds.size, s);
+    const categoryKeys: Int32Array[] = [];
+    for (const list of categoryLists) categoryKeys.push(yield* keysOf(list));
+    const siteKeys: Int32Array[] = [];
+    for (const list of siteLists) siteKeys.push(yield* keysOf(list));
+    const numbers = yield* this.numbers.into(new Float64Array(count), s);
+    const prices = yield* this.prices.into(new Float64Array(count), s);
+    const listed = yield* this.listed.into(new Float64Array(count), s);
+    const permutation = function* (values: Float64Array, dir: 1 | -1): Steps<Permutation> {
+      const of = yield* sorted(count, byValue(values, numbers, dir), s);
+      return { of, keys: yield* keysOf(of), rank: yield* rankOf(of, s) };
+    };
+    const priceAsc = yield* permutation(prices, 1);
+    const priceDesc = yield* permutation(prices, -1);
     // Newest first: as the price order falling, with the listing time for the price.
-    const listed = this.listed.done();
-    const newest = byPrice(listed, numbers, -1);
+    const newest = yield* permutation(listed, -1);
     // Listing order, what checks walk: oldest listing first, ties by item number.
-    const oldest = byPrice(listed, numbers, 1);
+    const oldest = yield* permutation(listed, 1);
+    // Made here rather than at the first look-up, which comes soon after (the next write).
+    const byNumber = yield* sorted(count, (a, b) => numbers[a]! - numbers[b]!, s);
+    const all = new Int32Array(count);
+    yield* loop(0, count, s, (from, to) => {
+      for (let i = from; i < to; i++) all[i] = i;
+    });
     const { latitudes, longitudes } = placesBySite(this.siteIds, places);
     return new KeyIndex({
-      refs: this.refs.done(),
-      ends: this.ends.done(),
+      refs: yield* this.refs.into(new Float64Array(count), s),
+      ends: yield* this.ends.into(new Float64Array(count), s),
       numbers,
       prices,
-      priceAsc: { of: priceAsc, keys: keysOf(priceAsc), rank: rankOf(priceAsc) },
-      priceDesc: { of: priceDesc, keys: keysOf(priceDesc), rank: rankOf(priceDesc) },
+      priceAsc,
+      priceDesc,
       listed,
-      newest: { of: newest, keys: keysOf(newest), rank: rankOf(newest) },
-      oldest: { of: oldest, keys: keysOf(oldest), rank: rankOf(oldest) },
+      newest,
+      oldest,
       latitudes,
       longitudes,
       sites,
@@ -190,13 +449,14 @@ export class KeyIndexBuilder {
       siteIds: this.siteIds,
       categoryIds: this.categoryIds,
       categoryLists,
-      categoryKeys: categoryLists.map(keysOf),
+      categoryKeys,
       siteLists,
-      siteKeys: siteLists.map(keysOf),
+      siteKeys,
       keys,
       postingKeys,
-      all: Int32Array.from({ length: count }, (_, i) => i),
-      newCount: news.reduce((n, v) => n + v, 0),
+      all,
+      newCount,
+      byNumber,
     });
   }
 }
@@ -223,24 +483,25 @@ function idOf<K>(ids: Map<K, number>, key: K): number {
   return id;
 }
 
-/** Every position ordered by price (dir 1 rising, -1 falling), no price last, then by item number. */
-function byPrice(prices: Float64Array, numbers: Float64Array, dir: 1 | -1): Int32Array {
-  const perm = Int32Array.from({ length: prices.length }, (_, i) => i);
-  return perm.sort((a, b) => {
-    const pa = prices[a]!;
-    const pb = prices[b]!;
+/** The order by value (dir 1 rising, -1 falling), no value (NaN) last, then by item number. */
+function byValue(values: Float64Array, numbers: Float64Array, dir: 1 | -1): (a: number, b: number) => number {
+  return (a, b) => {
+    const pa = values[a]!;
+    const pb = values[b]!;
     const na = Number.isNaN(pa);
     const nb = Number.isNaN(pb);
     if (na !== nb) return na ? 1 : -1;
     if (!na && pa !== pb) return dir * (pa - pb);
     return numbers[a]! - numbers[b]!;
-  });
+  };
 }
 
 /** Where each position stands in the permutation. */
-function rankOf(perm: Int32Array): Int32Array {
-  const rank = new Int32Array(perm.length);
-  for (let i = 0; i < perm.length; i++) rank[perm[i]!] = i;
+function* rankOf(perm: Int32Array, s: Slices): Steps<Int32Array> {
+  const rank = yield* touched(perm.length, s);
+  yield* loop(0, perm.length, s, (from, to) => {
+    for (let i = from; i < to; i++) rank[perm[i]!] = i;
+  });
   return rank;
 }
 
@@ -281,12 +542,16 @@ function invert<K>(ids: Map<K, number>): K[] {
 }
 
 /** Per value of `of` (0..count-1), the positions holding it, ascending. */
-function groupBy(of: Uint16Array, count: number): Int32Array[] {
+function* groupBy(of: Uint16Array, count: number, s: Slices): Steps<Int32Array[]> {
   const sizes = new Int32Array(count);
-  for (const v of of) sizes[v]!++;
+  yield* loop(0, of.length, s, (from, to) => {
+    for (let pos = from; pos < to; pos++) sizes[of[pos]!]!++;
+  });
   const lists = Array.from(sizes, (n) => new Int32Array(n));
   const fill = new Int32Array(count);
-  for (let pos = 0; pos < of.length; pos++) lists[of[pos]!]![fill[of[pos]!]!++] = pos;
+  yield* loop(0, of.length, s, (from, to) => {
+    for (let pos = from; pos < to; pos++) lists[of[pos]!]![fill[of[pos]!]!++] = pos;
+  });
   return lists;
 }
 
@@ -340,6 +605,8 @@ interface Parts {
   postingKeys: Int32Array;
   /** 0, 1, 2, ...: every position, to walk when no list is shorter. */
   all: Int32Array;
+  /** Every position by item number (positions with the same number in their order). */
+  byNumber: Int32Array;
 }
 
 /** A run of positions, ascending: a slice of a bigger array. */
@@ -364,11 +631,14 @@ const ORDER_STEP_COST = 8;
 export class KeyIndex {
   /** Scratch marks by position for gathering without sorting; left all clear after each use. */
   private seen: Uint8Array | null = null;
-  /** Every position by item number, made when first asked for. */
-  private byNumber: Int32Array | null = null;
   private names: { sites: number[]; categories: string[] } | null = null;
 
   constructor(private readonly p: Parts) {}
+
+  /** What the index is made of, for a builder copying items from it. */
+  get parts(): Readonly<Parts> {
+    return this.p;
+  }
 
   get size(): number {
     return this.p.refs.length;
@@ -401,10 +671,7 @@ export class KeyIndex {
    * was written, which may have met it at its old place and its new one.
    */
   positionsOf(itemNumber: number): number[] {
-    const numbers = this.p.numbers;
-    const byNumber = (this.byNumber ??= Int32Array.from({ length: numbers.length }, (_, i) => i).sort(
-      (a, b) => numbers[a]! - numbers[b]!,
-    ));
+    const { numbers, byNumber } = this.p;
     let lo = 0;
     let hi = byNumber.length;
     while (lo < hi) {
