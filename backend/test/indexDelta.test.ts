@@ -768,4 +768,31 @@ describe('a new base made between other work', () => {
     }, 1_000_000);
     assert.ok(pauses > 0, 'no pause while the index was made');
   });
+
+  test('a first making lets other work run while the base is made', async () => {
+    const rows = manyRows();
+    // The rows are read without waiting on anything: only the making can let other work in.
+    let ticks = 0;
+    let making = true;
+    const tick = () => {
+      ticks++;
+      if (making) setImmediate(tick);
+    };
+    const held = new HeldIndex({
+      async *rows() {
+        yield rows;
+      },
+      places: async () => PLACES,
+      version: async () => '1',
+      freshVersion: async () => '1',
+      changedSince: () => [],
+      rowsOf: async () => [],
+      written: () => {},
+    });
+    setImmediate(tick);
+    await held.build();
+    making = false;
+    assert.ok(ticks > 1, `other work ran ${ticks} times while the index was made`);
+    assert.ok(await held.current('1'));
+  });
 });

@@ -253,7 +253,9 @@ export class HeldIndex {
         }
         continue;
       }
-      let index = LiveIndex.of(builder.finish(places), places);
+      // Made between other work: searches meanwhile take the store's path, as while the rows are read.
+      const base = await builder.finishSliced(places, () => new Promise((resolve) => setImmediate(resolve)));
+      let index = LiveIndex.of(base, places);
       let made = version;
       const fresh = await this.source.freshVersion();
       if (fresh !== version) {
