@@ -63,8 +63,7 @@ class Layer {
       if (i % slice === slice - 1) await pause();
       builder.add(rows[i]!);
     }
-    await pause();
-    return new Layer(changes, rows, builder.finish(places));
+    return new Layer(changes, rows, await builder.finishSliced(places, pause));
   }
 
   withPlaces(places: SitePlace[]): Layer {
