@@ -4,6 +4,15 @@ import { FOLD_AT, type ItemChange, LiveIndex, SETTLE_AT } from './indexDelta.js'
 import { KeyIndexBuilder, KeyOrderError, type KeyRow, type SitePlace } from './keyIndex.js';
 import type { DataChanges } from './types.js';
 
+/**
+ * Changes on top past this many are folded into a new base: a sixteenth of the base, so that the
+ * changes held beside it stay small against it, and no fewer than FOLD_AT, so that a small base
+ * is not made again every few changes.
+ */
+export function foldAtFor(baseSize: number): number {
+  return Math.max(FOLD_AT, Math.ceil(baseSize / 16));
+}
+
 /** Where a store reads its key rows and its data version from. */
 export interface KeySource {
   /** The rows in answer order, in chunks. */
@@ -75,7 +84,7 @@ export class HeldIndex {
   constructor(
     private readonly source: KeySource,
     /** Changes on top past this many items are folded into a new base... */
-    private readonly foldAt = FOLD_AT,
+    private readonly foldAt: number | null = null,
     /** ...this many rows at a time between other work. */
     private readonly foldSlice = 8192,
     /** Changes in the index's newer layers past this many are settled into its deep layer. */
@@ -207,14 +216,14 @@ export class HeldIndex {
 
   /**
    * In the background, one at a time: folds a new base once the changes on top have grown past
-   * FOLD_AT, or settles the changed items into the index's deep layer once its newer layers have
+   * foldAtFor, or settles the changed items into the index's deep layer once its newer layers have
    * grown past SETTLE_AT, so that each change stays cheap to put on top.
    */
   private foldIfDue(): void {
     const held = this.held;
     if (!held || this.folding) return;
     const from = held.index;
-    const fold = from.changed >= this.foldAt;
+    const fold = from.changed >= (this.foldAt ?? foldAtFor(from.base.size));
     if (!fold && from.unsettled < this.settleAt) return;
     const job = fold ? from.fold(undefined, this.foldSlice) : from.settle(undefined, this.foldSlice);
     this.folding = job

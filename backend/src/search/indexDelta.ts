@@ -19,8 +19,8 @@ export interface ItemChange {
   row: KeyRow | null;
 }
 
-/** Items changed since the base past this many: base and changes are folded into a new base. */
-export const FOLD_AT = 65_536;
+/** The fewest items changed since the base that are folded into a new base (see foldAtFor). */
+export const FOLD_AT = 4096;
 /** The middle layer past this many items: settled into the deep layer in the background. */
 export const SETTLE_AT = 2048;
 /** The top layer past this many items: merged into the middle layer at once. */
