@@ -83,7 +83,7 @@ export class HeldIndex {
 
   constructor(
     private readonly source: KeySource,
-    /** Changes on top past this many items are folded into a new base... */
+    /** Changes on top past this many items are folded into a new base (null: foldAtFor the base)... */
     private readonly foldAt: number | null = null,
     /** ...this many rows at a time between other work. */
     private readonly foldSlice = 8192,
