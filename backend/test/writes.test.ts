@@ -504,23 +504,6 @@ describe('docs on SQLite', () => {
   const many = (count: number) =>
     Array.from({ length: count }, (_, k) => ({ ...item(1000 + k * 10, { endTs: NOW + k * 60 }), listedTs: NOW - 5 }));
 
-  test("a write waiting for another process's lets this one go on working, and is done once that one ends", async () => {
-    const store = await emptyStore('sqlite');
-    await store.data.replaceAll(SITES, many(3), 'import', NOW);
-    const other = new Database(path.join(locationOf(store).dataDir!, SQLITE_FILE));
-    try {
-      other.exec('BEGIN IMMEDIATE');
-      const writes = [store.data.upsertItems([item(1500)], NOW), store.data.withdrawItems([1000], NOW)];
-      // The process's other work runs while both wait: here, the other process's end of its write.
-      await new Promise((resolve) => setImmediate(resolve));
-      other.exec('COMMIT');
-      assert.deepEqual(await Promise.all(writes), [['listed'], ['withdrawn']], 'both done after the other write');
-    } finally {
-      if (other.inTransaction) other.exec('ROLLBACK');
-      other.close();
-    }
-  });
-
   test('a listing or a withdrawal leaves the docs of every other item as they were', async () => {
     const store = await emptyStore('sqlite');
     await store.data.replaceAll(SITES, many(300), 'import', NOW);

@@ -9,9 +9,6 @@ import type { AnswerVersions, DataInfo, DataSource, ItemRow, SiteRow } from '../
 
 export const SQLITE_FILE = 'kavora.sqlite';
 
-/** How long a write waits for another process's before it fails. */
-const BUSY_TIMEOUT_MS = 5000;
-
 /** Bytes the write-ahead log is cut back to when it starts over. */
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
@@ -135,7 +132,7 @@ export class SqliteConnection {
       // over it is cut back to this size, so a burst of writes (an import) leaves no lasting file.
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
       this.db.pragma('synchronous = NORMAL');
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
       // Searches read the full-text index, the filter table and the matched rows: mapped, they are
       // read straight from the operating system's cache, without a copy into SQLite's own.
@@ -240,28 +237,6 @@ export class SqliteConnection {
   /** Moves with every commit, this connection's or another's. */
   commitsSeen(): string {
     return `${this.stmt('PRAGMA data_version').pluck().get() as number}.${this.ownChanges}`;
-  }
-
-  /**
-   * Runs a write transaction begun with BEGIN IMMEDIATE (`work`), waiting for another process's
-   * write without holding up this one: SQLite's own wait for the lock sleeps the whole event loop,
-   * so here the lock is asked for without a wait and asked again a moment later, while searches
-   * go on. After the busy timeout, the last try waits as every other write does.
-   */
-  async writeWhenFree<T>(work: () => T): Promise<T> {
-    const until = Date.now() + BUSY_TIMEOUT_MS;
-    for (let wait = 0.25; Date.now() < until; wait = Math.min(wait * 2, 8)) {
-      this.db.pragma('busy_timeout = 0');
-      try {
-        return work();
-      } catch (err) {
-        if (!(err instanceof Database.SqliteError && err.code === 'SQLITE_BUSY')) throw err;
-      } finally {
-        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random())));
-    }
-    return work();
   }
 
   /** Statements that see one state of the database, whatever commits meanwhile. */

@@ -252,59 +252,53 @@ export class SqliteData implements DataRepository {
   }
 
   async upsertItems(items: NewItem[], now: number, opts: UpsertOptions = {}): Promise<ItemWrite[]> {
-    return this.conn.writeWhenFree(() =>
-      this.conn.db
-        .transaction((): ItemWrite[] => {
-          if (opts.demoOnly && !this.holdsDemo()) return items.map(() => 'not demo');
-          const names = new Map(this.conn.sitesNow().map((s) => [s.siteId, s.name]));
-          const out = items.map((it): ItemWrite => {
-            const siteName = names.get(it.siteId);
-            if (siteName === undefined) return 'unknown site';
-            const old = this.rows.stored(it.itemNumber);
-            const listed = { ...it, listedTs: upsertListing(it.listedTs, old?.listedTs, now) };
-            if (!old) {
-              this.rows.insert(listed, siteName);
-              this.conn.stmt(`DELETE FROM withdrawn_items WHERE item_number = ?`).run(it.itemNumber);
-              return 'listed';
-            }
-            if (old.json === itemJson(listed, siteName)) return 'unchanged';
-            this.rows.update(old, listed, siteName);
-            return 'changed';
-          });
-          const written = items
-            .filter((_, i) => out[i] === 'listed' || out[i] === 'changed')
-            .map((it) => it.itemNumber);
-          if (written.length > 0) {
-            this.markImported();
-            this.conn.logItems([...written, ...this.rows.takeMoved()]);
+    return this.conn.db
+      .transaction((): ItemWrite[] => {
+        if (opts.demoOnly && !this.holdsDemo()) return items.map(() => 'not demo');
+        const names = new Map(this.conn.sitesNow().map((s) => [s.siteId, s.name]));
+        const out = items.map((it): ItemWrite => {
+          const siteName = names.get(it.siteId);
+          if (siteName === undefined) return 'unknown site';
+          const old = this.rows.stored(it.itemNumber);
+          const listed = { ...it, listedTs: upsertListing(it.listedTs, old?.listedTs, now) };
+          if (!old) {
+            this.rows.insert(listed, siteName);
+            this.conn.stmt(`DELETE FROM withdrawn_items WHERE item_number = ?`).run(it.itemNumber);
+            return 'listed';
           }
-          return out;
-        })
-        .immediate(),
-    );
+          if (old.json === itemJson(listed, siteName)) return 'unchanged';
+          this.rows.update(old, listed, siteName);
+          return 'changed';
+        });
+        const written = items.filter((_, i) => out[i] === 'listed' || out[i] === 'changed').map((it) => it.itemNumber);
+        if (written.length > 0) {
+          this.markImported();
+          this.conn.logItems([...written, ...this.rows.takeMoved()]);
+        }
+        return out;
+      })
+      .immediate();
   }
 
   async withdrawItems(itemNumbers: number[], now: number): Promise<Withdrawal[]> {
-    return this.conn.writeWhenFree(() =>
-      this.conn.db
-        .transaction((): Withdrawal[] => {
-          const out = itemNumbers.map((n): Withdrawal => {
-            const old = this.rows.stored(n);
-            if (!old) {
-              const known = this.conn.stmt(`SELECT 1 FROM withdrawn_items WHERE item_number = ?`).get(n);
-              return known ? 'already' : 'unknown';
-            }
-            this.rows.remove(old);
-            this.conn
-              .stmt(`INSERT OR REPLACE INTO withdrawn_items (item_number, withdrawn_at) VALUES (?, ?)`)
-              .run(n, now);
-            return 'withdrawn';
-          });
-          this.conn.logItems(itemNumbers.filter((_, i) => out[i] === 'withdrawn'));
-          return out;
-        })
-        .immediate(),
-    );
+    return this.conn.db
+      .transaction((): Withdrawal[] => {
+        const out = itemNumbers.map((n): Withdrawal => {
+          const old = this.rows.stored(n);
+          if (!old) {
+            const known = this.conn.stmt(`SELECT 1 FROM withdrawn_items WHERE item_number = ?`).get(n);
+            return known ? 'already' : 'unknown';
+          }
+          this.rows.remove(old);
+          this.conn
+            .stmt(`INSERT OR REPLACE INTO withdrawn_items (item_number, withdrawn_at) VALUES (?, ?)`)
+            .run(n, now);
+          return 'withdrawn';
+        });
+        this.conn.logItems(itemNumbers.filter((_, i) => out[i] === 'withdrawn'));
+        return out;
+      })
+      .immediate();
   }
 
   async upsertSites(sites: SiteRow[]): Promise<SiteWrite[]> {
