@@ -9,6 +9,18 @@ export interface SiteRow {
   longitude: number;
 }
 
+/** Whether two rows of a site hold the same values. */
+export function sameSite(a: Omit<SiteRow, 'siteId'>, b: Omit<SiteRow, 'siteId'>): boolean {
+  return (
+    a.name === b.name &&
+    a.address === b.address &&
+    a.city === b.city &&
+    a.state === b.state &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude
+  );
+}
+
 /** An item as loaded into the store. */
 export interface NewItem {
   itemNumber: number;

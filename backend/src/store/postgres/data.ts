@@ -11,6 +11,7 @@ import {
   siteNames,
   upsertListing,
 } from '../common.js';
+import { sameSite } from '../rows.js';
 import type {
   AddOptions,
   DataInfo,
@@ -435,13 +436,7 @@ export class PgData implements DataRepository {
           out.push('listed');
           continue;
         }
-        const same =
-          old.name === s.name &&
-          old.address === s.address &&
-          old.city === s.city &&
-          old.state === s.state &&
-          old.latitude === s.latitude &&
-          old.longitude === s.longitude;
+        const same = sameSite(old, s);
         if (same) {
           out.push('unchanged');
           continue;

@@ -6,13 +6,13 @@ import {
   END_KEY,
   indexedWords,
   inEndOrder,
-  isNewStatus,
   itemJson,
   settleListing,
   SITE_KEY,
   siteNames,
   upsertListing,
 } from '../common.js';
+import { sameSite } from '../rows.js';
 import type {
   AddOptions,
   DataInfo,
@@ -30,7 +30,7 @@ import type {
   Withdrawal,
 } from '../types.js';
 import { categoryToken, type SqliteConnection } from './connection.js';
-import { DOC_GAP, SqliteRows } from './rows.js';
+import { DOC_GAP, ITEM_INSERT, itemValues, SqliteRows } from './rows.js';
 
 const STAGE_PAGE = 5000;
 
@@ -163,33 +163,14 @@ export class SqliteData implements DataRepository {
       `INSERT INTO sites (site_id, name, address, city, state, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of sites) insSite.run(s.siteId, s.name, s.address, s.city, s.state, s.latitude, s.longitude);
-    const insItem = this.conn.stmt(
-      `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new, address,
-         category, json, listed_ts, current_bid, bid_count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insItem = this.conn.stmt(ITEM_INSERT);
     const siteName = siteNames(sites);
     const insFts = this.conn.stmt(`INSERT INTO items_fts (rowid, words, cat) VALUES (CAST(? AS INTEGER), ?, ?)`);
     let doc = 0;
     for (const it of ordered) {
       doc += DOC_GAP;
-      insItem.run(
-        doc,
-        it.itemNumber,
-        it.auctionId,
-        it.title,
-        it.siteId,
-        it.imageUrl,
-        it.msrp,
-        it.endTs,
-        it.status,
-        isNewStatus(it.status) ? 1 : 0,
-        it.address,
-        it.category,
-        itemJson(it, siteName(it.siteId)),
-        it.listedTs,
-        ...bidColumns(it.bid),
-      );
+      // Reports are counted below, for every item at once.
+      insItem.run(itemValues(doc, it, siteName(it.siteId), 0));
       insFts.run(doc, indexedWords(it.title), categoryToken(it.category));
     }
     // Reports count against the category an item has now; a new category starts afresh.
@@ -319,13 +300,7 @@ export class SqliteData implements DataRepository {
               .run(...row);
             return 'listed';
           }
-          const same =
-            old.name === s.name &&
-            old.address === s.address &&
-            old.city === s.city &&
-            old.state === s.state &&
-            old.latitude === s.latitude &&
-            old.longitude === s.longitude;
+          const same = sameSite(old, s);
           if (same) return 'unchanged';
           this.conn
             .stmt(

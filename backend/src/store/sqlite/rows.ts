@@ -29,6 +29,33 @@ export interface StoredItem {
  * Docs stay in end order (end_ts, item_number), which FTS5's rowid order hands back; a write
  * touches its own rows and, when the room between two docs is used up, a small window around them.
  */
+/** An item's row into the items table: its values, in order, are itemValues'. */
+export const ITEM_INSERT = `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts,
+    status, is_new, address, category, reports, json, listed_ts, current_bid, bid_count)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The values of ITEM_INSERT for an item at `doc`. */
+export function itemValues(doc: number, it: ListedItem, siteName: string, reports: number): unknown[] {
+  return [
+    doc,
+    it.itemNumber,
+    it.auctionId,
+    it.title,
+    it.siteId,
+    it.imageUrl,
+    it.msrp,
+    it.endTs,
+    it.status,
+    isNewStatus(it.status) ? 1 : 0,
+    it.address,
+    it.category,
+    reports,
+    itemJson(it, siteName),
+    it.listedTs,
+    ...bidColumns(it.bid),
+  ];
+}
+
 export class SqliteRows {
   /** Items moved to another doc to make room since takeMoved last ran: the index must learn their refs. */
   private moved: number[] = [];
@@ -59,30 +86,7 @@ export class SqliteRows {
       .pluck()
       .get(it.itemNumber, it.category) as number;
     const isNew = isNewStatus(it.status) ? 1 : 0;
-    this.conn
-      .stmt(
-        `INSERT INTO items (doc, item_number, auction_id, title, site_id, image_url, msrp, end_ts, status, is_new,
-           address, category, reports, json, listed_ts, current_bid, bid_count)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        doc,
-        it.itemNumber,
-        it.auctionId,
-        it.title,
-        it.siteId,
-        it.imageUrl,
-        it.msrp,
-        it.endTs,
-        it.status,
-        isNew,
-        it.address,
-        it.category,
-        reports,
-        itemJson(it, siteName),
-        it.listedTs,
-        ...bidColumns(it.bid),
-      );
+    this.conn.stmt(ITEM_INSERT).run(itemValues(doc, it, siteName, reports));
     this.conn
       .stmt(`INSERT INTO item_filters (doc, site_id, is_new, category, reports) VALUES (?, ?, ?, ?, ?)`)
       .run(doc, it.siteId, isNew, it.category, reports);
