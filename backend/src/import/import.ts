@@ -14,7 +14,7 @@ import { ConfigError, storeOptions } from '../config.js';
 import { generateDemo } from '../demo/demo.js';
 import { openStore } from '../store/index.js';
 import type { ItemStaging, StagedItem } from '../store/types.js';
-import { progress, progressSeconds } from './progress.js';
+import { fileArgument, progress, progressSeconds } from './progress.js';
 import { categoriser, RecordChecker, recordId, SHAPE } from './recordCheck.js';
 
 const USAGE = `usage: npm run backend:import -- FILE
@@ -235,19 +235,10 @@ async function stage(file: string, staging: ItemStaging, everySeconds: number): 
 // Exit codes: 0 everything imported, 2 imported without the rejected records,
 // 1 nothing applied.
 async function main(argv: string[]): Promise<number> {
-  const file = argv[0];
-  if (!file || argv.length > 1) {
-    process.stderr.write(USAGE);
-    return 1;
-  }
+  const file = fileArgument(argv, USAGE, 'nothing imported');
+  if (file === null) return 1;
   const started = performance.now();
   const everySeconds = progressSeconds();
-  try {
-    fs.accessSync(file, fs.constants.R_OK);
-  } catch (err) {
-    process.stderr.write(`cannot read ${file}: ${(err as Error).message}; nothing imported\n`);
-    return 1;
-  }
   const store = await openStore(storeOptions());
   try {
     const staging = await store.data.stageItems();

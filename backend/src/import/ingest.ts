@@ -5,7 +5,7 @@ import { nowSeconds } from '../clock.js';
 import { ConfigError, storeOptions } from '../config.js';
 import { CatalogueChanges, MAX_BATCH, withdraws } from '../ingest/changes.js';
 import { openStore } from '../store/index.js';
-import { progress, progressSeconds } from './progress.js';
+import { fileArgument, progress, progressSeconds } from './progress.js';
 
 const USAGE = `usage: npm run backend:ingest -- FILE.ndjson
   one change per line, applied in file order:
@@ -135,19 +135,10 @@ async function apply(file: string, changes: CatalogueChanges, everySeconds: numb
 
 // Exit codes: 0 every change applied, 2 applied without the rejected lines, 1 nothing applied.
 async function main(argv: string[]): Promise<number> {
-  const file = argv[0];
-  if (!file || argv.length > 1) {
-    process.stderr.write(USAGE);
-    return 1;
-  }
+  const file = fileArgument(argv, USAGE, 'nothing applied');
+  if (file === null) return 1;
   const started = performance.now();
   const everySeconds = progressSeconds();
-  try {
-    fs.accessSync(file, fs.constants.R_OK);
-  } catch (err) {
-    process.stderr.write(`cannot read ${file}: ${(err as Error).message}; nothing applied\n`);
-    return 1;
-  }
   // It never searches: no search index of its own. Running services follow the change log.
   const store = await openStore({ ...storeOptions(), keyIndex: false });
   try {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import cliProgress from 'cli-progress';
 
 import { ConfigError } from '../config.js';
@@ -51,4 +53,23 @@ export function progress(verb: 'read' | 'loaded', total: number, everySeconds: n
       bar?.stop();
     },
   };
+}
+
+/**
+ * The one file a command is given, readable; null once it has said on standard error why not
+ * (`nothing`: how the command says it changed nothing).
+ */
+export function fileArgument(argv: string[], usage: string, nothing: string): string | null {
+  const file = argv[0];
+  if (!file || argv.length > 1) {
+    process.stderr.write(usage);
+    return null;
+  }
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch (err) {
+    process.stderr.write(`cannot read ${file}: ${(err as Error).message}; ${nothing}\n`);
+    return null;
+  }
+  return file;
 }
